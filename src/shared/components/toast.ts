@@ -1,0 +1,18 @@
+import { toast } from "sonner";
+
+const DURATION_MS = 4000;
+
+/** Green message bar for 4 s. */
+export function showSuccess(text: string): void {
+  toast.success(text, { duration: DURATION_MS, className: "kelvra-toast kelvra-toast--success" });
+}
+
+/** Red message bar for 4 s. */
+export function showError(text: string): void {
+  toast.error(text, { duration: DURATION_MS, className: "kelvra-toast kelvra-toast--error" });
+}
+
+/** Amber message bar for 4 s (warnings such as an offline server). */
+export function showWarning(text: string): void {
+  toast.warning(text, { duration: DURATION_MS, className: "kelvra-toast kelvra-toast--warning" });
+}

@@ -1,0 +1,42 @@
+import { createContext, useContext } from "react";
+
+/** The two ways of moving between pages, and closing the top page. */
+export interface Navigator {
+  /** Replaces the whole page stack with the page of `location`. */
+  go(location: string): void;
+  /** Pushes the page of `location`; completes with what that page hands back when popped. */
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  /** Closes the top page, handing `value` to whoever pushed it. */
+  pop(value?: unknown): void;
+  /** True when there is a page underneath the top one. */
+  canPop(): boolean;
+}
+
+export const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("useNavigator outside the router");
+  return nav;
+}
+
+/** A navigator that records moves, for component tests. */
+export function fakeNavigator(): Navigator & { moves: string[]; results: unknown[] } {
+  const moves: string[] = [];
+  const results: unknown[] = [];
+  return {
+    moves,
+    results,
+    go: (l) => {
+      moves.push(`go ${l}`);
+    },
+    push: async <T>(l: string, extra?: unknown) => {
+      moves.push(extra === undefined ? `push ${l}` : `push ${l} ${String(extra)}`);
+      return results.shift() as T | undefined;
+    },
+    pop: (v) => {
+      moves.push(v === undefined ? "pop" : "pop value");
+    },
+    canPop: () => true,
+  };
+}

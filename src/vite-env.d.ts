@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD__: string;
+
+interface ImportMetaEnv {
+  /** Backend base URL: https://host[:port], or http:// for a loopback host in development. */
+  readonly VITE_API_BASE_URL?: string;
+  /** Error-reporting DSN; reporting is off when empty. */
+  readonly VITE_SENTRY_DSN?: string;
+}
