@@ -1,4 +1,6 @@
 import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import svgr from "vite-plugin-svgr";
 import { defineConfig } from "vitest/config";
 
 const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
@@ -18,6 +20,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [react(), svgr()],
         resolve: { alias },
         define,
         test: {

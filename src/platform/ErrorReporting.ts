@@ -11,7 +11,10 @@ export interface ErrorReporting {
   captureException(error: unknown): void;
 }
 
-export function fakeErrorReporting(): ErrorReporting & { options: ErrorReportingOptions[]; errors: unknown[] } {
+export function fakeErrorReporting(): ErrorReporting & {
+  options: ErrorReportingOptions[];
+  errors: unknown[];
+} {
   const options: ErrorReportingOptions[] = [];
   const errors: unknown[] = [];
   return {

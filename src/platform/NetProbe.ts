@@ -6,9 +6,7 @@ export interface NetProbe {
   tcpConnect(host: string, port: number, timeoutMs: number): Promise<void>;
 }
 
-export function fakeNetProbe(
-  behaviour: Partial<NetProbe> = {},
-): NetProbe & { calls: string[] } {
+export function fakeNetProbe(behaviour: Partial<NetProbe> = {}): NetProbe & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
