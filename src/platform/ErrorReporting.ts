@@ -11,6 +11,25 @@ export interface ErrorReporting {
   captureException(error: unknown): void;
 }
 
+type SentryModule = typeof import("@sentry/capacitor");
+
+// Loaded only when a DSN is configured, so builds without reporting never fetch the SDK chunk.
+let sentry: SentryModule | null = null;
+
+export const errorReporting: ErrorReporting = {
+  async init({ dsn, environment, tracesSampleRate }, app) {
+    if (dsn !== "") {
+      const [Sentry, SentryReact] = await Promise.all([import("@sentry/capacitor"), import("@sentry/react")]);
+      Sentry.init({ dsn, environment, tracesSampleRate }, SentryReact.init);
+      sentry = Sentry;
+    }
+    await app();
+  },
+  captureException(error) {
+    sentry?.captureException(error);
+  },
+};
+
 export function fakeErrorReporting(): ErrorReporting & {
   options: ErrorReportingOptions[];
   errors: unknown[];

@@ -1,9 +1,34 @@
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { Capacitor } from "@capacitor/core";
+import { WebSecureStore } from "./WebSecureStore";
+
 /** Key-value store for secrets (tokens, device id), encrypted at rest. */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
+
+/** Android Keystore-backed storage. */
+const nativeSecureStore: SecureStore = {
+  read: (key) => SecureStorage.getItem(key),
+  write: (key, value) => SecureStorage.setItem(key, value),
+  delete: (key) => SecureStorage.removeItem(key),
+};
+
+// The plugin's own browser fallback keeps values in plain localStorage, so the browser gets ours.
+let webStore: WebSecureStore | null = null;
+function current(): SecureStore {
+  if (Capacitor.isNativePlatform()) return nativeSecureStore;
+  webStore ??= new WebSecureStore();
+  return webStore;
+}
+
+export const secureStore: SecureStore = {
+  read: (key) => current().read(key),
+  write: (key, value) => current().write(key, value),
+  delete: (key) => current().delete(key),
+};
 
 /** In-memory store for tests; `data` is exposed for assertions. */
 export function fakeSecureStore(initial: Record<string, string> = {}): SecureStore & {

@@ -1,8 +1,45 @@
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Capacitor } from "@capacitor/core";
+
 /** Opens an address in an outside application (browser, payment app). */
 export interface UrlOpener {
   /** True when the address was handed on. */
   openExternal(url: string): Promise<boolean>;
 }
+
+/**
+ * Only web pages are handed on: the address comes from the backend, and a `javascript:` or `data:`
+ * address opened from the app's own window would run in our origin.
+ */
+export function isOpenableUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "https:" || protocol === "http:";
+  } catch {
+    return false;
+  }
+}
+
+function openInBrowser(url: string): boolean {
+  // "noopener" in the features string makes window.open return null even on success, so the
+  // opener link is cut by hand instead; that still tells a blocked pop-up from an opened tab.
+  const opened = window.open(url, "_blank");
+  if (!opened) return false;
+  opened.opener = null;
+  return true;
+}
+
+export const urlOpener: UrlOpener = {
+  async openExternal(url) {
+    if (!isOpenableUrl(url)) return false;
+    try {
+      if (!Capacitor.isNativePlatform()) return openInBrowser(url);
+      return (await AppLauncher.openUrl({ url })).completed;
+    } catch {
+      return false;
+    }
+  },
+};
 
 export function fakeUrlOpener(result = true): UrlOpener & { opened: string[] } {
   const opened: string[] = [];

@@ -1,0 +1,23 @@
+import type { Db } from "../db/openDatabase";
+
+export type PromoCheck =
+  | { kind: "ok"; code: string; discountPercent: number }
+  | { kind: "not_found" }
+  | { kind: "expired" }
+  | { kind: "other_plan" };
+
+/** Codes are matched without regard to case or surrounding blanks. */
+export function checkPromo(db: Db, now: number, rawCode: string, planId: number): PromoCheck {
+  const code = rawCode.trim().toUpperCase();
+  const row = db
+    .prepare("SELECT code, discount_percent, plan_id, expires_at FROM promo_codes WHERE code = ?")
+    .get(code) as { code: string; discount_percent: number; plan_id: number | null; expires_at: number | null } | undefined;
+  if (!row) return { kind: "not_found" };
+  if (row.expires_at !== null && row.expires_at <= now) return { kind: "expired" };
+  if (row.plan_id !== null && row.plan_id !== planId) return { kind: "other_plan" };
+  return { kind: "ok", code: row.code, discountPercent: row.discount_percent };
+}
+
+export function discounted(price: number, percent: number): number {
+  return Math.round(price * (100 - percent)) / 100;
+}

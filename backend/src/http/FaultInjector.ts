@@ -1,0 +1,72 @@
+export interface FaultSpec {
+  method: string;
+  path: string;
+  status?: number;
+  delayMs?: number;
+  malformed?: boolean;
+  drop?: boolean;
+  times?: number;
+  body?: unknown;
+}
+
+interface ArmedFault extends FaultSpec {
+  remaining: number;
+}
+
+/** Test-mode failures for the next calls of a route, and a call count per route pattern. */
+export class FaultInjector {
+  private faults: ArmedFault[] = [];
+  private readonly counts = new Map<string, number>();
+
+  add(spec: FaultSpec): void {
+    this.faults.push({ ...spec, method: spec.method.toUpperCase(), remaining: spec.times ?? 1 });
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  /** The fault for this call, if one is armed; `path` may name the pattern or the concrete path. */
+  take(method: string, pattern: string, path: string): FaultSpec | undefined {
+    const fault = this.faults.find(
+      (f) => f.remaining > 0 && f.method === method && (f.path === pattern || f.path === path),
+    );
+    if (!fault) return undefined;
+    fault.remaining -= 1;
+    if (fault.remaining === 0) this.faults = this.faults.filter((f) => f !== fault);
+    return fault;
+  }
+
+  count(key: string): void {
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+  }
+
+  countsSnapshot(): Record<string, number> {
+    return Object.fromEntries(this.counts);
+  }
+
+  reset(): void {
+    this.clear();
+    this.counts.clear();
+  }
+}
+
+export function parseFaultSpec(body: Record<string, unknown>): FaultSpec | string {
+  const { method, path, status, delayMs, malformed, drop, times } = body;
+  if (typeof method !== "string" || method === "") return "method is required";
+  if (typeof path !== "string" || !path.startsWith("/")) return "path is required";
+  if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599))
+    return "status must be an HTTP status";
+  if (delayMs !== undefined && !(Number.isInteger(delayMs) && (delayMs as number) >= 0))
+    return "delayMs must be a non-negative integer";
+  if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1))
+    return "times must be a positive integer";
+  const spec: FaultSpec = { method, path };
+  if (status !== undefined) spec.status = status as number;
+  if (delayMs !== undefined) spec.delayMs = delayMs as number;
+  if (malformed === true) spec.malformed = true;
+  if (drop === true) spec.drop = true;
+  if (times !== undefined) spec.times = times as number;
+  if ("body" in body) spec.body = body.body;
+  return spec;
+}

@@ -1,0 +1,80 @@
+import { Hono } from "hono";
+import { isoTime } from "../clock";
+import { bindDevice, describeDevice } from "../domain/devices";
+import { trafficJson } from "../domain/format";
+import { type ServerRow, vlessProfile } from "../domain/profiles";
+import { getUser, isActive, type UserRow } from "../domain/users";
+import type { AppEnv, Deps } from "../http/AppEnv";
+import { fail } from "../http/respond";
+
+export function subscriptionUrl(deps: Deps, user: UserRow): string | null {
+  return user.subscription_token ? `${deps.publicUrl()}/sub/${user.subscription_token}` : null;
+}
+
+export function referralLink(deps: Deps, user: UserRow): string {
+  return `${deps.publicUrl()}/r/${user.referral_code}`;
+}
+
+/** The signed-in account: profile, subscription link and connection profiles. */
+export function accountRoutes(deps: Deps): Hono<AppEnv> {
+  const { db, clock } = deps;
+  const app = new Hono<AppEnv>();
+
+  app.get("/profile", (c) => {
+    const user = getUser(db, c.get("userId"));
+    const active = isActive(user, clock.now());
+    return c.json({
+      user: {
+        id: user.id,
+        email: user.email,
+        username: null,
+        first_name: "",
+        language_code: "ru",
+        is_active: active,
+        vpn_expires_at: isoTime(user.expires_at),
+        remnawave_uuid: user.vpn_uuid,
+        subscription_url: active ? subscriptionUrl(deps, user) : null,
+        referral_link: referralLink(deps, user),
+        created_at: isoTime(user.created_at),
+      },
+      traffic: trafficJson(user.traffic_used_bytes, user.traffic_limit_bytes),
+      subscription: {
+        is_active: active,
+        plan_id: user.plan_id,
+        plan_name: user.plan_name,
+        expires_at: isoTime(user.expires_at),
+        device_limit: user.device_limit,
+      },
+    });
+  });
+
+  app.get("/subscription", (c) => {
+    const user = getUser(db, c.get("userId"));
+    const active = isActive(user, clock.now());
+    return c.json({
+      url: active ? subscriptionUrl(deps, user) : null,
+      is_active: active,
+      plan_name: user.plan_name,
+      expires_at: isoTime(user.expires_at),
+    });
+  });
+
+  // Order matters: an account without a plan hears 402 first, so the phone can offer the trial.
+  app.get("/vpn-configs", (c) => {
+    const hwid = c.req.header("X-Device-Id")?.trim() ?? "";
+    if (hwid === "" || hwid.length > 128) return fail(c, 400, "X-Device-Id header is required");
+    const now = clock.now();
+    const user = getUser(db, c.get("userId"));
+    if (!isActive(user, now)) return fail(c, 402, "No active subscription");
+    if (!user.vpn_uuid) return fail(c, 404, "VPN account not found");
+    const bound = bindDevice(db, now, user.id, user.device_limit, hwid, describeDevice(c.req.header("User-Agent")));
+    if (bound === "limit_reached") return fail(c, 409, "Device limit reached");
+    const servers = db
+      .prepare("SELECT * FROM servers WHERE is_online = 1 ORDER BY sort_order, id")
+      .all() as ServerRow[];
+    const uuid = user.vpn_uuid;
+    return c.json({ configs: servers.map((s) => vlessProfile(s, uuid)) });
+  });
+
+  return app;
+}

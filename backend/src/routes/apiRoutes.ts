@@ -1,0 +1,25 @@
+import { Hono } from "hono";
+import type { AppEnv, Deps } from "../http/AppEnv";
+import { accountRoutes } from "./account";
+import { authRoutes } from "./auth";
+import { catalogRoutes } from "./catalog";
+import { deviceRoutes } from "./devices";
+import { paymentRoutes } from "./payments";
+import { referralRoutes } from "./referrals";
+import { reportRoutes } from "./reports";
+import { trialRoutes } from "./trial";
+
+/** Everything under /api; authentication is checked before any of it runs. */
+export function apiRoutes(deps: Deps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.get("/health", (c) => c.json({ status: "ok" }));
+  app.route("/auth", authRoutes(deps));
+  app.route("/", catalogRoutes(deps));
+  app.route("/user", accountRoutes(deps));
+  app.route("/payments", paymentRoutes(deps));
+  app.route("/trial", trialRoutes(deps));
+  app.route("/devices", deviceRoutes(deps));
+  app.route("/referrals", referralRoutes(deps));
+  app.route("/", reportRoutes(deps));
+  return app;
+}

@@ -1,0 +1,220 @@
+import { describe, expect, it, vi } from "vitest";
+import { fakeSecureStore } from "@/platform/SecureStore";
+import { ApiClient } from "./ApiClient";
+import { type FakeHandler, type FakeRequest, fakeAdapter } from "./fakeAdapter";
+import { HttpFailure, HttpFailureKind } from "./HttpFailure";
+
+const BASE = "https://api.test";
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const nextMacrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function setup(handler: FakeHandler, stored: Record<string, string> = {}) {
+  const store = fakeSecureStore(stored);
+  const adapter = fakeAdapter(handler);
+  const api = new ApiClient({ baseUrl: BASE, secureStore: store, adapter });
+  const calls = (url: string) => adapter.requests.filter((r) => r.url === url);
+  return { api, store, adapter, calls };
+}
+
+const bearer = (r: FakeRequest) => r.headers.authorization;
+
+describe("request handler", () => {
+  it("sends the stored access token and nothing else of its own", async () => {
+    const { api, calls } = setup(() => ({ status: 200, data: { servers: [] } }), { jwt_token: "A" });
+    await api.getServers();
+    const [request] = calls("/api/servers");
+    expect(bearer(request!)).toBe("Bearer A");
+    expect(request!.headers["x-device-id"]).toBeUndefined();
+  });
+
+  it("sends no Authorization header without a token", async () => {
+    const { api, calls } = setup(() => ({ status: 200, data: { servers: [] } }));
+    await api.getServers();
+    expect(bearer(calls("/api/servers")[0]!)).toBeUndefined();
+  });
+});
+
+describe("refresh on 401", () => {
+  it("refreshes once for three concurrent 401s and repeats each with the new token", async () => {
+    const gate = deferred<void>();
+    const { api, store, calls } = setup(
+      async (r) => {
+        if (r.url === "/api/auth/refresh") {
+          await gate.promise;
+          return { status: 200, data: { token: "B", refresh_token: "R2" } };
+        }
+        if (bearer(r) !== "Bearer B") return { status: 401, data: { detail: "expired" } };
+        return { status: 200, data: { url: r.url, servers: [{ id: 1 }] } };
+      },
+      { jwt_token: "A", refresh_token: "R1" },
+    );
+
+    const results = Promise.all([api.getServers(), api.getUserProfile(), api.getReferralStats()]);
+    await vi.waitFor(() => expect(calls("/api/auth/refresh")).toHaveLength(1));
+    await nextMacrotask();
+    gate.resolve();
+    const [servers, profile, stats] = await results;
+
+    expect(servers).toEqual([{ id: 1 }]);
+    expect(profile.url).toBe("/api/user/profile");
+    expect(stats.url).toBe("/api/referrals/stats");
+    expect(calls("/api/auth/refresh")).toHaveLength(1);
+    expect(calls("/api/auth/refresh")[0]!.data).toEqual({ refresh_token: "R1" });
+    expect(bearer(calls("/api/auth/refresh")[0]!)).toBeUndefined();
+    for (const url of ["/api/servers", "/api/user/profile", "/api/referrals/stats"]) {
+      expect(calls(url).map(bearer)).toEqual(["Bearer A", "Bearer B"]);
+    }
+    expect(Object.fromEntries(store.data)).toEqual({ jwt_token: "B", refresh_token: "R2" });
+  });
+
+  it("starts a new refresh for a 401 that arrives after the last one finished", async () => {
+    let token = 0;
+    const { api, calls } = setup(
+      (r) => {
+        if (r.url === "/api/auth/refresh") return { status: 200, data: { token: `T${++token}` } };
+        // Each access token is good for exactly one request.
+        const used = calls("/api/servers").filter((c) => bearer(c) === bearer(r)).length;
+        return used > 1 || bearer(r) === "Bearer A" ? { status: 401 } : { status: 200, data: {} };
+      },
+      { jwt_token: "A", refresh_token: "R" },
+    );
+    await api.getServers();
+    await api.getServers();
+    expect(calls("/api/auth/refresh")).toHaveLength(2);
+  });
+
+  it.each([
+    { refreshStatus: 403, tokensAfter: {} },
+    { refreshStatus: 401, tokensAfter: {} },
+    { refreshStatus: 500, tokensAfter: { jwt_token: "A", refresh_token: "R" } },
+  ])("refresh answered $refreshStatus: waiters get their first 401", async ({ refreshStatus, tokensAfter }) => {
+    const { api, store, calls } = setup(
+      (r) => (r.url === "/api/auth/refresh" ? { status: refreshStatus } : { status: 401, data: { n: r.url } }),
+      { jwt_token: "A", refresh_token: "R" },
+    );
+    const failures = await Promise.all(
+      [api.getServers(), api.getDevices()].map((p) => p.then(() => null, (e: unknown) => e)),
+    );
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(HttpFailure);
+      expect(failure).toMatchObject({ kind: HttpFailureKind.badResponse, status: 401 });
+    }
+    expect((failures[1] as HttpFailure).body).toEqual({ n: "/api/devices" });
+    expect(calls("/api/auth/refresh")).toHaveLength(1);
+    expect(Object.fromEntries(store.data)).toEqual(tokensAfter);
+  });
+
+  it("keeps the tokens when the refresh cannot reach the backend", async () => {
+    const { api, store } = setup(
+      (r) => (r.url === "/api/auth/refresh" ? { errorCode: "ERR_NETWORK" } : { status: 401 }),
+      { jwt_token: "A", refresh_token: "R" },
+    );
+    await expect(api.getPlans()).rejects.toMatchObject({ status: 401 });
+    expect(store.data.size).toBe(2);
+  });
+
+  it("refreshes without a stored refresh token to false: tokens cleared, no request", async () => {
+    const { api, store, calls } = setup(() => ({ status: 401 }), { jwt_token: "A" });
+    await expect(api.getServers()).rejects.toMatchObject({ status: 401 });
+    expect(calls("/api/auth/refresh")).toHaveLength(0);
+    expect(store.data.size).toBe(0);
+  });
+
+  it("keeps the old refresh token when the refresh answer has none", async () => {
+    const { api, store } = setup(
+      (r) => {
+        if (r.url === "/api/auth/refresh") return { status: 200, data: { token: "B" } };
+        return bearer(r) === "Bearer B" ? { status: 200, data: {} } : { status: 401 };
+      },
+      { jwt_token: "A", refresh_token: "R" },
+    );
+    await api.getUserSubscription();
+    expect(Object.fromEntries(store.data)).toEqual({ jwt_token: "B", refresh_token: "R" });
+  });
+
+  it("repeats once only: a request still refused after a refresh fails with its first 401", async () => {
+    const { api, store, calls } = setup(
+      (r) =>
+        r.url === "/api/auth/refresh"
+          ? { status: 200, data: { token: "B", refresh_token: "R2" } }
+          : { status: 401, data: { attempt: calls("/api/servers").length } },
+      { jwt_token: "A", refresh_token: "R" },
+    );
+    await expect(api.getServers()).rejects.toMatchObject({ status: 401, body: { attempt: 1 } });
+    expect(calls("/api/auth/refresh")).toHaveLength(1);
+    expect(calls("/api/servers")).toHaveLength(2);
+    expect(store.data.get("refresh_token")).toBe("R2");
+  });
+
+  it.each([
+    ["/api/auth/email/verify", (api: ApiClient) => api.authEmailVerify("a@b.c", "000000", "")],
+    ["/api/auth/email", (api: ApiClient) => api.authEmail("a@b.c")],
+  ])("a 401 from %s never refreshes", async (_url, call) => {
+    const { api, store, calls } = setup(() => ({ status: 401 }), { jwt_token: "A", refresh_token: "R" });
+    await expect(call(api)).rejects.toMatchObject({ status: 401 });
+    expect(calls("/api/auth/refresh")).toHaveLength(0);
+    expect(store.data.size).toBe(2);
+  });
+});
+
+describe("login and logout", () => {
+  it.each([
+    { refCode: "", sent: { email: "a@b.c", code: "123456" } },
+    { refCode: "FRIEND", sent: { email: "a@b.c", code: "123456", ref_code: "FRIEND" } },
+  ])("authEmailVerify with invite $refCode", async ({ refCode, sent }) => {
+    const { api, store, calls } = setup(() => ({ status: 200, data: { token: "T", refresh_token: "R" } }));
+    const body = await api.authEmailVerify("a@b.c", "123456", refCode);
+    expect(calls("/api/auth/email/verify")[0]!.data).toEqual(sent);
+    expect(body).toEqual({ token: "T", refresh_token: "R" });
+    expect(Object.fromEntries(store.data)).toEqual({ jwt_token: "T", refresh_token: "R" });
+  });
+
+  it.each([{}, { token: 5 }, { token: "T", refresh_token: 7 }])(
+    "authEmailVerify fails on a malformed token answer %j and stores nothing",
+    async (answer) => {
+      const { api, store } = setup(() => ({ status: 200, data: answer }));
+      await expect(api.authEmailVerify("a@b.c", "1", "")).rejects.toThrow();
+      expect(store.data.size).toBe(0);
+    },
+  );
+
+  it("hasToken looks at the refresh token only", async () => {
+    const handler = () => ({ status: 200 });
+    expect(await setup(handler, { refresh_token: "R" }).api.hasToken()).toBe(true);
+    expect(await setup(handler, { jwt_token: "A" }).api.hasToken()).toBe(false);
+  });
+
+  it("logout sends the refresh token with the bearer token, then clears both", async () => {
+    const { api, store, calls } = setup(() => ({ status: 204 }), { jwt_token: "A", refresh_token: "R" });
+    await api.logout();
+    const [request] = calls("/api/auth/logout");
+    expect(request!.data).toEqual({ refresh_token: "R" });
+    expect(bearer(request!)).toBe("Bearer A");
+    expect(store.data.size).toBe(0);
+  });
+
+  it.each([
+    ["refused", { status: 401 }],
+    ["offline", { errorCode: "ERR_NETWORK" }],
+  ] as const)("logout still clears the tokens when %s", async (_name, reply) => {
+    const { api, store, calls } = setup(() => reply, { jwt_token: "A", refresh_token: "R" });
+    await api.logout();
+    expect(store.data.size).toBe(0);
+    expect(calls("/api/auth/refresh")).toHaveLength(0);
+  });
+
+  it("logout without a refresh token sends nothing and still deletes the access token", async () => {
+    const { api, store, adapter } = setup(() => ({ status: 200 }), { jwt_token: "A" });
+    await api.logout();
+    expect(adapter.requests).toHaveLength(0);
+    expect(store.data.size).toBe(0);
+  });
+});

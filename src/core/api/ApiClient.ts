@@ -1,0 +1,308 @@
+import axios, { type AxiosAdapter, type AxiosInstance, isAxiosError } from "axios";
+import { isJsonObject, JsonFormatError, type JsonObject, JsonReader } from "@/core/models/json";
+import { type Clock, systemClock } from "@/platform/Clock";
+import { type Random, secureRandom } from "@/platform/Random";
+import { type SecureStore, secureStore } from "@/platform/SecureStore";
+import { ApiConstants } from "./ApiConstants";
+import { installAuthInterceptors } from "./authInterceptors";
+import { DeviceLimitReachedException } from "./DeviceLimitReachedException";
+import { HttpFailure } from "./HttpFailure";
+import * as oneOff from "./oneOffRequests";
+import { objectBody, objectListUnder, objectsOnly } from "./responseShape";
+import { uuidV4 } from "./uuidV4";
+
+export { DeviceLimitReachedException } from "./DeviceLimitReachedException";
+export { HttpFailure, HttpFailureKind } from "./HttpFailure";
+
+export interface ApiClientOptions {
+  /** Backend base URL; the build setting by default. */
+  baseUrl?: string;
+  secureStore?: SecureStore;
+  random?: Random;
+  /** Times the health request. */
+  clock?: Clock;
+  /** axios adapter for every client this instance builds; tests pass a fake. */
+  adapter?: AxiosAdapter;
+}
+
+const JWT_TOKEN = "jwt_token";
+const REFRESH_TOKEN = "refresh_token";
+const DEVICE_ID = "device_id";
+const TIMEOUT_MS = 10_000;
+
+/**
+ * The one gateway to the backend: a shared authenticated client with single-flight token refresh,
+ * the login operations and every resource request. Failures are thrown as `HttpFailure`; an answer
+ * of the wrong shape as `JsonFormatError`.
+ */
+export class ApiClient {
+  private static _instance: ApiClient | null = null;
+
+  static get instance(): ApiClient {
+    ApiClient._instance ??= new ApiClient();
+    return ApiClient._instance;
+  }
+
+  /** Why the last telemetry upload was refused; null after a successful one. */
+  lastTelemetryError: string | null = null;
+
+  private readonly _baseUrl: string;
+  private readonly _storage: SecureStore;
+  private readonly _random: Random;
+  private readonly _clock: Clock;
+  private readonly _adapter: AxiosAdapter | undefined;
+  private readonly _client: AxiosInstance;
+  private readonly _oneOff: oneOff.OneOffContext;
+  private _deviceId: string | null = null;
+  private _deviceIdLoad: Promise<string> | null = null;
+  private _refreshFuture: Promise<boolean> | null = null;
+
+  constructor(options: ApiClientOptions = {}) {
+    this._baseUrl = options.baseUrl ?? ApiConstants.requireBaseUrl();
+    this._storage = options.secureStore ?? secureStore;
+    this._random = options.random ?? secureRandom;
+    this._clock = options.clock ?? systemClock;
+    this._adapter = options.adapter;
+    this._client = axios.create({
+      baseURL: this._baseUrl,
+      timeout: TIMEOUT_MS,
+      headers: { "Content-Type": "application/json" },
+      maxRedirects: 5,
+      ...(this._adapter ? { adapter: this._adapter } : {}),
+    });
+    const readAccessToken = () => this._storage.read(JWT_TOKEN);
+    installAuthInterceptors(this._client, {
+      readAccessToken,
+      tryRefresh: () => this._tryRefresh(),
+      clearAllTokens: () => this._clearAllTokens(),
+    });
+    this._oneOff = { baseUrl: this._baseUrl, adapter: this._adapter, readAccessToken };
+  }
+
+  // ---- authentication ----
+
+  /** Sends the one-time code; the answer is not read. */
+  async authEmail(email: string): Promise<JsonObject> {
+    return this._postUnread("/api/auth/email", { email });
+  }
+
+  async authEmailVerify(email: string, code: string, refCode = ""): Promise<JsonObject> {
+    const request: Record<string, string> = { email, code };
+    if (refCode !== "") request.ref_code = refCode;
+    const body = await this._post("/api/auth/email/verify", request);
+    const r = JsonReader.of(body, "AuthVerify");
+    const token = r.optString("token");
+    if (token === null) throw new JsonFormatError("AuthVerify.token", "string", "absent");
+    await this._saveTokens(token, r.optString("refresh_token"));
+    return body;
+  }
+
+  /** Logged in means a refresh token is stored; the access token may have expired. */
+  async hasToken(): Promise<boolean> {
+    return (await this._storage.read(REFRESH_TOKEN)) !== null;
+  }
+
+  /** Tells the backend when it can, and always forgets the tokens locally. */
+  async logout(): Promise<void> {
+    try {
+      const refreshToken = await this._storage.read(REFRESH_TOKEN);
+      if (refreshToken !== null) await this._client.post("/api/auth/logout", { refresh_token: refreshToken });
+    } catch {
+      // Offline or refused: the local sign-out below is what counts.
+    }
+    await this._clearAllTokens();
+  }
+
+  private async _saveTokens(token: string, refreshToken: string | null): Promise<void> {
+    await this._storage.write(JWT_TOKEN, token);
+    if (refreshToken !== null) await this._storage.write(REFRESH_TOKEN, refreshToken);
+  }
+
+  private async _clearAllTokens(): Promise<void> {
+    await this._storage.delete(JWT_TOKEN);
+    await this._storage.delete(REFRESH_TOKEN);
+  }
+
+  /** All 401s that arrive while a refresh runs wait for that same refresh. */
+  private _tryRefresh(): Promise<boolean> {
+    if (this._refreshFuture) return this._refreshFuture;
+    const future = this._doRefresh().finally(() => {
+      this._refreshFuture = null;
+    });
+    this._refreshFuture = future;
+    return future;
+  }
+
+  /** False when the backend rejects the refresh token; throws when it could not decide. */
+  private async _doRefresh(): Promise<boolean> {
+    const refreshToken = await this._storage.read(REFRESH_TOKEN);
+    if (refreshToken === null) return false;
+    // A bare client: no bearer token and no interceptors, so a refresh never refreshes itself. The
+    // time-out keeps a hung refresh from holding every waiting request forever.
+    const client = axios.create({
+      baseURL: this._baseUrl,
+      timeout: TIMEOUT_MS,
+      ...(this._adapter ? { adapter: this._adapter } : {}),
+    });
+    let data: unknown;
+    try {
+      data = (await client.post("/api/auth/refresh", { refresh_token: refreshToken })).data;
+    } catch (error) {
+      const status = isAxiosError(error) ? error.response?.status : undefined;
+      if (status === 401 || status === 403) return false;
+      throw error;
+    }
+    const r = JsonReader.of(data, "AuthRefresh");
+    const token = r.optString("token");
+    if (token === null) return false;
+    await this._saveTokens(token, r.optString("refresh_token"));
+    return true;
+  }
+
+  // ---- resources ----
+
+  /** Server objects for `Server.fromJson`. */
+  async getServers(): Promise<JsonObject[]> {
+    return objectListUnder(await this._getData("/api/servers"), "servers", "Servers", false);
+  }
+
+  async getUserProfile(): Promise<JsonObject> {
+    return this._get("/api/user/profile");
+  }
+
+  async getUserSubscription(): Promise<JsonObject> {
+    return this._get("/api/user/subscription");
+  }
+
+  /** Plan objects for `Plan.fromJson`; an answer without "plans" is a failure. */
+  async getPlans(): Promise<JsonObject[]> {
+    return objectListUnder(await this._getData("/api/plans"), "plans", "Plans", true);
+  }
+
+  async createPayment(planId: number, promoCode?: string | null): Promise<JsonObject> {
+    const request: Record<string, unknown> = { plan_id: planId, method: "cryptobot" };
+    if (promoCode) request.promo_code = promoCode;
+    return this._post("/api/payments", request);
+  }
+
+  async getPaymentStatus(paymentId: number): Promise<JsonObject> {
+    if (!Number.isSafeInteger(paymentId)) throw new RangeError(`payment id must be an integer: ${paymentId}`);
+    return this._get(`/api/payments/${paymentId}`);
+  }
+
+  async validatePromo(code: string, planId: number): Promise<JsonObject> {
+    return this._post("/api/promo/validate", { code, plan_id: planId });
+  }
+
+  /** Success is what counts; the answer is not read. */
+  async activateTrial(): Promise<JsonObject> {
+    return this._postUnread("/api/trial/activate");
+  }
+
+  /** The devices object for `DevicesInfo.fromJson`. */
+  async getDevices(): Promise<JsonObject> {
+    return this._get("/api/devices");
+  }
+
+  /** The account's devices after the change, shaped like `getDevices`. */
+  async revokeDevice(hwid: string): Promise<JsonObject> {
+    return this._post("/api/devices/revoke", { hwid });
+  }
+
+  async getReferralStats(): Promise<JsonObject> {
+    return this._get("/api/referrals/stats");
+  }
+
+  // ---- connection profiles ----
+
+  /** Profile objects for `KelvraConfig.fromJson`, in the backend's order. */
+  async getVpnConfigs(): Promise<JsonObject[]> {
+    const deviceId = await this._getOrCreateDeviceId();
+    let data: unknown;
+    try {
+      data = (await this._client.get("/api/user/vpn-configs", { headers: { "X-Device-Id": deviceId } })).data;
+    } catch (error) {
+      if (error instanceof HttpFailure && error.status === 409) throw new DeviceLimitReachedException();
+      throw error;
+    }
+    const configs = isJsonObject(data) ? data.configs : undefined;
+    return objectsOnly(configs).map((config) => ({ ...config }));
+  }
+
+  /** Read from the store once per process; concurrent first calls share one read (and one creation). */
+  private _getOrCreateDeviceId(): Promise<string> {
+    if (this._deviceId !== null) return Promise.resolve(this._deviceId);
+    this._deviceIdLoad ??= this._loadDeviceId().finally(() => {
+      this._deviceIdLoad = null;
+    });
+    return this._deviceIdLoad;
+  }
+
+  private async _loadDeviceId(): Promise<string> {
+    let id = await this._storage.read(DEVICE_ID);
+    if (id === null || id === "") {
+      id = this._generateUuidV4();
+      await this._storage.write(DEVICE_ID, id);
+    }
+    this._deviceId = id;
+    return id;
+  }
+
+  private _generateUuidV4(): string {
+    return uuidV4(this._random);
+  }
+
+  // ---- health, telemetry and support reports (one-off clients) ----
+
+  /** True when the backend answers its health check as healthy; throws when no answer comes. */
+  async healthCheck(): Promise<boolean> {
+    return (await this._probeHealth()) !== null;
+  }
+
+  private _probeHealth(): Promise<number | null> {
+    return oneOff.probeHealth(this._oneOff, this._clock);
+  }
+
+  /** Milliseconds the healthy health check took; null when unhealthy or unreachable. Never throws. */
+  async checkHealth(): Promise<number | null> {
+    try {
+      return await this._probeHealth();
+    } catch {
+      return null;
+    }
+  }
+
+  /** Uploads one telemetry batch; never throws. On false, `lastTelemetryError` says why. */
+  async postTelemetry(batch: readonly JsonObject[]): Promise<boolean> {
+    if (batch.length === 0) return true;
+    this.lastTelemetryError = null;
+    const result = await oneOff.postTelemetry(this._oneOff, batch);
+    this.lastTelemetryError = result.error;
+    return result.ok;
+  }
+
+  /** Delivers one report (JSON text, sent unchanged); its code, or null when not delivered. Never throws. */
+  postSupportReport(report: string): Promise<string | null> {
+    return oneOff.postSupportReport(this._oneOff, report);
+  }
+
+  // ---- shared client helpers ----
+
+  private async _getData(path: string): Promise<unknown> {
+    return (await this._client.get(path)).data;
+  }
+
+  private async _get(path: string): Promise<JsonObject> {
+    return objectBody(await this._getData(path), path);
+  }
+
+  private async _post(path: string, body?: object): Promise<JsonObject> {
+    return objectBody((await this._client.post(path, body)).data, path);
+  }
+
+  // For answers nobody reads, an odd body must not turn a done action into a failure.
+  private async _postUnread(path: string, body?: object): Promise<JsonObject> {
+    const data: unknown = (await this._client.post(path, body)).data;
+    return isJsonObject(data) ? data : {};
+  }
+}

@@ -1,0 +1,41 @@
+import { JsonReader } from "./json";
+
+export interface TrafficInfoFields {
+  readonly usedBytes: number;
+  /** 0 means no limit. */
+  readonly limitBytes: number;
+  readonly usedFormatted: string;
+  readonly limitFormatted: string;
+}
+
+/** Traffic of the current period. */
+export class TrafficInfo implements TrafficInfoFields {
+  readonly usedBytes: number;
+  readonly limitBytes: number;
+  readonly usedFormatted: string;
+  readonly limitFormatted: string;
+
+  constructor(fields: TrafficInfoFields) {
+    this.usedBytes = fields.usedBytes;
+    this.limitBytes = fields.limitBytes;
+    this.usedFormatted = fields.usedFormatted;
+    this.limitFormatted = fields.limitFormatted;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): TrafficInfo {
+    const r = JsonReader.of(json, "TrafficInfo");
+    return new TrafficInfo({
+      usedBytes: r.int("used_bytes", 0),
+      limitBytes: r.int("limit_bytes", 0),
+      usedFormatted: r.string("used_formatted", "0 B"),
+      limitFormatted: r.string("limit_formatted", "Безлимит"),
+    });
+  }
+
+  /** Share of the limit used, 0.0 to 1.0; 0.0 without a limit. */
+  get usagePercent(): number {
+    if (this.limitBytes < 1) return 0;
+    return Math.min(1, Math.max(0, this.usedBytes / this.limitBytes));
+  }
+}

@@ -1,0 +1,108 @@
+import type { PluginListenerHandle } from "@capacitor/core";
+import { registerPlugin } from "@capacitor/core";
+
+/** A map as the native codec delivers it: the values are untyped until the bridge reads them. */
+export type NativeMap = { [key: string]: unknown };
+
+/** How a bool, text, integer, list or null reply travels through Capacitor. */
+export interface NativeValue<T> {
+  value: T | null;
+}
+
+/** Arguments of "connect". */
+export interface NativeConnectOptions {
+  /** The core configuration JSON; carries secrets, so the native side never logs or stores it. */
+  config: string;
+  killSwitch: boolean;
+  sessionId: string;
+  serverId: string | null;
+  nodeTag: string;
+  host: string;
+}
+
+/** Arguments of "telemetryRecord". */
+export interface NativeTelemetryRecordOptions {
+  eventType: string;
+  sessionId: string | null;
+  message: string | null;
+  durationMs: number | null;
+  component: string | null;
+  errorCode: string | null;
+}
+
+export type NativeLogLevel = "i" | "w" | "e";
+
+export const VPN_EVENTS = "kelvra/vpn/events";
+export const WIFI_PROTECTION_EVENTS = "kelvra/wifi_protection/events";
+
+/** The native VPN layer as the Capacitor plugin "KelvraVpn". */
+export interface KelvraVpnPlugin {
+  /** Brings the tunnel up with a core configuration; a reply with "error" is a refusal. */
+  connect(options: NativeConnectOptions): Promise<NativeMap | null>;
+  /** Takes the tunnel down and lifts a kill-switch block. */
+  disconnect(): Promise<void>;
+  /** The current state, shaped like a state event ({ state }). */
+  status(): Promise<NativeMap | null>;
+  /** Asks for the permission to post notifications, if needed. */
+  requestNotificationPermission(): Promise<NativeValue<boolean>>;
+  /** The session identifier handed over with the running connection's "connect". */
+  sessionId(): Promise<NativeValue<string>>;
+  /** Writes the connection log under `header` into a file and answers its path. */
+  exportLogs(options: { header: string }): Promise<NativeValue<string>>;
+  /** Composes a support report for a session and checks it against the allowed fields. */
+  report(options: { sessionId: string }): Promise<NativeMap | null>;
+  /** Opens the system's VPN settings; true when it could. */
+  openVpnSettings(): Promise<NativeValue<boolean>>;
+  /** Stores whether the background service starts with the phone. */
+  setLaunchWithSystem(options: { enabled: boolean }): Promise<void>;
+  /** Reads the start-with-the-phone setting. */
+  isLaunchWithSystemEnabled(): Promise<NativeValue<boolean>>;
+  /** The system's always-on VPN setting: { known, alwaysOn, lockdown }. */
+  alwaysOnStatus(): Promise<NativeMap | null>;
+  /** Starts or stops watching Wi-Fi connections for open networks. */
+  setWifiProtectionEnabled(options: { enabled: boolean }): Promise<void>;
+  /** Whether the location permission (needed for Wi-Fi details) is granted. */
+  hasLocationPermission(): Promise<NativeValue<boolean>>;
+  /** Asks for the location permission; true when granted. */
+  requestLocationPermission(): Promise<NativeValue<boolean>>;
+  /** Staged reachability test of `url` through the tunnel: { stages, failed_at, http_code, raw_error }. */
+  probeStages(options: { url: string; timeoutMs: number }): Promise<NativeMap | null>;
+  /** Appends one event to the telemetry buffer, which gives it an `event_id`. */
+  telemetryRecord(options: NativeTelemetryRecordOptions): Promise<void>;
+  /** At most `limit` buffered events, oldest first, as JSON texts, without removing them. */
+  telemetryPeek(options: { limit: number }): Promise<NativeValue<string[]>>;
+  /** Removes buffered events up to and including `lastEventId`; answers how many. */
+  telemetryAck(options: { lastEventId: string }): Promise<NativeValue<number>>;
+  /** Empties the telemetry buffer; answers how many events it removed. */
+  telemetryClear(): Promise<NativeValue<number>>;
+  /** Appends one line to the native log. */
+  log(options: { level: NativeLogLevel; tag: string; message: string }): Promise<void>;
+  /** Connection state changes; the application reads only "state". */
+  addListener(
+    eventName: typeof VPN_EVENTS,
+    listener: (event: NativeMap | null) => void,
+  ): Promise<PluginListenerHandle>;
+  /** The phone joined an open Wi-Fi network while protection is on; the payload is not read. */
+  addListener(
+    eventName: typeof WIFI_PROTECTION_EVENTS,
+    listener: (event: NativeMap | null) => void,
+  ): Promise<PluginListenerHandle>;
+  /** Drops every listener of this plugin. */
+  removeAllListeners(): Promise<void>;
+}
+
+// Capacitor calls the web factory once per call made before the first one resolved; without the
+// memo each early call would get its own simulator and listeners would sit on an orphaned one.
+let _web: Promise<KelvraVpnPlugin> | undefined;
+
+function _loadWeb(): Promise<KelvraVpnPlugin> {
+  // biome-ignore lint/style/noRestrictedImports: the browser build's stand-in for the native plugin, loaded only on the web
+  _web ??= import("@/native-sim/KelvraVpnWeb").then((m) => {
+    const plugin: KelvraVpnPlugin = m.createKelvraVpnWeb();
+    return plugin;
+  });
+  return _web;
+}
+
+/** The registered plugin: native on the phone, the simulated layer in a browser. */
+export const KelvraVpn = registerPlugin<KelvraVpnPlugin>("KelvraVpn", { web: _loadWeb });

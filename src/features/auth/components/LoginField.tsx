@@ -1,0 +1,64 @@
+import { type ComponentType, type SVGProps, useId } from "react";
+import styles from "./LoginField.module.css";
+
+export interface LoginFieldProps {
+  /** Shown while empty; also the field's accessible name. */
+  hint: string;
+  value: string;
+  onChange(text: string): void;
+  icon?: ComponentType<SVGProps<SVGSVGElement>>;
+  /** Message under the field; the field looks faulty while it is set. */
+  error?: string | null;
+  errorAlign?: "start" | "center";
+  inputMode?: "email" | "numeric";
+  autoComplete?: string;
+  /** The one-time code: large centred digits with wide spacing. */
+  code?: boolean;
+}
+
+/** Single-line login field with the red faulty look. */
+export function LoginField({
+  hint,
+  value,
+  onChange,
+  icon: Icon,
+  error = null,
+  errorAlign = "start",
+  inputMode,
+  autoComplete,
+  code = false,
+}: LoginFieldProps) {
+  const errorId = useId();
+  const faulty = error !== null;
+  return (
+    <div className={styles.wrap}>
+      <div className={`${styles.field} ${faulty ? styles.faulty : ""}`}>
+        {Icon && <Icon className={styles.icon} aria-hidden="true" focusable="false" />}
+        <input
+          className={`${styles.input} ${code ? styles.code : ""}`}
+          type="text"
+          aria-label={hint}
+          placeholder={hint}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          inputMode={inputMode}
+          autoComplete={autoComplete}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          aria-invalid={faulty || undefined}
+          aria-describedby={faulty ? errorId : undefined}
+        />
+      </div>
+      {faulty && (
+        <p
+          id={errorId}
+          role="alert"
+          className={`${styles.error} ${errorAlign === "center" ? styles.center : ""}`}
+        >
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}

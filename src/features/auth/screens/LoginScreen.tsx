@@ -1,0 +1,230 @@
+import MailIcon from "@material-symbols/svg-400/rounded/mail.svg?react";
+import GiftIcon from "@material-symbols/svg-400/rounded/redeem.svg?react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ApiClient } from "@/core/api/ApiClient";
+import { type Clock, systemClock } from "@/platform/Clock";
+import { BreloLogoMark } from "@/shared/components/BreloLogoMark";
+import { useMounted } from "@/shared/hooks/useMounted";
+import { useNavigator } from "@/shared/navigation/Navigator";
+import { CODE_LENGTH, filterCode, resendCountdownLabel } from "../codeInput";
+import { CrossFade } from "../components/CrossFade";
+import { GradientButton } from "../components/GradientButton";
+import { LoginField } from "../components/LoginField";
+import { sendingMessage, signInMessage } from "../loginMessages";
+import styles from "./LoginScreen.module.css";
+
+const RESEND_SECONDS = 60;
+
+export interface LoginScreenProps {
+  api?: Pick<ApiClient, "authEmail" | "authEmailVerify">;
+  clock?: Clock;
+  /** Starts a telemetry drain without waiting for it. */
+  startTelemetryDrain?: (reason: string) => unknown;
+}
+
+// Replaced by the telemetry service's flushWithRetry once it exists.
+const noTelemetryDrain = (_reason: string): void => {};
+
+/** "/login": a one-time code to the e-mail address, then the code (and an invite code) for the tokens. */
+export default function LoginScreen({
+  api = ApiClient.instance,
+  clock = systemClock,
+  startTelemetryDrain = noTelemetryDrain,
+}: LoginScreenProps) {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+
+  const [email, setEmail] = useState("");
+  const [code, setCode] = useState("");
+  const [invite, setInvite] = useState("");
+  const [showInvite, setShowInvite] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [emailError, setEmailError] = useState<string | null>(null);
+  const [codeError, setCodeError] = useState<string | null>(null);
+  const [resendSeconds, setResendSeconds] = useState(RESEND_SECONDS);
+  const [canResend, setCanResend] = useState(false);
+
+  const resendTimer = useRef<(() => void) | null>(null);
+  const secondsLeft = useRef(RESEND_SECONDS);
+
+  const cancelResendTimer = useCallback(() => {
+    resendTimer.current?.();
+    resendTimer.current = null;
+  }, []);
+
+  useEffect(() => cancelResendTimer, [cancelResendTimer]);
+
+  const startResendTimer = () => {
+    cancelResendTimer();
+    secondsLeft.current = RESEND_SECONDS;
+    setResendSeconds(RESEND_SECONDS);
+    setCanResend(false);
+    const cancel = clock.setInterval(() => {
+      if (!isMounted()) {
+        cancel();
+      } else if (secondsLeft.current > 1) {
+        secondsLeft.current -= 1;
+        setResendSeconds(secondsLeft.current);
+      } else {
+        cancelResendTimer();
+        setCanResend(true);
+      }
+    }, 1000);
+    resendTimer.current = cancel;
+  };
+
+  const sendCode = async () => {
+    setLoading(true);
+    setEmailError(null);
+    try {
+      await api.authEmail(email.trim());
+    } catch (e) {
+      if (isMounted()) {
+        setEmailError(sendingMessage(e));
+        setLoading(false);
+      }
+      return;
+    }
+    if (!isMounted()) return;
+    setCodeSent(true);
+    setLoading(false);
+    startResendTimer();
+  };
+
+  const resendCode = async () => {
+    if (!canResend || loading) return;
+    setLoading(true);
+    try {
+      await api.authEmail(email.trim());
+    } catch (e) {
+      if (isMounted()) {
+        setCodeError(sendingMessage(e));
+        setLoading(false);
+      }
+      return;
+    }
+    if (!isMounted()) return;
+    setLoading(false);
+    startResendTimer();
+  };
+
+  // Takes the code explicitly: the sixth digit signs in before its own state update is rendered.
+  const verifyCode = async (codeText: string) => {
+    setLoading(true);
+    setCodeError(null);
+    try {
+      await api.authEmailVerify(email.trim(), codeText.trim(), invite.trim());
+    } catch (e) {
+      if (isMounted()) {
+        setCodeError(signInMessage(e));
+        setLoading(false);
+      }
+      return;
+    }
+    void startTelemetryDrain("login");
+    // Loading stays on: the page is going away.
+    if (isMounted()) nav.go("/home");
+  };
+
+  const changeEmail = () => {
+    setCodeSent(false);
+    setCodeError(null);
+    cancelResendTimer();
+  };
+
+  const onEmailChange = (text: string) => {
+    setEmail(text);
+    setEmailError(null);
+  };
+
+  const onCodeChange = (typed: string) => {
+    const next = filterCode(code, typed);
+    if (next === code) return; // a refused edit is no edit
+    setCode(next);
+    setCodeError(null);
+    if (next.length === CODE_LENGTH) void verifyCode(next);
+  };
+
+  const emailStep = (
+    <div className={styles.step}>
+      <LoginField
+        hint="Email"
+        icon={MailIcon}
+        value={email}
+        onChange={onEmailChange}
+        error={emailError}
+        inputMode="email"
+        autoComplete="email"
+      />
+      <div className={styles.mainButton}>
+        <GradientButton label="Получить код" loading={loading} onPress={() => void sendCode()} />
+      </div>
+      <div className={styles.invite}>
+        {showInvite ? (
+          <LoginField
+            hint="Код приглашения"
+            icon={GiftIcon}
+            value={invite}
+            onChange={setInvite}
+            inputMode="numeric"
+          />
+        ) : (
+          <button type="button" className={styles.link} onClick={() => setShowInvite(true)}>
+            У меня есть код приглашения
+          </button>
+        )}
+      </div>
+    </div>
+  );
+
+  const otpStep = (
+    <div className={`${styles.step} ${styles.centred}`}>
+      <p className={styles.sentTo}>{`Код отправлен на ${email}`}</p>
+      <div className={styles.codeField}>
+        <LoginField
+          code
+          hint="000000"
+          value={code}
+          onChange={onCodeChange}
+          error={codeError}
+          errorAlign="center"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+        />
+      </div>
+      <div className={styles.mainButton}>
+        <GradientButton label="Войти" loading={loading} onPress={() => void verifyCode(code)} />
+      </div>
+      <div className={styles.links}>
+        <button type="button" className={styles.link} onClick={changeEmail}>
+          Изменить email
+        </button>
+        <span className={styles.dot} aria-hidden="true">
+          •
+        </span>
+        {canResend ? (
+          <button type="button" className={styles.resend} onClick={() => void resendCode()}>
+            Отправить снова
+          </button>
+        ) : (
+          <button type="button" className={styles.countdown} disabled>
+            {resendCountdownLabel(resendSeconds)}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+
+  return (
+    <main className={styles.page}>
+      <div className={styles.column}>
+        <BreloLogoMark size={64} />
+        <h1 className={styles.brand}>BRELO</h1>
+        <CrossFade stepKey={codeSent ? "otp_step" : "email_step"} clock={clock}>
+          {codeSent ? otpStep : emailStep}
+        </CrossFade>
+      </div>
+    </main>
+  );
+}

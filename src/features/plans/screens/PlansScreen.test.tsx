@@ -1,0 +1,99 @@
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
+import type { JsonObject } from "@/core/models/json";
+import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import PlansScreen from "./PlansScreen";
+
+const basic = { id: 1, name: "Старт", duration_days: 30, traffic_limit_gb: 50, price_usdt: 4.5 };
+const pro = { id: 7, name: "Про", duration_days: 90, price_usdt: 10 };
+const year = { id: 9, name: "Год", duration_days: 365, price_usdt: 30 };
+
+const offline = () => new HttpFailure(HttpFailureKind.connectionError, "offline");
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(getPlans: () => Promise<JsonObject[]>, cached: () => Promise<JsonObject | null> = async () => null) {
+  const nav = fakeNavigator();
+  const api = { getPlans: vi.fn(getPlans) };
+  const cache = { getPlans: vi.fn(cached), setPlans: vi.fn(async (_doc: JsonObject) => {}) };
+  render(
+    <NavigatorContext.Provider value={nav}>
+      <PlansScreen api={api} cache={cache} />
+    </NavigatorContext.Provider>,
+  );
+  return { nav, api, cache };
+}
+
+const cards = () => screen.getAllByRole("listitem").map((li) => within(li).getByRole("button"));
+
+describe("PlansScreen", () => {
+  it("shows the cached list at once, then replaces it with the backend's and caches that", async () => {
+    const fetch = deferred<JsonObject[]>();
+    const { cache } = setup(
+      () => fetch.promise,
+      async () => ({ plans: [basic] }),
+    );
+
+    expect(await screen.findByText("1 ТАРИФОВ")).toBeInTheDocument();
+    expect(cards()).toHaveLength(1);
+    expect(screen.queryByText("ПОПУЛЯРНО")).not.toBeInTheDocument();
+
+    fetch.resolve([basic, pro, year]);
+    expect(await screen.findByText("3 ТАРИФОВ")).toBeInTheDocument();
+    expect(cache.setPlans).toHaveBeenCalledWith({ plans: [basic, pro, year] });
+    const [first, second, third] = cards();
+    expect(first).toHaveTextContent("Старт$4.501 месяц · 50 GB");
+    expect(second).toHaveTextContent("ПроПОПУЛЯРНО$10.003 месяца · Безлимит");
+    expect(third).not.toHaveTextContent("ПОПУЛЯРНО");
+  });
+
+  it("shows placeholders, then the empty state without cache or backend, and retries", async () => {
+    const first = deferred<JsonObject[]>();
+    const { api } = setup(() => first.promise);
+    expect(screen.getByRole("status", { name: "Загрузка тарифов" })).toBeInTheDocument();
+    expect(screen.queryByText(/ТАРИФОВ/)).not.toBeInTheDocument();
+
+    first.reject(offline());
+    expect(await screen.findByText("Тарифы временно недоступны")).toBeInTheDocument();
+    expect(screen.getByText("0 ТАРИФОВ")).toBeInTheDocument();
+
+    api.getPlans.mockResolvedValueOnce([basic]);
+    await userEvent.click(screen.getByRole("button", { name: "Повторить" }));
+    expect(await screen.findByText("1 ТАРИФОВ")).toBeInTheDocument();
+    expect(screen.queryByText("Тарифы временно недоступны")).not.toBeInTheDocument();
+  });
+
+  it("keeps the list when a refresh finds the backend down", async () => {
+    const { api } = setup(async () => [basic, pro]);
+    expect(await screen.findByText("2 ТАРИФОВ")).toBeInTheDocument();
+
+    api.getPlans.mockRejectedValueOnce(offline());
+    await userEvent.click(screen.getByRole("button", { name: "Обновить" }));
+    await vi.waitFor(() => expect(api.getPlans).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(screen.getByRole("button", { name: "Обновить" })).toBeEnabled());
+    expect(cards()).toHaveLength(2);
+    expect(screen.getByText("2 ТАРИФОВ")).toBeInTheDocument();
+  });
+
+  it("goes on to the backend past an unreadable cache, and a card opens its payment", async () => {
+    const { nav } = setup(
+      async () => [basic, pro],
+      async () => {
+        throw new SyntaxError("Unexpected token");
+      },
+    );
+    expect(await screen.findByText("2 ТАРИФОВ")).toBeInTheDocument();
+    await userEvent.click(cards()[1]!);
+    expect(nav.moves).toEqual(["push /payment/7"]);
+  });
+});

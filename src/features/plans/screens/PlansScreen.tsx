@@ -1,0 +1,112 @@
+import GiftCardIcon from "@material-symbols/svg-400/outlined/redeem.svg?react";
+import { useCallback, useEffect, useState } from "react";
+import { ApiClient } from "@/core/api/ApiClient";
+import { JsonReader, type JsonObject } from "@/core/models/json";
+import { Plan } from "@/core/models/Plan";
+import { CacheService } from "@/core/services/CacheService";
+import { PullToRefresh } from "@/shared/components/PullToRefresh";
+import { Shimmer } from "@/shared/components/Shimmer";
+import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
+import { useMounted } from "@/shared/hooks/useMounted";
+import { useNavigator } from "@/shared/navigation/Navigator";
+import { PlanCard } from "../components/PlanCard";
+import styles from "./PlansScreen.module.css";
+
+export interface PlansScreenProps {
+  api?: Pick<ApiClient, "getPlans">;
+  cache?: Pick<CacheService, "getPlans" | "setPlans">;
+}
+
+/** The plans of a cached document; a document without a list has none. */
+export function plansFromDocument(document: JsonObject): Plan[] {
+  return [...(JsonReader.of(document, "CachedPlans").objectList("plans", Plan.fromJson) ?? [])];
+}
+
+// The second plan is the one we recommend, whichever it is.
+const POPULAR_INDEX = 1;
+
+/** "/plans": the tariffs on sale, from the cache at once and then from the backend. */
+export default function PlansScreen({ api = ApiClient.instance, cache = CacheService.instance }: PlansScreenProps) {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [plans, setPlans] = useState<readonly Plan[]>([]);
+
+  const loadPlans = useCallback(async () => {
+    try {
+      const cached = await cache.getPlans();
+      if (cached !== null && isMounted()) {
+        setPlans(plansFromDocument(cached));
+        setLoading(false);
+      }
+    } catch {
+      // An unreadable cache entry is only a missed shortcut; the backend answers below.
+    }
+    let fresh: Plan[];
+    let list: JsonObject[];
+    try {
+      list = await api.getPlans();
+      fresh = list.map((json) => Plan.fromJson(json));
+    } catch {
+      // Whatever is on screen stays; the empty state offers a retry when nothing is.
+      if (isMounted()) setLoading(false);
+      return;
+    }
+    try {
+      await cache.setPlans({ plans: list });
+    } catch {
+      // The store failed; the list itself is good and is shown all the same.
+    }
+    if (isMounted()) {
+      setPlans(fresh);
+      setLoading(false);
+    }
+  }, [api, cache, isMounted]);
+
+  useEffect(() => {
+    void loadPlans();
+  }, [loadPlans]);
+
+  return (
+    <main className={styles.page}>
+      <div className={styles.header}>
+        <SkeuomorphicScreenHeader
+          title="ТАРИФЫ"
+          trailing={loading ? undefined : <span className={styles.caption}>{plans.length} ТАРИФОВ</span>}
+        />
+      </div>
+      <PullToRefresh onRefresh={loadPlans} className={styles.body}>
+        <div className={styles.content}>
+          {loading ? (
+            <div className={styles.placeholder} role="status" aria-label="Загрузка тарифов">
+              {[0, 1, 2].map((i) => (
+                <Shimmer key={i} height={140} radius={22} className={styles.placeholderCard} />
+              ))}
+            </div>
+          ) : plans.length > 0 ? (
+            <ul className={styles.list}>
+              {plans.map((plan, i) => (
+                // Plans without an id would share the default 0, so the position keeps keys apart.
+                <li key={`${plan.id}-${i}`}>
+                  <PlanCard
+                    plan={plan}
+                    isPopular={i === POPULAR_INDEX}
+                    onTap={() => void nav.push(`/payment/${plan.id}`)}
+                  />
+                </li>
+              ))}
+            </ul>
+          ) : (
+            <div className={styles.empty}>
+              <GiftCardIcon className={styles.emptyIcon} width={48} height={48} aria-hidden="true" />
+              <p className={styles.emptyText}>Тарифы временно недоступны</p>
+              <button type="button" className="k-btn-text" onClick={() => void loadPlans()}>
+                Повторить
+              </button>
+            </div>
+          )}
+        </div>
+      </PullToRefresh>
+    </main>
+  );
+}

@@ -1,0 +1,91 @@
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { ApiClient } from "@/core/api/ApiClient";
+import { fakeClock } from "@/platform/Clock";
+import { fakeSecureStore } from "@/platform/SecureStore";
+import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import SplashScreen from "./SplashScreen";
+
+type Api = { hasToken(): Promise<boolean> };
+
+function renderSplash(loggedIn: boolean | Promise<boolean> | Api) {
+  const clock = fakeClock();
+  const nav = fakeNavigator();
+  const api: Api =
+    typeof loggedIn === "object" && "hasToken" in loggedIn
+      ? loggedIn
+      : { hasToken: () => Promise.resolve(loggedIn) };
+  const hasToken = vi.fn(() => api.hasToken());
+  const startTelemetryDrain = vi.fn();
+  const flushReports = vi.fn();
+  const view = render(
+    <NavigatorContext.Provider value={nav}>
+      <SplashScreen
+        api={{ hasToken }}
+        clock={clock}
+        startTelemetryDrain={startTelemetryDrain}
+        flushReports={flushReports}
+      />
+    </NavigatorContext.Provider>,
+  );
+  const advance = (ms: number) => act(() => clock.advance(ms));
+  return { nav, hasToken, startTelemetryDrain, flushReports, advance, ...view };
+}
+
+describe("SplashScreen", () => {
+  it("shows the brand and a spinner", () => {
+    renderSplash(false);
+    expect(screen.getByRole("heading", { name: "BRELO" })).toBeInTheDocument();
+    expect(screen.getByText("Быстрый и безопасный VPN")).toBeInTheDocument();
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+  });
+
+  it("decides no earlier than 1500 ms even when the store answers at once", async () => {
+    const { nav, hasToken, advance } = renderSplash(false);
+    await advance(1499);
+    expect(hasToken).not.toHaveBeenCalled();
+    expect(nav.moves).toEqual([]);
+    await advance(1);
+    expect(nav.moves).toEqual(["go /login"]);
+  });
+
+  it("sends a stored refresh token home without an access token, starting the drains unawaited", async () => {
+    const api = new ApiClient({
+      baseUrl: "https://api.example.test",
+      secureStore: fakeSecureStore({ refresh_token: "r1" }),
+    });
+    const { nav, startTelemetryDrain, flushReports, advance } = renderSplash(api);
+    // Neither is waited for: a drain that never settles must not hold the gate.
+    startTelemetryDrain.mockReturnValue(new Promise(() => {}));
+    flushReports.mockReturnValue(new Promise(() => {}));
+    await advance(1500);
+    expect(startTelemetryDrain).toHaveBeenCalledExactlyOnceWith("startup");
+    expect(flushReports).toHaveBeenCalledOnce();
+    expect(nav.moves).toEqual(["go /home"]);
+  });
+
+  it("starts nothing for a user who is not logged in", async () => {
+    const { startTelemetryDrain, flushReports, advance } = renderSplash(false);
+    await advance(1500);
+    expect(startTelemetryDrain).not.toHaveBeenCalled();
+    expect(flushReports).not.toHaveBeenCalled();
+  });
+
+  it("makes no move when left during the wait", async () => {
+    const { nav, hasToken, unmount, advance } = renderSplash(true);
+    await advance(800);
+    unmount();
+    await advance(1000);
+    expect(hasToken).not.toHaveBeenCalled();
+    expect(nav.moves).toEqual([]);
+  });
+
+  it("makes no move when left while the store is being read", async () => {
+    let answer!: (v: boolean) => void;
+    const { nav, unmount, advance } = renderSplash(new Promise<boolean>((r) => (answer = r)));
+    await advance(1500);
+    unmount();
+    await act(async () => answer(true));
+    expect(nav.moves).toEqual([]);
+  });
+});

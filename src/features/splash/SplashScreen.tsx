@@ -1,0 +1,70 @@
+import { useEffect } from "react";
+import { ApiClient } from "@/core/api/ApiClient";
+import { type Clock, systemClock } from "@/platform/Clock";
+import { BreloLogoMark } from "@/shared/components/BreloLogoMark";
+import { Spinner } from "@/shared/components/Spinner";
+import { useNavigator } from "@/shared/navigation/Navigator";
+import styles from "./SplashScreen.module.css";
+
+/** As long as the fade-in: the decision never comes before the brand is fully shown. */
+export const SPLASH_WAIT_MS = 1500;
+
+export interface SplashScreenProps {
+  api?: Pick<ApiClient, "hasToken">;
+  clock?: Clock;
+  /** Starts a telemetry drain without waiting for it. */
+  startTelemetryDrain?: (reason: string) => unknown;
+  /** Starts delivering queued support reports without waiting for it. */
+  flushReports?: () => unknown;
+}
+
+// Replaced by the telemetry service and the report queue once they exist.
+const noTelemetryDrain = (_reason: string): void => {};
+const noReportFlush = (): void => {};
+
+/** "/": shows the brand for a moment, then sends a stored login home and everyone else to sign in. */
+export default function SplashScreen({
+  api = ApiClient.instance,
+  clock = systemClock,
+  startTelemetryDrain = noTelemetryDrain,
+  flushReports = noReportFlush,
+}: SplashScreenProps) {
+  const nav = useNavigator();
+
+  // Started once per opening; the flag belongs to this run, so a closed screen never moves.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the gate decides once, with what it opened with
+  useEffect(() => {
+    let shown = true;
+    const checkAuth = async () => {
+      await clock.sleep(SPLASH_WAIT_MS);
+      if (!shown) return;
+      const loggedIn = await api.hasToken();
+      if (!shown) return;
+      if (loggedIn) {
+        void startTelemetryDrain("startup");
+        void flushReports();
+        nav.go("/home");
+      } else {
+        nav.go("/login");
+      }
+    };
+    // A failing secure store is left to the uncaught-error reporting; the screen stays as it is.
+    void checkAuth();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  return (
+    <main className={styles.page}>
+      <div className={styles.group}>
+        <BreloLogoMark size={84} />
+        <h1 className={styles.brand}>BRELO</h1>
+        <p className={styles.tagline}>Быстрый и безопасный VPN</p>
+        <div className={styles.spinner}>
+          <Spinner size={24} stroke={2} color="#00e5ff" />
+        </div>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,38 @@
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+
+/** Handles one press of the Android back button; returns true when it used the press. */
+export type BackHandler = () => boolean;
+
+const handlers: BackHandler[] = [];
+let listening = false;
+
+function listen(): void {
+  if (listening || !Capacitor.isNativePlatform()) return;
+  listening = true;
+  void App.addListener("backButton", () => {
+    // The newest handler (an open dialog) goes first, the router last.
+    for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]!()) return;
+    // Nothing left to close: leave the app as the system back button would.
+    void App.exitApp();
+  });
+}
+
+/**
+ * Subscribes to the Android back button. Handlers registered later are asked first. In the browser
+ * there is no such button and this only records the handler.
+ */
+export function onBackButton(handler: BackHandler): () => void {
+  handlers.push(handler);
+  listen();
+  return () => {
+    const i = handlers.lastIndexOf(handler);
+    if (i >= 0) handlers.splice(i, 1);
+  };
+}
+
+/** Simulates a back press through the registered handlers (tests, dev tools); true when one used it. */
+export function pressBack(): boolean {
+  for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]!()) return true;
+  return false;
+}

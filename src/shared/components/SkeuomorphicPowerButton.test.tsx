@@ -1,0 +1,176 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { easeOutCubic } from "./cubicBezier";
+import type { PowerButtonPaintInputs } from "./paintPowerButton";
+import { flashValue, pulseValue, SkeuomorphicPowerButton } from "./SkeuomorphicPowerButton";
+
+const calls: string[] = [];
+let tick: ((timeMs: number, dtMs: number) => void) | undefined;
+const painted: PowerButtonPaintInputs[] = [];
+
+vi.mock("@/core/services/HapticService", () => ({
+  HapticService: { mediumImpact: () => calls.push("haptic") },
+}));
+vi.mock("@/shared/hooks/useAnimationFrame", () => ({
+  useAnimationFrame: (cb: (timeMs: number, dtMs: number) => void) => {
+    tick = cb;
+  },
+}));
+vi.mock("./paintPowerButton", async (original) => ({
+  ...(await original<typeof import("./paintPowerButton")>()),
+  paintPowerButton: (_ctx: unknown, _size: number, inputs: PowerButtonPaintInputs) => painted.push(inputs),
+}));
+
+const frame = (t: number) => tick?.(t, 16);
+const lastPaint = () => painted[painted.length - 1]!;
+
+beforeEach(() => {
+  calls.length = 0;
+  painted.length = 0;
+  tick = undefined;
+  HTMLCanvasElement.prototype.getContext = (() => ({ setTransform() {} })) as never;
+});
+
+function renderButton(props: Partial<Parameters<typeof SkeuomorphicPowerButton>[0]> = {}) {
+  const onPressed = vi.fn(() => calls.push("action"));
+  const all = { engagement: 0, color: 0xff00e5ff, label: "Отключено", onPressed, ...props };
+  const view = render(<SkeuomorphicPowerButton {...all} />);
+  return {
+    onPressed,
+    button: screen.getByRole("button", { name: all.label }),
+    rerender: (p: Partial<typeof all>) => view.rerender(<SkeuomorphicPowerButton {...all} {...p} />),
+  };
+}
+
+describe("touch", () => {
+  it("sinks while held, then fires the haptic before the action on release", async () => {
+    const user = userEvent.setup();
+    const { button } = renderButton();
+    frame(0);
+    await user.pointer({ keys: "[MouseLeft>]", target: button });
+    expect(button.style.transform).toBe("scale(0.94)");
+    frame(16);
+    expect(lastPaint().flash).toBe(0);
+    frame(16 + 130);
+    expect(lastPaint().pressed).toBe(true);
+    expect(lastPaint().flash).toBeCloseTo(0.5, 9);
+    expect(calls).toEqual([]);
+    await user.pointer({ keys: "[/MouseLeft]", target: button });
+    expect(button.style.transform).toBe("scale(1)");
+    expect(calls).toEqual(["haptic", "action"]);
+  });
+
+  it("runs nothing when the finger slides away, but the flash plays on", async () => {
+    const user = userEvent.setup();
+    const { button } = renderButton();
+    frame(0);
+    await user.pointer({ keys: "[MouseLeft>]", target: button });
+    frame(100);
+    await user.pointer({ target: document.body });
+    expect(button.style.transform).toBe("scale(1)");
+    await user.pointer({ keys: "[/MouseLeft]", target: document.body });
+    frame(100 + 260);
+    expect(lastPaint().pressed).toBe(false);
+    expect(lastPaint().flash).toBeCloseTo(1, 9);
+    expect(calls).toEqual([]);
+  });
+
+  it("ignores every touch without an action", async () => {
+    const user = userEvent.setup();
+    const { button } = renderButton({ onPressed: undefined });
+    expect(button).toHaveAttribute("aria-disabled", "true");
+    frame(0);
+    await user.pointer({ keys: "[MouseLeft>]", target: button });
+    expect(button.style.transform).toBe("scale(1)");
+    frame(130);
+    await user.pointer({ keys: "[/MouseLeft]", target: button });
+    await user.click(button);
+    frame(200);
+    expect(painted.every((p) => !p.pressed && p.flash === 0)).toBe(true);
+    expect(calls).toEqual([]);
+  });
+
+  it("can be worked from the keyboard", async () => {
+    const user = userEvent.setup();
+    const { button } = renderButton();
+    button.focus();
+    await user.keyboard("{Enter}");
+    expect(calls).toEqual(["haptic", "action"]);
+  });
+});
+
+describe("engagement", () => {
+  it("shows the first value at once, then animates 550 ms towards a new one", () => {
+    const { rerender } = renderButton({ engagement: 0.5 });
+    expect(lastPaint().engagement).toBeCloseTo(easeOutCubic(0.5), 9);
+    frame(1000);
+    rerender({ engagement: 1 });
+    frame(1016);
+    frame(1016 + 275);
+    const mid = lastPaint().engagement;
+    expect(mid).toBeGreaterThan(easeOutCubic(0.5));
+    expect(mid).toBeLessThan(1);
+    frame(1016 + 550);
+    expect(lastPaint().engagement).toBe(1);
+  });
+
+  it("turns back smoothly from wherever an animation stands", () => {
+    const { rerender } = renderButton({ engagement: 0 });
+    frame(0);
+    rerender({ engagement: 1 });
+    frame(16);
+    frame(116);
+    const before = lastPaint().engagement;
+    rerender({ engagement: 0 });
+    frame(132);
+    const after = lastPaint().engagement;
+    // The reversal starts from the value the forward run had reached, not from 1.
+    expect(Math.abs(after - before)).toBeLessThan(0.1);
+    frame(132 + 100);
+    expect(lastPaint().engagement).toBeLessThan(after);
+    frame(132 + 550);
+    expect(lastPaint().engagement).toBe(0);
+  });
+});
+
+describe("repainting", () => {
+  it("skips the painter when all inputs are unchanged", () => {
+    const { rerender } = renderButton({ engagement: 1 });
+    frame(0);
+    const count = painted.length;
+    frame(0);
+    frame(0);
+    expect(painted).toHaveLength(count);
+    frame(16);
+    expect(painted).toHaveLength(count + 1);
+    rerender({ color: 0xffff4545 });
+    frame(16);
+    expect(painted).toHaveLength(count + 2);
+    expect(lastPaint().color).toBe(0xffff4545);
+  });
+});
+
+describe("controller curves", () => {
+  it.each([
+    [0, 0],
+    [1300, 0.5],
+    [2600, 1],
+    [3900, 0.5],
+    [5200, 0],
+    [5200 + 1300, 0.5],
+  ])("pulse at %s ms is %s", (ms, value) => {
+    expect(pulseValue(ms)).toBeCloseTo(value, 9);
+  });
+
+  it.each([
+    [0, 0],
+    [130, 0.5],
+    [260, 1],
+    [390, 0.5],
+    [520, 0],
+    [900, 0],
+  ])("flash at %s ms is %s", (ms, value) => {
+    expect(flashValue(ms)).toBeCloseTo(value, 9);
+  });
+});

@@ -1,0 +1,240 @@
+import {
+  type PointerEvent,
+  type MouseEvent as ReactMouseEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from "react";
+import { HapticService } from "@/core/services/HapticService";
+import type { Argb } from "@/core/theme/colors";
+import { useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
+import { easeOutCubic } from "./cubicBezier";
+import { type PowerButtonPaintInputs, paintPowerButton, powerButtonInputsEqual } from "./paintPowerButton";
+
+export const ENGAGEMENT_MS = 550;
+export const PULSE_MS = 2600;
+export const FLASH_MS = 260;
+export const PRESS_MS = 120;
+export const PRESSED_SCALE = 0.94;
+
+/**
+ * The button's three animations as pure functions of frame time. Inputs that arrive between frames
+ * (a new engagement, a tap) are only marked and take their start time from the next frame, so every
+ * value is measured against the ticker's clock.
+ */
+export class PowerButtonAnimation {
+  private _from: number;
+  private _to: number;
+  private _start: number | undefined;
+  private _next: number | undefined;
+  private _pulseStart: number | undefined;
+  private _flashStart: number | undefined;
+  private _flashPending = false;
+
+  constructor(initialEngagement: number) {
+    this._from = initialEngagement;
+    this._to = initialEngagement;
+  }
+
+  /** A new engagement level; an animation in progress continues from its current value. */
+  setTarget(value: number): void {
+    if (value === (this._next ?? this._to)) return;
+    this._next = value;
+  }
+
+  /** Restart the flash from 0 on the next frame. */
+  flash(): void {
+    this._flashPending = true;
+  }
+
+  /** Advance to frame time `now` (ms) and return what the painter needs. */
+  frame(now: number): { engagement: number; pulse: number; flash: number } {
+    this._pulseStart ??= now;
+    if (this._next !== undefined) {
+      this._from = this.controllerValue(now);
+      this._to = this._next;
+      this._start = now;
+      this._next = undefined;
+    }
+    if (this._flashPending) {
+      this._flashStart = now;
+      this._flashPending = false;
+    }
+    return {
+      engagement: easeOutCubic(this.controllerValue(now)),
+      pulse: pulseValue(now - this._pulseStart),
+      flash: this._flashStart === undefined ? 0 : flashValue(now - this._flashStart),
+    };
+  }
+
+  /** The engagement controller's value v (before the painted curve) of the running animation. */
+  controllerValue(now: number): number {
+    if (this._start === undefined) return this._to;
+    const t = (now - this._start) / ENGAGEMENT_MS;
+    if (t >= 1) return this._to;
+    return this._from + (this._to - this._from) * easeOutCubic(Math.max(0, t));
+  }
+}
+
+/** 0 → 1 → 0 linearly, 2.6 s each way, for ever. */
+export function pulseValue(elapsedMs: number): number {
+  const phase = (Math.max(0, elapsedMs) % (2 * PULSE_MS)) / PULSE_MS;
+  return phase <= 1 ? phase : 2 - phase;
+}
+
+/** 0 → 1 in 260 ms, then straight back to 0 in 260 ms. */
+export function flashValue(elapsedMs: number): number {
+  if (elapsedMs < 0 || elapsedMs >= 2 * FLASH_MS) return 0;
+  return elapsedMs < FLASH_MS ? elapsedMs / FLASH_MS : 1 - (elapsedMs - FLASH_MS) / FLASH_MS;
+}
+
+const SHADOW_RELEASED = "0px 8px 25px 2px rgba(0, 0, 0, 0.95)";
+const SHADOW_PRESSED = "0px 3px 10px 0px rgba(0, 0, 0, 0.95)";
+
+function applyPressed(el: HTMLElement | null, pressed: boolean): void {
+  if (!el) return;
+  el.style.transform = `scale(${pressed ? PRESSED_SCALE : 1})`;
+  el.style.boxShadow = pressed ? SHADOW_PRESSED : SHADOW_RELEASED;
+}
+
+export interface SkeuomorphicPowerButtonProps {
+  /** 0..1: how far the connection is engaged. */
+  engagement: number;
+  /** ARGB colour of the current state. */
+  color: Argb;
+  /** Run on a completed tap; without it the button ignores touches. */
+  onPressed?: (() => void) | undefined;
+  size?: number;
+  /** Accessibility label. */
+  label: string;
+}
+
+export function SkeuomorphicPowerButton({
+  engagement,
+  color,
+  onPressed,
+  size = 145,
+  label,
+}: SkeuomorphicPowerButtonProps) {
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const animRef = useRef<PowerButtonAnimation | null>(null);
+  animRef.current ??= new PowerButtonAnimation(engagement);
+  const pressedRef = useRef(false);
+  // Set between pointer down and a completed tap; cleared when the finger slides away.
+  const trackingRef = useRef(false);
+  // The ticker may hold on to its first callback, so per-render inputs are read through refs.
+  const colorRef = useRef(color);
+  colorRef.current = color;
+  const sizeRef = useRef(size);
+  sizeRef.current = size;
+  const lastRef = useRef<{ inputs: PowerButtonPaintInputs; width: number; ratio: number } | null>(null);
+
+  useEffect(() => {
+    animRef.current?.setTarget(engagement);
+  }, [engagement]);
+
+  const paint = (values: { engagement: number; pulse: number; flash: number }) => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const size = sizeRef.current;
+    const ratio = globalThis.devicePixelRatio || 1;
+    const width = Math.round(size * ratio);
+    const inputs: PowerButtonPaintInputs = {
+      engagement: values.engagement,
+      pressed: pressedRef.current,
+      pulse: values.pulse,
+      flash: values.flash,
+      color: colorRef.current,
+    };
+    const last = lastRef.current;
+    if (last && last.width === width && last.ratio === ratio && powerButtonInputsEqual(last.inputs, inputs))
+      return;
+    if (canvas.width !== width || canvas.height !== width) {
+      canvas.width = width;
+      canvas.height = width;
+    }
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    paintPowerButton(ctx, size, inputs);
+    lastRef.current = { inputs, width, ratio };
+  };
+
+  useLayoutEffect(() => {
+    applyPressed(buttonRef.current, pressedRef.current);
+  }, []);
+
+  // First paint before the ticker's first frame: engagement at rest, pulse and flash at 0.
+  useLayoutEffect(() => {
+    if (lastRef.current) return;
+    const anim = animRef.current;
+    if (anim) paint({ engagement: easeOutCubic(anim.controllerValue(0)), pulse: 0, flash: 0 });
+  });
+
+  useAnimationFrame((timeMs) => {
+    const anim = animRef.current;
+    if (anim) paint(anim.frame(timeMs));
+  });
+
+  const setPressed = (value: boolean) => {
+    pressedRef.current = value;
+    applyPressed(buttonRef.current, value);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    if (!onPressed || event.button !== 0) return;
+    // Touch pointers are captured by default; release so that sliding off counts as leaving.
+    const el = event.currentTarget;
+    if (el.hasPointerCapture?.(event.pointerId)) el.releasePointerCapture(event.pointerId);
+    trackingRef.current = true;
+    setPressed(true);
+    animRef.current?.flash();
+  };
+
+  const onPointerUp = () => {
+    if (pressedRef.current) setPressed(false);
+  };
+
+  const onPointerCancel = () => {
+    trackingRef.current = false;
+    if (pressedRef.current) setPressed(false);
+  };
+
+  const onClick = (event: ReactMouseEvent<HTMLButtonElement>) => {
+    if (!onPressed) return;
+    // detail 0 is a keyboard or assistive activation, which has no pointer sequence.
+    if (event.detail !== 0 && !trackingRef.current) return;
+    trackingRef.current = false;
+    HapticService.mediumImpact();
+    onPressed();
+  };
+
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      aria-label={label}
+      aria-disabled={onPressed ? undefined : true}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onPointerLeave={onPointerCancel}
+      onClick={onClick}
+      style={{
+        width: size,
+        height: size,
+        padding: 0,
+        border: "none",
+        borderRadius: "50%",
+        background: "transparent",
+        cursor: onPressed ? "pointer" : "default",
+        touchAction: "manipulation",
+        WebkitTapHighlightColor: "transparent",
+        transition: `transform ${PRESS_MS}ms cubic-bezier(0.215, 0.61, 0.355, 1), box-shadow ${PRESS_MS}ms cubic-bezier(0.215, 0.61, 0.355, 1)`,
+      }}
+    >
+      <canvas ref={canvasRef} style={{ display: "block", width: size, height: size }} />
+    </button>
+  );
+}
