@@ -11,7 +11,8 @@ mkdirSync("backend/data", { recursive: true });
 
 const children = [];
 function start(name, args) {
-  const child = spawn("npx", args, { stdio: ["ignore", "pipe", "pipe"] });
+  // Own process group, so that stopping it also stops what npx started underneath.
+  const child = spawn("npx", args, { stdio: ["ignore", "pipe", "pipe"], detached: true });
   const tag = `[${name}] `;
   const pipe = (stream, target) => {
     let rest = "";
@@ -34,7 +35,14 @@ let stopping = false;
 function stop(code) {
   if (stopping) return;
   stopping = true;
-  for (const c of children) if (c.exitCode === null) c.kill("SIGTERM");
+  for (const c of children) {
+    if (c.exitCode !== null) continue;
+    try {
+      process.kill(-c.pid, "SIGTERM");
+    } catch {
+      c.kill("SIGTERM");
+    }
+  }
   setTimeout(() => process.exit(code), 300);
 }
 process.on("SIGINT", () => stop(0));

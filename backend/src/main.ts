@@ -19,4 +19,7 @@ async function main(): Promise<void> {
   process.on("SIGTERM", stop);
 }
 
-void main();
+main().catch((e: unknown) => {
+  console.error(`[backend] could not start: ${(e as Error).message}`);
+  process.exit(1);
+});

@@ -51,7 +51,8 @@ export function createApp(deps: Deps, origins: readonly string[]): Hono<AppEnv> 
     }),
   );
   app.use("*", bodyLimit({ maxSize: 4 * 1024 * 1024, onError: (c) => fail(c, 413, "Body too large") }));
-  app.use("/api/*", instrument(deps.faults));
+  // Counts and faults exist for test suites only.
+  if (deps.testMode) app.use("/api/*", instrument(deps.faults));
   app.use("/api/*", requireAuth(deps.access, deps.sessions));
   app.route("/api", apiRoutes(deps));
   app.route("/", devPages(deps));
@@ -97,18 +98,21 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
   const actualPort = (server.address() as AddressInfo).port;
   url = `http://127.0.0.1:${actualPort}`;
+  let closing: Promise<void> | undefined;
   return {
     url,
     port: actualPort,
     db,
     clock,
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: () => {
+      closing ??= new Promise<void>((resolve) => {
         server.close(() => {
           db.close();
           resolve();
         });
         if ("closeAllConnections" in server) server.closeAllConnections();
-      }),
+      });
+      return closing;
+    },
   };
 }

@@ -4,6 +4,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { APP, APP_PORT, BACKEND, BACKEND_PORT } from "./ports";
 
+function stop(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, "SIGTERM");
+  } catch {
+    child.kill("SIGTERM");
+  }
+}
+
 async function waitFor(url: string, child: ChildProcess, what: string): Promise<void> {
   const until = Date.now() + 60_000;
   while (Date.now() < until) {
@@ -20,7 +29,8 @@ async function waitFor(url: string, child: ChildProcess, what: string): Promise<
 }
 
 function start(cmd: string, args: string[]): ChildProcess {
-  const child = spawn(cmd, args, { stdio: ["ignore", "pipe", "pipe"], env: process.env });
+  // Own process group, so that stopping it also stops what npx started underneath.
+  const child = spawn(cmd, args, { stdio: ["ignore", "pipe", "pipe"], env: process.env, detached: true });
   const prefix = `[${args[0] === "vite" ? "app" : "backend"}] `;
   const log = (chunk: Buffer) => {
     if (process.env.KELVRA_E2E_VERBOSE) process.stdout.write(prefix + chunk.toString());
@@ -30,7 +40,17 @@ function start(cmd: string, args: string[]): ChildProcess {
   return child;
 }
 
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url)).ok;
+  } catch {
+    return false;
+  }
+}
+
 export default async function setup(): Promise<() => Promise<void>> {
+  // Another run on this machine already serves both: share them rather than fail on busy ports.
+  if ((await answers(`${BACKEND}/__test/counts`)) && (await answers(APP))) return async () => {};
   const dir = mkdtempSync(join(tmpdir(), "kelvra-e2e-"));
   const backend = start("npx", [
     "tsx",
@@ -47,13 +67,13 @@ export default async function setup(): Promise<() => Promise<void>> {
   try {
     await Promise.all([waitFor(`${BACKEND}/api/health`, backend, "backend"), waitFor(APP, app, "app")]);
   } catch (e) {
-    backend.kill();
-    app.kill();
+    stop(backend);
+    stop(app);
     throw e;
   }
   return async () => {
-    backend.kill();
-    app.kill();
+    stop(backend);
+    stop(app);
     rmSync(dir, { recursive: true, force: true });
   };
 }

@@ -17,6 +17,7 @@ function stamp(ms: number): string {
 export class ConnectionLog {
   private _lines: string[];
   private _sessions: string[];
+  private _savePending = false;
 
   constructor(
     private readonly _store: SimStore,
@@ -35,10 +36,13 @@ export class ConnectionLog {
   }
 
   append(level: LogLevel, tag: string, message: string): void {
-    const text = redactSecrets(`${stamp(this._now())} ${level.toUpperCase()}/${tag}: ${message}`, this._keep());
+    const text = redactSecrets(
+      `${stamp(this._now())} ${level.toUpperCase()}/${tag}: ${message}`,
+      this._keep(),
+    );
     this._lines.push(...text.split("\n"));
     if (this._lines.length > this._capacity) this._lines.splice(0, this._lines.length - this._capacity);
-    this._store.set(LINES_KEY, this._lines);
+    this._scheduleSave();
   }
 
   native(level: LogLevel, message: string): void {
@@ -53,6 +57,16 @@ export class ConnectionLog {
   compose(header: string): string {
     const body = this._lines.length === 0 ? "(журнал пуст)" : this._lines.join("\n");
     return `${redactSecrets(header, this._keep())}\n${"-".repeat(40)}\n${body}\n`;
+  }
+
+  // A burst of lines is written to storage once, not once per line.
+  private _scheduleSave(): void {
+    if (this._savePending) return;
+    this._savePending = true;
+    queueMicrotask(() => {
+      this._savePending = false;
+      this._store.set(LINES_KEY, this._lines);
+    });
   }
 
   private _keep(): ReadonlySet<string> {

@@ -1,4 +1,203 @@
-// Placeholder while the simulated layer is being written.
-export function createKelvraVpnWeb(): never {
-  throw new Error("not ready");
+import { WebPlugin } from "@capacitor/core";
+import type { LogLevel } from "./ConnectionLog";
+import { installDevSurface } from "./DevControls";
+import { NativeSimulator, type SimulatorOptions } from "./NativeSimulator";
+
+/** The channel methods of the phone's VPN service, as the simulator answers them. */
+export const SIM_METHODS = Object.freeze([
+  "connect",
+  "disconnect",
+  "status",
+  "requestNotificationPermission",
+  "sessionId",
+  "exportLogs",
+  "report",
+  "openVpnSettings",
+  "setLaunchWithSystem",
+  "isLaunchWithSystemEnabled",
+  "alwaysOnStatus",
+  "setWifiProtectionEnabled",
+  "hasLocationPermission",
+  "requestLocationPermission",
+  "probeStages",
+  "telemetryRecord",
+  "telemetryPeek",
+  "telemetryAck",
+  "telemetryClear",
+  "log",
+] as const);
+
+export type SimMethod = (typeof SIM_METHODS)[number];
+
+type Reply = { [key: string]: unknown };
+type Value<T> = { value: T | null };
+
+const VPN_EVENTS = "kelvra/vpn/events";
+const WIFI_EVENTS = "kelvra/wifi_protection/events";
+
+// Arguments arrive untyped from the web view; a wrong one is a rejected call, as on the phone.
+function text(options: unknown, key: string, nullable = false): string | null {
+  const v = (options as Record<string, unknown> | undefined)?.[key];
+  if (typeof v === "string") return v;
+  if (nullable && (v === null || v === undefined)) return null;
+  throw new Error(`argument "${key}" must be a text`);
+}
+
+function bool(options: unknown, key: string): boolean {
+  const v = (options as Record<string, unknown> | undefined)?.[key];
+  if (typeof v !== "boolean") throw new Error(`argument "${key}" must be a bool`);
+  return v;
+}
+
+function int(options: unknown, key: string, fallback: number | null): number | null {
+  const v = (options as Record<string, unknown> | undefined)?.[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== "number" || !Number.isInteger(v)) throw new Error(`argument "${key}" must be an integer`);
+  return v;
+}
+
+/** The web implementation of the KelvraVpn plugin: the simulated phone. */
+export class KelvraVpnWeb extends WebPlugin {
+  constructor(private readonly _sim: NativeSimulator) {
+    super();
+    _sim.onState((state) => this.notifyListeners(VPN_EVENTS, { state }));
+    _sim.onOpenWifi((event) => this.notifyListeners(WIFI_EVENTS, event));
+  }
+
+  connect(options: unknown): Promise<Reply> {
+    return this._call("connect", () =>
+      this._sim.connect({
+        config: text(options, "config")!,
+        killSwitch: bool(options, "killSwitch"),
+        sessionId: text(options, "sessionId")!,
+        serverId: text(options, "serverId", true),
+        nodeTag: text(options, "nodeTag")!,
+        host: text(options, "host")!,
+      }),
+    );
+  }
+
+  disconnect(): Promise<void> {
+    return this._call("disconnect", () => this._sim.disconnect());
+  }
+
+  status(): Promise<Reply> {
+    return this._call("status", () => ({ state: this._sim.state }));
+  }
+
+  requestNotificationPermission(): Promise<Value<boolean>> {
+    return this._call("requestNotificationPermission", () => ({
+      value: this._sim.requestPermission("notifications"),
+    }));
+  }
+
+  sessionId(): Promise<Value<string>> {
+    return this._call("sessionId", () => ({ value: this._sim.sessionId }));
+  }
+
+  exportLogs(options: unknown): Promise<Value<string>> {
+    return this._call("exportLogs", () => ({ value: this._sim.exportLogs(text(options, "header")!) }));
+  }
+
+  report(options: unknown): Promise<Reply> {
+    return this._call("report", () => this._sim.report(text(options, "sessionId")!));
+  }
+
+  openVpnSettings(): Promise<Value<boolean>> {
+    // A browser has no system VPN page; the phone would open it, so the call succeeds.
+    return this._call("openVpnSettings", () => {
+      this._sim.log("i", "KelvraVpnService", "openVpnSettings");
+      return { value: true };
+    });
+  }
+
+  setLaunchWithSystem(options: unknown): Promise<void> {
+    return this._call("setLaunchWithSystem", () => {
+      this._sim.launchWithSystem = bool(options, "enabled");
+    });
+  }
+
+  isLaunchWithSystemEnabled(): Promise<Value<boolean>> {
+    return this._call("isLaunchWithSystemEnabled", () => ({ value: this._sim.launchWithSystem }));
+  }
+
+  alwaysOnStatus(): Promise<Reply> {
+    return this._call("alwaysOnStatus", () => this._sim.alwaysOnStatus());
+  }
+
+  setWifiProtectionEnabled(options: unknown): Promise<void> {
+    return this._call("setWifiProtectionEnabled", () =>
+      this._sim.setWifiProtection(bool(options, "enabled")),
+    );
+  }
+
+  hasLocationPermission(): Promise<Value<boolean>> {
+    return this._call("hasLocationPermission", () => ({ value: this._sim.hasPermission("location") }));
+  }
+
+  requestLocationPermission(): Promise<Value<boolean>> {
+    return this._call("requestLocationPermission", () => ({
+      value: this._sim.requestPermission("location"),
+    }));
+  }
+
+  probeStages(options: unknown): Promise<Reply> {
+    return this._call("probeStages", () =>
+      this._sim.probe(text(options, "url")!, int(options, "timeoutMs", 5000)!),
+    );
+  }
+
+  telemetryRecord(options: unknown): Promise<void> {
+    return this._call("telemetryRecord", () => {
+      const eventType = text(options, "eventType")!;
+      if (eventType === "") throw new Error('argument "eventType" must not be empty');
+      this._sim.recordFromApp({
+        eventType,
+        sessionId: text(options, "sessionId", true),
+        message: text(options, "message", true),
+        durationMs: int(options, "durationMs", null),
+        component: text(options, "component", true),
+        errorCode: text(options, "errorCode", true),
+      });
+    });
+  }
+
+  telemetryPeek(options: unknown): Promise<Value<string[]>> {
+    return this._call("telemetryPeek", () => ({
+      value: this._sim.telemetryPeek(int(options, "limit", 100)!),
+    }));
+  }
+
+  telemetryAck(options: unknown): Promise<Value<number>> {
+    return this._call("telemetryAck", () => ({
+      value: this._sim.telemetryAck(text(options, "lastEventId")!),
+    }));
+  }
+
+  telemetryClear(): Promise<Value<number>> {
+    return this._call("telemetryClear", () => ({ value: this._sim.telemetryClear() }));
+  }
+
+  log(options: unknown): Promise<void> {
+    return this._call("log", () => {
+      const level = text(options, "level", true);
+      const lvl: LogLevel = level === "w" || level === "e" ? level : "i";
+      this._sim.log(lvl, text(options, "tag", true) ?? "-", text(options, "message")!);
+    });
+  }
+
+  private async _call<T>(method: SimMethod, body: () => T | Promise<T>): Promise<T> {
+    const fault = this._sim.faultFor(method);
+    if (fault === "missing") throw this.unimplemented(`KelvraVpn.${method}() is not implemented`);
+    if (fault === "native") throw new Error(`KelvraVpn.${method}(): simulated native failure`);
+    return body();
+  }
+}
+
+/** Creates the simulated phone and, outside production builds, its development controls. */
+export function createKelvraVpnWeb(options?: SimulatorOptions): KelvraVpnWeb {
+  const sim = new NativeSimulator(options);
+  const plugin = new KelvraVpnWeb(sim);
+  installDevSurface(sim);
+  return plugin;
 }

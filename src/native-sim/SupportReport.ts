@@ -55,11 +55,13 @@ export function checkReport(report: Record<string, unknown>): string[] {
 }
 
 function checkCounters(value: unknown): string[] {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return ["counters: ожидался объект"];
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    return ["counters: ожидался объект"];
   const out: string[] = [];
   for (const [key, n] of Object.entries(value)) {
     if (!COUNTERS.includes(key)) out.push(`counters.${key}: поле вне разрешённого состава`);
-    else if (typeof n !== "number" || !Number.isInteger(n) || n < 0) out.push(`counters.${key}: ожидалось число`);
+    else if (typeof n !== "number" || !Number.isInteger(n) || n < 0)
+      out.push(`counters.${key}: ожидалось число`);
   }
   return out;
 }

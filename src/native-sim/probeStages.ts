@@ -6,7 +6,10 @@ export interface ProbeReply {
   stages: Record<string, Stage>;
 }
 
-export type FetchLike = (url: string, init: { signal: AbortSignal; cache: RequestCache }) => Promise<{ status: number }>;
+export type FetchLike = (
+  url: string,
+  init: { signal: AbortSignal; cache: RequestCache },
+) => Promise<{ status: number }>;
 
 function elapsed(start: number, now: () => number): number {
   return Math.max(0, Math.round(now() - start));
@@ -51,7 +54,12 @@ export async function runProbeStages(
     const ms = elapsed(start, now);
     if (controller.signal.aborted) {
       return {
-        stages: { dns: { outcome: "ok" }, tcp: { outcome: "ok" }, tls: { outcome: "ok" }, http: { outcome: "timeout", duration_ms: ms } },
+        stages: {
+          dns: { outcome: "ok" },
+          tcp: { outcome: "ok" },
+          tls: { outcome: "ok" },
+          http: { outcome: "timeout", duration_ms: ms },
+        },
         failed_at: "http",
         raw_error: `нет ответа за ${limit} мс`,
       };

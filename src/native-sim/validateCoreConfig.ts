@@ -1,7 +1,6 @@
 /** Outcome of reading a core configuration the way the core does before it starts. */
 export type CoreConfigCheck =
-  | { ok: true; server: string; serverPort: number }
-  | { ok: false; field: string; reason: string };
+  { ok: true; server: string; serverPort: number } | { ok: false; field: string; reason: string };
 
 export const UTLS_FINGERPRINTS: readonly string[] = Object.freeze([
   "chrome",
@@ -63,7 +62,11 @@ function checkOutbound(out: Obj, at: string): { server: string; serverPort: numb
   );
   need(typeof out.uuid === "string" && UUID.test(out.uuid), `${at}.uuid`, "not a UUID");
   const flow = out.flow ?? "";
-  need(typeof flow === "string" && VLESS_FLOWS.includes(flow), `${at}.flow`, `unsupported flow ${JSON.stringify(flow)}`);
+  need(
+    typeof flow === "string" && VLESS_FLOWS.includes(flow),
+    `${at}.flow`,
+    `unsupported flow ${JSON.stringify(flow)}`,
+  );
 
   const tls = out.tls;
   need(isObj(tls) && tls.enabled === true, `${at}.tls.enabled`, "TLS must be enabled");
@@ -99,8 +102,9 @@ export function validateCoreConfig(text: string): CoreConfigCheck {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
-  } catch (e) {
-    return { ok: false, field: "$", reason: `invalid JSON (${(e as Error).message})` };
+  } catch {
+    // The parser's message quotes the text, and the text carries the keys.
+    return { ok: false, field: "$", reason: "invalid JSON" };
   }
   try {
     need(isObj(parsed), "$", "not a JSON object");

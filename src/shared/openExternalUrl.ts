@@ -11,7 +11,9 @@ export interface OpenExternalOptions {
 
 function isLoopbackHost(hostname: string): boolean {
   // The URL parser has already normalised IPv4 forms such as "127.1" to four decimal parts.
-  return hostname === "localhost" || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+  return (
+    hostname === "localhost" || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
 }
 
 /**

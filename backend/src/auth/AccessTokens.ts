@@ -28,7 +28,11 @@ export class AccessTokens {
 
   issue(claims: AccessClaims): string {
     const payload = Buffer.from(
-      JSON.stringify({ sub: claims.userId, sid: claims.sessionId, exp: this.clock.now() + this.ttlSeconds * 1000 }),
+      JSON.stringify({
+        sub: claims.userId,
+        sid: claims.sessionId,
+        exp: this.clock.now() + this.ttlSeconds * 1000,
+      }),
     ).toString("base64url");
     return `v1.${payload}.${this.sign(payload)}`;
   }

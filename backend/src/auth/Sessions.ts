@@ -41,10 +41,18 @@ export class Sessions {
            FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.token_hash = ?`,
         )
         .get(sha256(refreshToken)) as
-        | { session_id: number; expires_at: number; used_at: number | null; user_id: number; revoked_at: number | null }
+        | {
+            session_id: number;
+            expires_at: number;
+            used_at: number | null;
+            user_id: number;
+            revoked_at: number | null;
+          }
         | undefined;
       if (!row || row.used_at !== null || row.revoked_at !== null || row.expires_at <= now) return null;
-      this.db.prepare("UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?").run(now, sha256(refreshToken));
+      this.db
+        .prepare("UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?")
+        .run(now, sha256(refreshToken));
       return this.issue(row.user_id, row.session_id);
     })();
   }

@@ -54,7 +54,9 @@ export function bindDevice(
       .prepare("UPDATE devices SET updated_at = ? WHERE user_id = ? AND hwid = ?")
       .run(now, userId, hwid);
     if (known.changes > 0) return "bound";
-    const { n } = db.prepare("SELECT COUNT(*) AS n FROM devices WHERE user_id = ?").get(userId) as { n: number };
+    const { n } = db.prepare("SELECT COUNT(*) AS n FROM devices WHERE user_id = ?").get(userId) as {
+      n: number;
+    };
     if (limit !== null && n >= limit) return "limit_reached";
     db.prepare(
       `INSERT INTO devices (user_id, hwid, platform, os_version, device_model, app, created_at, updated_at)
@@ -79,10 +81,21 @@ export function describeDevice(userAgent: string | undefined): DeviceInfo {
   if (android) {
     const model = android[2]?.replace(/\s*Build\/.*$/, "").trim();
     // Reduced user agents carry "K" in place of the model.
-    return { platform: "android", osVersion: android[1] ?? null, deviceModel: model && model !== "K" ? model : null, app };
+    return {
+      platform: "android",
+      osVersion: android[1] ?? null,
+      deviceModel: model && model !== "K" ? model : null,
+      app,
+    };
   }
   const ios = /(iPhone|iPad)[^)]*OS ([\d_]+)/.exec(ua);
-  if (ios) return { platform: "ios", osVersion: (ios[2] ?? "").replaceAll("_", "."), deviceModel: ios[1] ?? null, app };
+  if (ios)
+    return {
+      platform: "ios",
+      osVersion: (ios[2] ?? "").replaceAll("_", "."),
+      deviceModel: ios[1] ?? null,
+      app,
+    };
   const desktop = /Windows|Mac OS X|Linux/.exec(ua)?.[0];
   const platform = desktop === undefined ? null : desktop === "Mac OS X" ? "macos" : desktop.toLowerCase();
   return { platform, osVersion: null, deviceModel: null, app };

@@ -19,7 +19,11 @@ export interface PaymentRow {
 }
 
 /** The payment with an overdue pending invoice turned "expired" on the way. */
-export function loadPayment(db: Db, now: number, where: { id: number } | { invoiceToken: string }): PaymentRow | undefined {
+export function loadPayment(
+  db: Db,
+  now: number,
+  where: { id: number } | { invoiceToken: string },
+): PaymentRow | undefined {
   const row = (
     "id" in where
       ? db.prepare("SELECT * FROM payments WHERE id = ?").get(where.id)

@@ -11,7 +11,9 @@ export function checkPromo(db: Db, now: number, rawCode: string, planId: number)
   const code = rawCode.trim().toUpperCase();
   const row = db
     .prepare("SELECT code, discount_percent, plan_id, expires_at FROM promo_codes WHERE code = ?")
-    .get(code) as { code: string; discount_percent: number; plan_id: number | null; expires_at: number | null } | undefined;
+    .get(code) as
+    | { code: string; discount_percent: number; plan_id: number | null; expires_at: number | null }
+    | undefined;
   if (!row) return { kind: "not_found" };
   if (row.expires_at !== null && row.expires_at <= now) return { kind: "expired" };
   if (row.plan_id !== null && row.plan_id !== planId) return { kind: "other_plan" };

@@ -76,9 +76,11 @@ export function grantPeriod(db: Db, now: number, userId: number, grant: Grant): 
 
 /** The VPN account is made the first time an account gets a period (trial or payment). */
 export function ensureVpnAccount(db: Db, userId: number): void {
-  db.prepare(
-    "UPDATE users SET vpn_uuid = ?, subscription_token = ? WHERE id = ? AND vpn_uuid IS NULL",
-  ).run(randomUUID(), randomToken(24), userId);
+  db.prepare("UPDATE users SET vpn_uuid = ?, subscription_token = ? WHERE id = ? AND vpn_uuid IS NULL").run(
+    randomUUID(),
+    randomToken(24),
+    userId,
+  );
 }
 
 /** The referrer earns bonus days once, on the first real payment of the account it invited. */

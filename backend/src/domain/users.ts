@@ -36,12 +36,19 @@ export function isActive(user: UserRow, now: number): boolean {
 }
 
 /** The account for an address; a new one is linked to the referrer whose code came with the sign-in. */
-export function findOrCreateUser(db: Db, email: string, now: number, refCode?: string): { user: UserRow; isNew: boolean } {
+export function findOrCreateUser(
+  db: Db,
+  email: string,
+  now: number,
+  refCode?: string,
+): { user: UserRow; isNew: boolean } {
   return db.transaction(() => {
     const existing = findUserByEmail(db, email);
     if (existing) return { user: existing, isNew: false };
     const referrer = refCode
-      ? (db.prepare("SELECT id FROM users WHERE referral_code = ?").get(refCode) as { id: number } | undefined)
+      ? (db.prepare("SELECT id FROM users WHERE referral_code = ?").get(refCode) as
+          | { id: number }
+          | undefined)
       : undefined;
     const { lastInsertRowid } = db
       .prepare("INSERT INTO users (email, created_at, referral_code, referred_by) VALUES (?, ?, ?, ?)")

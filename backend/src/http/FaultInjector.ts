@@ -1,4 +1,4 @@
-export interface FaultSpec {
+export interface FaultRule {
   method: string;
   path: string;
   status?: number;
@@ -9,7 +9,7 @@ export interface FaultSpec {
   body?: unknown;
 }
 
-interface ArmedFault extends FaultSpec {
+interface ArmedFault extends FaultRule {
   remaining: number;
 }
 
@@ -18,8 +18,8 @@ export class FaultInjector {
   private faults: ArmedFault[] = [];
   private readonly counts = new Map<string, number>();
 
-  add(spec: FaultSpec): void {
-    this.faults.push({ ...spec, method: spec.method.toUpperCase(), remaining: spec.times ?? 1 });
+  add(rule: FaultRule): void {
+    this.faults.push({ ...rule, method: rule.method.toUpperCase(), remaining: rule.times ?? 1 });
   }
 
   clear(): void {
@@ -27,7 +27,7 @@ export class FaultInjector {
   }
 
   /** The fault for this call, if one is armed; `path` may name the pattern or the concrete path. */
-  take(method: string, pattern: string, path: string): FaultSpec | undefined {
+  take(method: string, pattern: string, path: string): FaultRule | undefined {
     const fault = this.faults.find(
       (f) => f.remaining > 0 && f.method === method && (f.path === pattern || f.path === path),
     );
@@ -51,22 +51,25 @@ export class FaultInjector {
   }
 }
 
-export function parseFaultSpec(body: Record<string, unknown>): FaultSpec | string {
+export function parseFaultRule(body: Record<string, unknown>): FaultRule | string {
   const { method, path, status, delayMs, malformed, drop, times } = body;
   if (typeof method !== "string" || method === "") return "method is required";
   if (typeof path !== "string" || !path.startsWith("/")) return "path is required";
-  if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599))
+  if (
+    status !== undefined &&
+    !(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599)
+  )
     return "status must be an HTTP status";
   if (delayMs !== undefined && !(Number.isInteger(delayMs) && (delayMs as number) >= 0))
     return "delayMs must be a non-negative integer";
   if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1))
     return "times must be a positive integer";
-  const spec: FaultSpec = { method, path };
-  if (status !== undefined) spec.status = status as number;
-  if (delayMs !== undefined) spec.delayMs = delayMs as number;
-  if (malformed === true) spec.malformed = true;
-  if (drop === true) spec.drop = true;
-  if (times !== undefined) spec.times = times as number;
-  if ("body" in body) spec.body = body.body;
-  return spec;
+  const rule: FaultRule = { method, path };
+  if (status !== undefined) rule.status = status as number;
+  if (delayMs !== undefined) rule.delayMs = delayMs as number;
+  if (malformed === true) rule.malformed = true;
+  if (drop === true) rule.drop = true;
+  if (times !== undefined) rule.times = times as number;
+  if ("body" in body) rule.body = body.body;
+  return rule;
 }

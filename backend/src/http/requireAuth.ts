@@ -14,7 +14,8 @@ export function requireAuth(access: AccessTokens, sessions: Sessions): Middlewar
     const header = c.req.header("Authorization") ?? "";
     const match = /^Bearer (\S+)$/.exec(header);
     const claims = match?.[1] ? access.verify(match[1]) : null;
-    if (!claims || !sessions.isLive(claims.sessionId, claims.userId)) return fail(c, 401, "Not authenticated");
+    if (!claims || !sessions.isLive(claims.sessionId, claims.userId))
+      return fail(c, 401, "Not authenticated");
     c.set("userId", claims.userId);
     c.set("sessionId", claims.sessionId);
     return next();

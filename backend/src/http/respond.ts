@@ -13,7 +13,9 @@ export async function readJsonObject(c: Context): Promise<Record<string, unknown
   } catch {
     return null;
   }
-  return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+  return typeof body === "object" && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : null;
 }
 
 export function asPositiveInt(value: unknown): number | null {

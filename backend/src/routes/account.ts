@@ -67,7 +67,14 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
     const user = getUser(db, c.get("userId"));
     if (!isActive(user, now)) return fail(c, 402, "No active subscription");
     if (!user.vpn_uuid) return fail(c, 404, "VPN account not found");
-    const bound = bindDevice(db, now, user.id, user.device_limit, hwid, describeDevice(c.req.header("User-Agent")));
+    const bound = bindDevice(
+      db,
+      now,
+      user.id,
+      user.device_limit,
+      hwid,
+      describeDevice(c.req.header("User-Agent")),
+    );
     if (bound === "limit_reached") return fail(c, 409, "Device limit reached");
     const servers = db
       .prepare("SELECT * FROM servers WHERE is_online = 1 ORDER BY sort_order, id")

@@ -22,8 +22,10 @@ export function authRoutes(deps: Deps): Hono<AppEnv> {
     const body = await readJsonObject(c);
     const email = normaliseEmail(body?.email);
     if (!email) return fail(c, 400, "Invalid email");
-    if (typeof body?.code !== "string" || !/^\d{6}$/.test(body.code)) return fail(c, 401, "Invalid or expired code");
-    const refCode = typeof body.ref_code === "string" && body.ref_code.trim() !== "" ? body.ref_code.trim() : undefined;
+    if (typeof body?.code !== "string" || !/^\d{6}$/.test(body.code))
+      return fail(c, 401, "Invalid or expired code");
+    const refCode =
+      typeof body.ref_code === "string" && body.ref_code.trim() !== "" ? body.ref_code.trim() : undefined;
     const outcome = codes.verify(email, body.code);
     if (outcome === "locked") return fail(c, 429, "Too many attempts");
     if (outcome === "invalid") return fail(c, 401, "Invalid or expired code");

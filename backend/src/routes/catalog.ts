@@ -1,7 +1,7 @@
 import { Hono } from "hono";
+import { type ServerRow, serverJson } from "../domain/profiles";
 import { checkPromo, discounted } from "../domain/promo";
 import { findPlan, type PlanRow } from "../domain/subscriptions";
-import { type ServerRow, serverJson } from "../domain/profiles";
 import type { AppEnv, Deps } from "../http/AppEnv";
 import { asPositiveInt, fail, readJsonObject } from "../http/respond";
 

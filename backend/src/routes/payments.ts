@@ -35,7 +35,8 @@ export function paymentRoutes(deps: Deps): Hono<AppEnv> {
     const body = await readJsonObject(c);
     const planId = asPositiveInt(body?.plan_id);
     if (!body || planId === null) return fail(c, 400, "plan_id is required");
-    if (body.method !== undefined && body.method !== "cryptobot") return fail(c, 400, "Unsupported payment method");
+    if (body.method !== undefined && body.method !== "cryptobot")
+      return fail(c, 400, "Unsupported payment method");
     const plan = findPlan(db, planId);
     if (!plan) return fail(c, 404, "Plan not found");
     if (body.promo_code !== undefined && body.promo_code !== null && typeof body.promo_code !== "string")

@@ -11,7 +11,9 @@ export function referralRoutes(deps: Deps): Hono<AppEnv> {
   app.get("/stats", (c) => {
     const user = getUser(db, c.get("userId"));
     const { total, paid } = db
-      .prepare("SELECT COUNT(*) AS total, COALESCE(SUM(referral_rewarded), 0) AS paid FROM users WHERE referred_by = ?")
+      .prepare(
+        "SELECT COUNT(*) AS total, COALESCE(SUM(referral_rewarded), 0) AS paid FROM users WHERE referred_by = ?",
+      )
       .get(user.id) as { total: number; paid: number };
     return c.json({
       referral_code: user.referral_code,

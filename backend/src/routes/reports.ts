@@ -58,7 +58,8 @@ export function reportRoutes({ db, clock }: Deps): Hono<AppEnv> {
     );
     for (;;) {
       const code = newReportCode();
-      if (insert.run(c.get("userId"), code, text, clock.now()).changes > 0) return c.json({ report_code: code }, 201);
+      if (insert.run(c.get("userId"), code, text, clock.now()).changes > 0)
+        return c.json({ report_code: code }, 201);
     }
   });
 

@@ -4,7 +4,7 @@ import { settlePayment } from "../domain/payments";
 import { ensureVpnAccount, findPlan, grantPeriod, planGrant, TRIAL_GRANT } from "../domain/subscriptions";
 import { findOrCreateUser, getUser } from "../domain/users";
 import type { AppEnv, Deps } from "../http/AppEnv";
-import { parseFaultSpec } from "../http/FaultInjector";
+import { parseFaultRule } from "../http/FaultInjector";
 import { fail, readJsonObject } from "../http/respond";
 
 const TRIAL_BLOCKS = ["unavailable", "vpn_error"];
@@ -22,9 +22,9 @@ export function testRoutes(deps: Deps): Hono<AppEnv> {
 
   app.post("/faults", async (c) => {
     const body = await readJsonObject(c);
-    const spec = body ? parseFaultSpec(body) : "JSON object expected";
-    if (typeof spec === "string") return fail(c, 400, spec);
-    faults.add(spec);
+    const rule = body ? parseFaultRule(body) : "JSON object expected";
+    if (typeof rule === "string") return fail(c, 400, rule);
+    faults.add(rule);
     return c.json({ status: "ok" });
   });
 
@@ -55,7 +55,15 @@ export function testRoutes(deps: Deps): Hono<AppEnv> {
     const body = await readJsonObject(c);
     const email = normaliseEmail(body?.email);
     if (!body || !email) return fail(c, 400, "email is required");
-    const { plan = "none", deviceLimit, trafficUsedBytes, trafficLimitBytes, vpnAccount, trial, trialUsed } = body;
+    const {
+      plan = "none",
+      deviceLimit,
+      trafficUsedBytes,
+      trafficLimitBytes,
+      vpnAccount,
+      trial,
+      trialUsed,
+    } = body;
     const now = clock.now();
     const grant =
       plan === "none"
@@ -66,7 +74,7 @@ export function testRoutes(deps: Deps): Hono<AppEnv> {
               const found = findPlan(db, Number(plan));
               return found ? planGrant(found) : undefined;
             })();
-    if (grant === undefined) return fail(c, 400, "plan must be \"none\", \"trial\" or a plan id");
+    if (grant === undefined) return fail(c, 400, 'plan must be "none", "trial" or a plan id');
     if (trial !== undefined && trial !== null && !TRIAL_BLOCKS.includes(trial as string))
       return fail(c, 400, `trial must be one of ${TRIAL_BLOCKS.join(", ")}`);
     const refCode = typeof body.refCode === "string" ? body.refCode : undefined;
@@ -80,13 +88,15 @@ export function testRoutes(deps: Deps): Hono<AppEnv> {
            subscription_token = NULL WHERE id = ?`,
       ).run(trialUsed === true || plan === "trial" ? 1 : 0, (trial as string | undefined) ?? null, user.id);
       if (grant) grantPeriod(db, now, user.id, grant);
-      const set = (column: string, value: unknown) => {
+      const overrides: [string, unknown][] = [
+        ["UPDATE users SET device_limit = ? WHERE id = ?", deviceLimit],
+        ["UPDATE users SET traffic_used_bytes = ? WHERE id = ?", trafficUsedBytes],
+        ["UPDATE users SET traffic_limit_bytes = ? WHERE id = ?", trafficLimitBytes],
+      ];
+      for (const [sql, value] of overrides) {
         if (typeof value === "number" && Number.isInteger(value) && value >= 0)
-          db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, user.id);
-      };
-      set("device_limit", deviceLimit);
-      set("traffic_used_bytes", trafficUsedBytes);
-      set("traffic_limit_bytes", trafficLimitBytes);
+          db.prepare(sql).run(value, user.id);
+      }
       if (vpnAccount === false) {
         db.prepare("UPDATE users SET vpn_uuid = NULL, subscription_token = NULL WHERE id = ?").run(user.id);
       } else if (vpnAccount === true) {
@@ -105,11 +115,19 @@ export function testRoutes(deps: Deps): Hono<AppEnv> {
     const rows = db
       .prepare(
         `SELECT t.body, t.received_at, u.email FROM telemetry_events t JOIN users u ON u.id = t.user_id
-         WHERE (?1 IS NULL OR u.email = ?1) ORDER BY t.id`,
+         WHERE (@email IS NULL OR u.email = @email) ORDER BY t.id`,
       )
-      .all(normaliseEmail(c.req.query("email")) ?? null) as { body: string; received_at: number; email: string }[];
+      .all({ email: normaliseEmail(c.req.query("email")) ?? null }) as {
+      body: string;
+      received_at: number;
+      email: string;
+    }[];
     return c.json({
-      events: rows.map((r) => ({ email: r.email, received_at: new Date(r.received_at).toISOString(), event: JSON.parse(r.body) })),
+      events: rows.map((r) => ({
+        email: r.email,
+        received_at: new Date(r.received_at).toISOString(),
+        event: JSON.parse(r.body),
+      })),
     });
   });
 
@@ -117,9 +135,9 @@ export function testRoutes(deps: Deps): Hono<AppEnv> {
     const rows = db
       .prepare(
         `SELECT s.report_code, s.body, s.received_at, u.email FROM support_reports s JOIN users u ON u.id = s.user_id
-         WHERE (?1 IS NULL OR u.email = ?1) ORDER BY s.id`,
+         WHERE (@email IS NULL OR u.email = @email) ORDER BY s.id`,
       )
-      .all(normaliseEmail(c.req.query("email")) ?? null) as {
+      .all({ email: normaliseEmail(c.req.query("email")) ?? null }) as {
       report_code: string;
       body: string;
       received_at: number;

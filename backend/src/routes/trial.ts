@@ -23,7 +23,11 @@ export function trialRoutes({ db, clock }: Deps): Hono<AppEnv> {
       db.prepare("UPDATE users SET trial_used = 1 WHERE id = ?").run(user.id);
       grantPeriod(db, now, user.id, TRIAL_GRANT);
       const after = getUser(db, user.id);
-      return c.json({ status: "ok", expires_at: isoTime(after.expires_at), duration_days: TRIAL_GRANT.durationDays });
+      return c.json({
+        status: "ok",
+        expires_at: isoTime(after.expires_at),
+        duration_days: TRIAL_GRANT.durationDays,
+      });
     })();
   });
 

@@ -4,7 +4,7 @@ import { type Clock, systemClock } from "@/platform/Clock";
 import { NavigatorContext } from "@/shared/navigation/Navigator";
 import { NotFoundPage } from "./NotFoundPage";
 import type { RouterStack, StackChange, StackEntry } from "./RouterStack";
-import { matchLocation } from "./routes";
+import { routes as appRoutes, matchLocation, type RouteDef } from "./routes";
 import "./StackRouter.css";
 
 /** Length of the page slide; the CSS variable --k-page-transition-ms says the same. */
@@ -64,6 +64,8 @@ export interface StackRouterProps {
   /** Keep the address bar on the top page's location (replace only, never a history entry). */
   syncAddressBar?: boolean;
   backButton?: (handler: BackHandler) => () => void;
+  /** The route table; the application's own unless a test passes stand-in pages. */
+  routes?: readonly RouteDef[];
 }
 
 /** Draws the router's page stack with the slide transition and wires the back button. */
@@ -72,6 +74,7 @@ export function StackRouter({
   clock = systemClock,
   syncAddressBar = true,
   backButton = onBackButton,
+  routes = appRoutes,
 }: StackRouterProps) {
   const [view, setView] = useState<View>(() => ({ entries: router.entries, entering: null, leaving: [] }));
 
@@ -85,7 +88,9 @@ export function StackRouter({
       timers.add(cancel);
     };
     // Catch up with moves made before this effect ran.
-    setView((v) => (v.entries === router.entries ? v : { entries: router.entries, entering: null, leaving: [] }));
+    setView((v) =>
+      v.entries === router.entries ? v : { entries: router.entries, entering: null, leaving: [] },
+    );
     const unsubscribe = router.subscribe((change) => {
       const entries = router.entries;
       const topKey = entries[entries.length - 1]!.key;
@@ -116,7 +121,8 @@ export function StackRouter({
   const topLocation = view.entries[view.entries.length - 1]!.location;
   useEffect(() => {
     if (!syncAddressBar || typeof window === "undefined") return;
-    if (window.location.pathname !== topLocation) window.history.replaceState(window.history.state, "", topLocation);
+    if (window.location.pathname !== topLocation)
+      window.history.replaceState(window.history.state, "", topLocation);
   }, [syncAddressBar, topLocation]);
 
   const onAnimationEnd = (key: number, leaving: boolean) => (e: AnimationEvent) => {
@@ -133,7 +139,7 @@ export function StackRouter({
     <NavigatorContext.Provider value={router}>
       <div className="k-stack">
         {under.map((l) => (
-          <PageSlot key={l.entry.key} entry={l.entry} className="k-page" active={false} />
+          <PageSlot key={l.entry.key} entry={l.entry} routes={routes} className="k-page" active={false} />
         ))}
         {view.entries.map((entry, i) => {
           const visible = i === last || (i === last - 1 && transitioning);
@@ -144,6 +150,7 @@ export function StackRouter({
             <PageSlot
               key={entry.key}
               entry={entry}
+              routes={routes}
               className={cls.join(" ")}
               active={i === last}
               onAnimationEnd={entry.key === view.entering ? onAnimationEnd(entry.key, false) : undefined}
@@ -154,6 +161,7 @@ export function StackRouter({
           <PageSlot
             key={l.entry.key}
             entry={l.entry}
+            routes={routes}
             className="k-page k-page--exit"
             active={false}
             onAnimationEnd={onAnimationEnd(l.entry.key, true)}
@@ -166,17 +174,18 @@ export function StackRouter({
 
 interface PageSlotProps {
   entry: StackEntry;
+  routes: readonly RouteDef[];
   className: string;
   /** Only the top page is reachable by touch, keyboard and screen readers. */
   active: boolean;
   onAnimationEnd?: ((e: AnimationEvent) => void) | undefined;
 }
 
-const PageSlot = memo(function PageSlot({ entry, className, active, onAnimationEnd }: PageSlotProps) {
+const PageSlot = memo(function PageSlot({ entry, routes, className, active, onAnimationEnd }: PageSlotProps) {
   const page = useMemo(() => {
-    const m = matchLocation(entry.location);
+    const m = matchLocation(entry.location, routes);
     return m ? m.route.build(m.params, entry.extra) : <NotFoundPage location={entry.location} />;
-  }, [entry]);
+  }, [entry, routes]);
   return (
     <section
       className={className}

@@ -13,7 +13,7 @@ export interface RouteDef {
   preload(): void;
 }
 
-function route<P extends object>(
+export function route<P extends object>(
   path: string,
   load: () => Promise<{ default: ComponentType<P> }>,
   props: (params: Params, extra: unknown) => P,
@@ -52,17 +52,29 @@ export const routes: readonly RouteDef[] = Object.freeze([
   route("/home", () => import("@/features/home/screens/HomeScreen"), none),
   route("/statistics", () => import("@/features/statistics/screens/StatisticsScreen"), none),
   route("/plans", () => import("@/features/plans/screens/PlansScreen"), none),
-  route("/payment/:planId", () => import("@/features/payment/screens/PaymentScreen"), (p) => ({
-    planId: int(p, "planId"),
-  })),
-  route("/payment-result/:paymentId", () => import("@/features/payment/screens/PaymentResultScreen"), (p, extra) => ({
-    paymentId: int(p, "paymentId"),
-    invoiceUrl: textExtra("/payment-result/:paymentId", extra),
-  })),
+  route(
+    "/payment/:planId",
+    () => import("@/features/payment/screens/PaymentScreen"),
+    (p) => ({
+      planId: int(p, "planId"),
+    }),
+  ),
+  route(
+    "/payment-result/:paymentId",
+    () => import("@/features/payment/screens/PaymentResultScreen"),
+    (p, extra) => ({
+      paymentId: int(p, "paymentId"),
+      invoiceUrl: textExtra("/payment-result/:paymentId", extra),
+    }),
+  ),
   route("/subscription", () => import("@/features/subscription/screens/SubscriptionScreen"), none),
-  route("/servers", () => import("@/features/servers/screens/ServerSelectionScreen"), (_p, extra) => ({
-    currentServerId: textExtra("/servers", extra),
-  })),
+  route(
+    "/servers",
+    () => import("@/features/servers/screens/ServerSelectionScreen"),
+    (_p, extra) => ({
+      currentServerId: textExtra("/servers", extra),
+    }),
+  ),
   route("/referral", () => import("@/features/referral/screens/ReferralScreen"), none),
   route("/settings", () => import("@/features/settings/screens/SettingsScreen"), none),
   route("/settings/network", () => import("@/features/settings/screens/NetworkSettingsScreen"), none),

@@ -75,6 +75,25 @@ describe("refresh on 401", () => {
     expect(Object.fromEntries(store.data)).toEqual({ jwt_token: "B", refresh_token: "R2" });
   });
 
+  it("repeats without another refresh a 401 for a token that was replaced meanwhile", async () => {
+    const late = deferred<void>();
+    const { api, calls } = setup(
+      async (r) => {
+        if (r.url === "/api/auth/refresh") return { status: 200, data: { token: "B" } };
+        if (bearer(r) === "Bearer B") return { status: 200, data: {} };
+        if (r.url === "/api/devices") await late.promise;
+        return { status: 401 };
+      },
+      { jwt_token: "A", refresh_token: "R" },
+    );
+    const devices = api.getDevices();
+    await api.getServers();
+    late.resolve();
+    await devices;
+    expect(calls("/api/auth/refresh")).toHaveLength(1);
+    expect(calls("/api/devices").map(bearer)).toEqual(["Bearer A", "Bearer B"]);
+  });
+
   it("starts a new refresh for a 401 that arrives after the last one finished", async () => {
     let token = 0;
     const { api, calls } = setup(
@@ -95,22 +114,31 @@ describe("refresh on 401", () => {
     { refreshStatus: 403, tokensAfter: {} },
     { refreshStatus: 401, tokensAfter: {} },
     { refreshStatus: 500, tokensAfter: { jwt_token: "A", refresh_token: "R" } },
-  ])("refresh answered $refreshStatus: waiters get their first 401", async ({ refreshStatus, tokensAfter }) => {
-    const { api, store, calls } = setup(
-      (r) => (r.url === "/api/auth/refresh" ? { status: refreshStatus } : { status: 401, data: { n: r.url } }),
-      { jwt_token: "A", refresh_token: "R" },
-    );
-    const failures = await Promise.all(
-      [api.getServers(), api.getDevices()].map((p) => p.then(() => null, (e: unknown) => e)),
-    );
-    for (const failure of failures) {
-      expect(failure).toBeInstanceOf(HttpFailure);
-      expect(failure).toMatchObject({ kind: HttpFailureKind.badResponse, status: 401 });
-    }
-    expect((failures[1] as HttpFailure).body).toEqual({ n: "/api/devices" });
-    expect(calls("/api/auth/refresh")).toHaveLength(1);
-    expect(Object.fromEntries(store.data)).toEqual(tokensAfter);
-  });
+  ])(
+    "refresh answered $refreshStatus: waiters get their first 401",
+    async ({ refreshStatus, tokensAfter }) => {
+      const { api, store, calls } = setup(
+        (r) =>
+          r.url === "/api/auth/refresh" ? { status: refreshStatus } : { status: 401, data: { n: r.url } },
+        { jwt_token: "A", refresh_token: "R" },
+      );
+      const failures = await Promise.all(
+        [api.getServers(), api.getDevices()].map((p) =>
+          p.then(
+            () => null,
+            (e: unknown) => e,
+          ),
+        ),
+      );
+      for (const failure of failures) {
+        expect(failure).toBeInstanceOf(HttpFailure);
+        expect(failure).toMatchObject({ kind: HttpFailureKind.badResponse, status: 401 });
+      }
+      expect((failures[1] as HttpFailure).body).toEqual({ n: "/api/devices" });
+      expect(calls("/api/auth/refresh")).toHaveLength(1);
+      expect(Object.fromEntries(store.data)).toEqual(tokensAfter);
+    },
+  );
 
   it("keeps the tokens when the refresh cannot reach the backend", async () => {
     const { api, store } = setup(

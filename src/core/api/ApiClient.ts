@@ -181,7 +181,8 @@ export class ApiClient {
 
   async createPayment(planId: number, promoCode?: string | null): Promise<JsonObject> {
     const request: Record<string, unknown> = { plan_id: planId, method: "cryptobot" };
-    if (promoCode) request.promo_code = promoCode;
+    // An emptied promo field is still sent, as "".
+    if (promoCode !== undefined && promoCode !== null) request.promo_code = promoCode;
     return this._post("/api/payments", request);
   }
 

@@ -39,7 +39,10 @@ export function installAuthInterceptors(client: AxiosInstance, hooks: AuthHooks)
 
     let refreshed: boolean;
     try {
-      refreshed = await hooks.tryRefresh();
+      // Sent with a token that has been replaced meanwhile: the new one has not been refused yet.
+      const sentWith = config.headers.get("Authorization");
+      const current = await hooks.readAccessToken();
+      refreshed = current !== null && sentWith !== `Bearer ${current}` ? true : await hooks.tryRefresh();
       if (refreshed) {
         setBearer(config, await hooks.readAccessToken());
         config[REPEATED] = true;

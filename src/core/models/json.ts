@@ -129,7 +129,17 @@ export class JsonReader {
   objectList<T>(key: string, read: (json: JsonObject) => T): readonly T[] | null {
     const list = this.optArray(key);
     if (list === null) return null;
-    return list.map((item, i) => read(asJsonObject(item, `${this.path}.${key}[${i}]`)));
+    return list.map((item, i) => {
+      const at = `${this.path}.${key}[${i}]`;
+      try {
+        return read(asJsonObject(item, at));
+      } catch (error) {
+        // The element's reader names its members from its own record name; name them from here.
+        if (!(error instanceof JsonFormatError) || error.path === at) throw error;
+        const member = error.path.includes(".") ? error.path.slice(error.path.indexOf(".")) : "";
+        throw new JsonFormatError(`${at}${member}`, error.expected, error.actual);
+      }
+    });
   }
 
   /** ISO-8601 date-time text; absent or unparsable gives null, a non-text is a type error. */

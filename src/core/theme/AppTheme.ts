@@ -48,7 +48,12 @@ export interface Theme {
     readonly muted: Argb;
   };
   readonly text: Readonly<Record<TextRole, TextStyle>>;
-  readonly card: { readonly color: Argb; readonly radius: number; readonly borderWidth: number; readonly borderAlpha: number };
+  readonly card: {
+    readonly color: Argb;
+    readonly radius: number;
+    readonly borderWidth: number;
+    readonly borderAlpha: number;
+  };
   readonly filledButton: {
     readonly background: Argb;
     readonly foreground: Argb;
@@ -77,7 +82,12 @@ export interface Theme {
     readonly focusBorderWidth: number;
     readonly focusBorder: Argb;
   };
-  readonly appBar: { readonly background: Argb; readonly foreground: Argb; readonly titleSize: number; readonly titleWeight: number };
+  readonly appBar: {
+    readonly background: Argb;
+    readonly foreground: Argb;
+    readonly titleSize: number;
+    readonly titleWeight: number;
+  };
   readonly bottomBar: { readonly background: Argb; readonly selected: Argb; readonly unselected: Argb };
   /** Theme changes animate over this many milliseconds. */
   readonly themeAnimationMs: number;
@@ -85,7 +95,14 @@ export interface Theme {
 
 // Sizes and base line heights of the standard (2021) type scale; only weight, spacing, height and
 // optical size are ours.
-const style = (size: number, baseHeight: number, weight: number, letterSpacing: number, lineHeight: number | "base", opsz: number): TextStyle =>
+const style = (
+  size: number,
+  baseHeight: number,
+  weight: number,
+  letterSpacing: number,
+  lineHeight: number | "base",
+  opsz: number,
+): TextStyle =>
   Object.freeze({
     size,
     weight,
@@ -154,8 +171,17 @@ function buildDarkTheme(): Theme {
       focusBorderWidth: 2,
       focusBorder: AppColors.accent,
     }),
-    appBar: Object.freeze({ background: AppColors.black, foreground: AppColors.white, titleSize: 18, titleWeight: 600 }),
-    bottomBar: Object.freeze({ background: AppColors.black, selected: AppColors.accent, unselected: AppColors.muted }),
+    appBar: Object.freeze({
+      background: AppColors.black,
+      foreground: AppColors.white,
+      titleSize: 18,
+      titleWeight: 600,
+    }),
+    bottomBar: Object.freeze({
+      background: AppColors.black,
+      selected: AppColors.accent,
+      unselected: AppColors.muted,
+    }),
     themeAnimationMs: 200,
   });
 }

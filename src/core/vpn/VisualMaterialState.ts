@@ -10,7 +10,7 @@ export interface VisualMaterialFields {
 }
 
 function _clamp01(v: number): number {
-  return v < 0 ? 0 : v > 1 ? 1 : v;
+  return Math.min(1, Math.max(0, v));
 }
 
 const _bits = new Float64Array(1);

@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
+import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { BreloLogoMark } from "@/shared/components/BreloLogoMark";
 import { Spinner } from "@/shared/components/Spinner";
@@ -18,15 +19,15 @@ export interface SplashScreenProps {
   flushReports?: () => unknown;
 }
 
-// Replaced by the telemetry service and the report queue once they exist.
-const noTelemetryDrain = (_reason: string): void => {};
+const startTelemetryDrainDefault = (reason: string) => TelemetryService.instance.flushWithRetry(reason);
+// Replaced by the report queue once it exists.
 const noReportFlush = (): void => {};
 
 /** "/": shows the brand for a moment, then sends a stored login home and everyone else to sign in. */
 export default function SplashScreen({
   api = ApiClient.instance,
   clock = systemClock,
-  startTelemetryDrain = noTelemetryDrain,
+  startTelemetryDrain = startTelemetryDrainDefault,
   flushReports = noReportFlush,
 }: SplashScreenProps) {
   const nav = useNavigator();

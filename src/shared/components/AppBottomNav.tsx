@@ -1,7 +1,7 @@
-import BarChartIcon from "@material-symbols/svg-400/rounded/bar_chart.svg?react";
 import KeyIcon from "@material-symbols/svg-400/outlined/key.svg?react";
 import SettingsIcon from "@material-symbols/svg-400/outlined/settings.svg?react";
 import ShieldIcon from "@material-symbols/svg-400/outlined/shield.svg?react";
+import BarChartIcon from "@material-symbols/svg-400/rounded/bar_chart.svg?react";
 import type { ComponentType, SVGProps } from "react";
 import { HapticService } from "@/core/services/HapticService";
 import { useNavigator } from "@/shared/navigation/Navigator";
@@ -35,14 +35,17 @@ export const appNavTabs: readonly TabDef[] = Object.freeze([
 export interface AppBottomNavProps {
   activeTab: AppNavTab;
   /** The tap feedback; the haptics service unless a test passes its own. */
-  selectionClick?: () => Promise<void>;
+  selectionClick?: () => void;
 }
 
 /** The floating tab bar of the four top-level pages. */
-export function AppBottomNav({ activeTab, selectionClick = () => HapticService.selectionClick() }: AppBottomNavProps) {
+export function AppBottomNav({
+  activeTab,
+  selectionClick = () => HapticService.selectionClick(),
+}: AppBottomNavProps) {
   const nav = useNavigator();
   const press = (t: TabDef) => {
-    void selectionClick();
+    selectionClick();
     if (t.move === "go") nav.go(t.location);
     else void nav.push(t.location);
   };

@@ -59,7 +59,9 @@ export function AppDialog({
         <Dialog.Content className="k-dialog" {...(description ? {} : { "aria-describedby": undefined })}>
           <Dialog.Title className="k-dialog__title k-title-large">{title}</Dialog.Title>
           {description && (
-            <Dialog.Description className="k-dialog__description k-body-medium">{description}</Dialog.Description>
+            <Dialog.Description className="k-dialog__description k-body-medium">
+              {description}
+            </Dialog.Description>
           )}
           {children}
           {actions.length > 0 && (

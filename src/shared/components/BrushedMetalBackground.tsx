@@ -18,9 +18,19 @@ export function BrushedMetalBackground({ children, bars = systemBars }: BrushedM
   }, [bars]);
 
   return (
-    <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", background: BRUSHED_METAL_FILL }}>
+    <div
+      style={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        overflow: "hidden",
+        background: BRUSHED_METAL_FILL,
+      }}
+    >
       <BrushedMetalLayer />
-      <div style={{ position: "relative", width: "100%", height: "100%" }}>{children ?? <div style={{ width: 0, height: 0 }} />}</div>
+      <div style={{ position: "relative", width: "100%", height: "100%" }}>
+        {children ?? <div style={{ width: 0, height: 0 }} />}
+      </div>
     </div>
   );
 }
@@ -60,7 +70,6 @@ const BrushedMetalLayer = memo(function BrushedMetalLayer() {
   return (
     <canvas
       ref={canvas}
-      aria-hidden="true"
       data-testid="brushed-metal"
       style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
     />

@@ -25,22 +25,22 @@ export function ConnectingRing({ size, color, frames = browserFrames }: Connecti
     last.current = null;
   }, [size]);
 
-  useAnimationFrame((timeMs) => {
-    const progress = connectingRingProgress(timeMs);
-    const prev = last.current;
-    // Repaint only when what the painter draws has changed.
-    if (prev && prev.progress === progress && prev.color === color) return;
-    const ctx = canvas.current?.getContext("2d");
-    if (!ctx) return;
-    last.current = { progress, color };
-    paintConnectingRing(ctx, size, size, progress, color);
-  }, true, frames);
+  useAnimationFrame(
+    (timeMs) => {
+      const progress = connectingRingProgress(timeMs);
+      const prev = last.current;
+      // Repaint only when what the painter draws has changed.
+      if (prev && prev.progress === progress && prev.color === color) return;
+      const ctx = canvas.current?.getContext("2d");
+      if (!ctx) return;
+      last.current = { progress, color };
+      paintConnectingRing(ctx, size, size, progress, color);
+    },
+    true,
+    frames,
+  );
 
   return (
-    <canvas
-      ref={canvas}
-      aria-hidden="true"
-      style={{ width: size, height: size, pointerEvents: "none", display: "block" }}
-    />
+    <canvas ref={canvas} style={{ width: size, height: size, pointerEvents: "none", display: "block" }} />
   );
 }

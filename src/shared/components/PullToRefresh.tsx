@@ -64,7 +64,12 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
 
   return (
     <div className={className ? `k-ptr ${className}` : "k-ptr"}>
-      <button type="button" className="k-btn-text k-ptr__action" disabled={refreshing} onClick={() => void refresh()}>
+      <button
+        type="button"
+        className="k-btn-text k-ptr__action"
+        disabled={refreshing}
+        onClick={() => void refresh()}
+      >
         Обновить
       </button>
       {shown > 0 && (
@@ -75,7 +80,13 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
           {refreshing ? (
             <Spinner size={22} stroke={2.5} label="Обновление" />
           ) : (
-            <svg width={22} height={22} viewBox="0 0 22 22" aria-hidden="true" style={{ opacity: pull / PULL_THRESHOLD }}>
+            <svg
+              width={22}
+              height={22}
+              viewBox="0 0 22 22"
+              aria-hidden="true"
+              style={{ opacity: pull / PULL_THRESHOLD }}
+            >
               <circle
                 cx={11}
                 cy={11}

@@ -123,7 +123,7 @@ export function SkeuomorphicPowerButton({
   const pressedRef = useRef(false);
   // Set between pointer down and a completed tap; cleared when the finger slides away.
   const trackingRef = useRef(false);
-  // The ticker may hold on to its first callback, so per-render inputs are read through refs.
+  // The frame loop reads the latest inputs through refs; nothing re-renders per frame.
   const colorRef = useRef(color);
   colorRef.current = color;
   const sizeRef = useRef(size);

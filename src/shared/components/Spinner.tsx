@@ -11,7 +11,12 @@ export interface SpinnerProps {
 }
 
 /** The small circular progress indicator, spinning as long as it is shown. */
-export function Spinner({ size = 24, stroke = 2, color = "var(--k-accent, #00e5ff)", label = "Загрузка" }: SpinnerProps) {
+export function Spinner({
+  size = 24,
+  stroke = 2,
+  color = "var(--k-accent, #00e5ff)",
+  label = "Загрузка",
+}: SpinnerProps) {
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
   return (

@@ -53,7 +53,13 @@ function sweep(ctx: RingPaint2D, arc: RingArc, color: Argb, headAlpha: number): 
 }
 
 /** Paints the glowing arc for `progress` in a w × h square. */
-export function paintConnectingRing(ctx: RingPaint2D, w: number, h: number, progress: number, color: Argb): void {
+export function paintConnectingRing(
+  ctx: RingPaint2D,
+  w: number,
+  h: number,
+  progress: number,
+  color: Argb,
+): void {
   const arc = connectingRingArc(progress, w, h);
   ctx.clearRect(0, 0, w, h);
   ctx.save();

@@ -2,6 +2,7 @@ import MailIcon from "@material-symbols/svg-400/rounded/mail.svg?react";
 import GiftIcon from "@material-symbols/svg-400/rounded/redeem.svg?react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
+import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { BreloLogoMark } from "@/shared/components/BreloLogoMark";
 import { useMounted } from "@/shared/hooks/useMounted";
@@ -22,14 +23,13 @@ export interface LoginScreenProps {
   startTelemetryDrain?: (reason: string) => unknown;
 }
 
-// Replaced by the telemetry service's flushWithRetry once it exists.
-const noTelemetryDrain = (_reason: string): void => {};
+const startTelemetryDrainDefault = (reason: string) => TelemetryService.instance.flushWithRetry(reason);
 
 /** "/login": a one-time code to the e-mail address, then the code (and an invite code) for the tokens. */
 export default function LoginScreen({
   api = ApiClient.instance,
   clock = systemClock,
-  startTelemetryDrain = noTelemetryDrain,
+  startTelemetryDrain = startTelemetryDrainDefault,
 }: LoginScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();

@@ -1,10 +1,220 @@
-import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
+import BoltIcon from "@material-symbols/svg-400/rounded/bolt-fill.svg?react";
+import CheckIcon from "@material-symbols/svg-400/rounded/check.svg?react";
+import CloseIcon from "@material-symbols/svg-400/rounded/close.svg?react";
+import ScheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg?react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { ApiClient } from "@/core/api/ApiClient";
+import { Payment } from "@/core/models/Payment";
+import { CacheService } from "@/core/services/CacheService";
+import { AppColors, cssColor, cssColorAlpha } from "@/core/theme/colors";
+import { formatPrice } from "@/features/plans/formatPrice";
+import { type Clock, systemClock } from "@/platform/Clock";
+import { urlOpener as platformUrlOpener, type UrlOpener } from "@/platform/UrlOpener";
+import { Spinner } from "@/shared/components/Spinner";
+import { showError } from "@/shared/components/toast";
+import { useMounted } from "@/shared/hooks/useMounted";
+import { useNavigator } from "@/shared/navigation/Navigator";
+import { openExternalUrl } from "@/shared/openExternalUrl";
+import { PaymentCentered, PaymentScaffold } from "../components/PaymentScaffold";
+import styles from "./PaymentResultScreen.module.css";
 
-/** Stand-in page for /payment-result/:paymentId until the screen itself is built. */
-export default function PaymentResultScreen({ paymentId, invoiceUrl }: { paymentId: number; invoiceUrl?: string | undefined }) {
-  return (
-    <main className="k-page-scroll">
-      <SkeuomorphicScreenHeader title={`PaymentResultScreen ${paymentId ?? "—"} ${invoiceUrl ?? "—"}`} />
-    </main>
+/** Automatic re-polls after the first status request: about two minutes in all. */
+export const MAX_POLLS = 40;
+export const POLL_INTERVAL_MS = 3000;
+
+export interface PaymentResultScreenProps {
+  paymentId: number;
+  /** The invoice to pay; none for a free payment. */
+  invoiceUrl?: string | undefined;
+  api?: Pick<ApiClient, "getPaymentStatus">;
+  cache?: Pick<CacheService, "invalidateProfile">;
+  clock?: Clock;
+  urlOpener?: UrlOpener;
+}
+
+/** The title of the status view. */
+export function paymentTitle(payment: Payment, gaveUp: boolean): string {
+  if (payment.isPaid) return "Оплата прошла!";
+  if (payment.isFailed) return "Оплата не прошла";
+  return gaveUp ? "Не дождались подтверждения" : "Ожидание оплаты...";
+}
+
+type Tone = "paid" | "failed" | "waiting";
+
+const TONES = {
+  paid: { color: AppColors.success, Icon: CheckIcon },
+  failed: { color: AppColors.error, Icon: CloseIcon },
+  // Pending, and any status this version does not know.
+  waiting: { color: AppColors.warning, Icon: ScheduleIcon },
+} as const;
+
+function toneOf(payment: Payment): Tone {
+  if (payment.isPaid) return "paid";
+  return payment.isFailed ? "failed" : "waiting";
+}
+
+/** "/payment-result/:paymentId": follows one payment until it settles, then leads home. */
+export default function PaymentResultScreen({
+  paymentId,
+  invoiceUrl,
+  api = ApiClient.instance,
+  cache = CacheService.instance,
+  clock = systemClock,
+  urlOpener = platformUrlOpener,
+}: PaymentResultScreenProps) {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [payment, setPayment] = useState<Payment | null>(null);
+  const [gaveUp, setGaveUp] = useState(false);
+  const polls = useRef(0);
+  // A manual re-check starts a new chain; the number tells the old one to stop.
+  const generation = useRef(0);
+  const cancelWait = useRef<(() => void) | null>(null);
+
+  const stopWaiting = useCallback(() => {
+    cancelWait.current?.();
+    cancelWait.current = null;
+  }, []);
+
+  const loadPayment = useCallback(
+    async (chain: number): Promise<void> => {
+      const current = () => isMounted() && generation.current === chain;
+      let next: Payment | null;
+      try {
+        const answer = await api.getPaymentStatus(paymentId);
+        next =
+          answer.payment === undefined || answer.payment === null ? null : Payment.fromJson(answer.payment);
+      } catch {
+        // The last known status stays; "Проверить статус" starts over.
+        if (current()) setLoading(false);
+        return;
+      }
+      if (!current()) return;
+      setPayment(next);
+      setLoading(false);
+      if (next === null || !next.isPending) {
+        polls.current = 0;
+        setGaveUp(false);
+        return;
+      }
+      if (polls.current >= MAX_POLLS) {
+        setGaveUp(true);
+        return;
+      }
+      polls.current += 1;
+      cancelWait.current = clock.setTimeout(() => {
+        cancelWait.current = null;
+        if (current()) void loadPayment(chain);
+      }, POLL_INTERVAL_MS);
+    },
+    [api, paymentId, clock, isMounted],
   );
+
+  const startPolling = useCallback(() => {
+    stopWaiting();
+    polls.current = 0;
+    const chain = ++generation.current;
+    void loadPayment(chain);
+  }, [loadPayment, stopWaiting]);
+
+  useEffect(() => {
+    startPolling();
+    return () => {
+      generation.current += 1;
+      stopWaiting();
+    };
+  }, [startPolling, stopWaiting]);
+
+  const retryPolling = () => {
+    setGaveUp(false);
+    setLoading(true);
+    startPolling();
+  };
+
+  const openInvoice = async () => {
+    if (!invoiceUrl) return;
+    const opened = await openExternalUrl(invoiceUrl, { opener: urlOpener });
+    if (!opened && isMounted()) showError("Не удалось открыть страницу оплаты");
+  };
+
+  const goHome = () => {
+    // The plan may have changed the subscription; the home screen must not show the old one.
+    cache.invalidateProfile();
+    nav.go("/home");
+  };
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <PaymentCentered>
+        <Spinner size={32} stroke={3} />
+      </PaymentCentered>
+    );
+  } else if (payment === null) {
+    body = <PaymentCentered>Платёж не найден</PaymentCentered>;
+  } else {
+    const tone = toneOf(payment);
+    const { color, Icon } = TONES[tone];
+    const pending = payment.isPending;
+    body = (
+      <div className={styles.status}>
+        <div
+          className={styles.circle}
+          data-testid="payment-status"
+          data-tone={tone}
+          style={{
+            color: cssColor(color),
+            borderColor: cssColorAlpha(color, 0.6),
+            backgroundColor: cssColorAlpha(color, 0.1),
+            boxShadow: `0 0 24px ${cssColorAlpha(color, 0.25)}`,
+          }}
+        >
+          {pending ? (
+            <Spinner size={34} stroke={3} color={cssColor(color)} label="Ожидание оплаты" />
+          ) : (
+            <Icon width={40} height={40} aria-hidden="true" />
+          )}
+        </div>
+        <h1 className={styles.title} aria-live="polite">
+          {paymentTitle(payment, gaveUp)}
+        </h1>
+        <p className={styles.amount}>
+          {formatPrice(payment.amount)} {payment.currency}
+        </p>
+        {pending && gaveUp && (
+          <p className={styles.hint}>
+            Если вы уже оплатили — это может занять ещё немного времени. Нажмите «Проверить статус» ещё раз.
+          </p>
+        )}
+        {payment.isPaid && (
+          <p className={styles.notice}>
+            <BoltIcon width={18} height={18} aria-hidden="true" />
+            Подписка активирована — можно подключаться
+          </p>
+        )}
+        <div className={styles.actions}>
+          {pending && invoiceUrl && (
+            <button type="button" className="k-btn-outlined" onClick={() => void openInvoice()}>
+              Оплатить
+            </button>
+          )}
+          {pending && (
+            <button type="button" className="k-btn-outlined" onClick={retryPolling}>
+              Проверить статус
+            </button>
+          )}
+        </div>
+        <button
+          type="button"
+          className={payment.isPaid ? `${styles.home} ${styles.homePaid}` : styles.home}
+          onClick={goHome}
+        >
+          На главную
+        </button>
+      </div>
+    );
+  }
+
+  return <PaymentScaffold onBack={goHome}>{body}</PaymentScaffold>;
 }

@@ -1,10 +1,172 @@
-import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
+import { type FormEvent, useEffect, useRef, useState } from "react";
+import { ApiClient } from "@/core/api/ApiClient";
+import { JsonFormatError, type JsonObject, JsonReader } from "@/core/models/json";
+import { Plan } from "@/core/models/Plan";
+import { formatPrice } from "@/features/plans/formatPrice";
+import { Spinner } from "@/shared/components/Spinner";
+import { showError } from "@/shared/components/toast";
+import { useMounted } from "@/shared/hooks/useMounted";
+import { useNavigator } from "@/shared/navigation/Navigator";
+import { PaymentCentered, PaymentScaffold } from "../components/PaymentScaffold";
+import styles from "./PaymentScreen.module.css";
 
-/** Stand-in page for /payment/:planId until the screen itself is built. */
-export default function PaymentScreen({ planId }: { planId: number }) {
+export interface PaymentScreenProps {
+  planId: number;
+  api?: Pick<ApiClient, "getPlans" | "validatePromo" | "createPayment">;
+}
+
+/** The price after a discount of `discountPercent` (none: the full price). */
+export function discountedPrice(priceUsdt: number, discountPercent: number | null): number {
+  return discountPercent === null ? priceUsdt : priceUsdt * (1 - discountPercent / 100);
+}
+
+/** The discount of a promo check's answer, fractions dropped; none when the answer has none. */
+export function readDiscountPercent(answer: JsonObject): number | null {
+  const d = JsonReader.of(answer, "PromoValidate").optNumber("discount_percent");
+  return d === null ? null : Math.trunc(d);
+}
+
+/** Where a created payment is followed, and the invoice to pay (none for a free payment). */
+export function readCreatedPayment(answer: JsonObject): {
+  paymentId: number;
+  invoiceUrl: string | undefined;
+} {
+  const r = JsonReader.of(answer, "PaymentCreate");
+  const paymentId = r.optInt("payment_id");
+  // Without an id there is nothing to follow, so the payment counts as not created.
+  if (paymentId === null) throw new JsonFormatError("PaymentCreate.payment_id", "integer", "absent");
+  const invoiceUrl = r.optString("invoice_url");
+  return { paymentId, invoiceUrl: r.bool("free", false) || invoiceUrl === null ? undefined : invoiceUrl };
+}
+
+/** "/payment/:planId": the chosen plan, an optional promo code, and creating the payment. */
+export default function PaymentScreen({ planId, api = ApiClient.instance }: PaymentScreenProps) {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [plan, setPlan] = useState<Plan | null>(null);
+  const [paying, setPaying] = useState(false);
+  // Null until the field is first edited: only then is a code sent with the payment.
+  const [promoCode, setPromoCode] = useState<string | null>(null);
+  const [discountPercent, setDiscountPercent] = useState<number | null>(null);
+  // Two taps within one frame both see `paying` false; the ref closes that gap.
+  const payingRef = useRef(false);
+
+  useEffect(() => {
+    const loadPlan = async () => {
+      let found: Plan | null = null;
+      try {
+        const plans = (await api.getPlans()).map((json) => Plan.fromJson(json));
+        found = plans.find((p) => p.id === planId) ?? null;
+      } catch {
+        // "План не найден" covers an unreachable backend as well.
+      }
+      if (!isMounted()) return;
+      setPlan(found);
+      setLoading(false);
+    };
+    void loadPlan();
+  }, [api, planId, isMounted]);
+
+  const validatePromo = async () => {
+    if (promoCode === null || promoCode === "") return;
+    try {
+      const percent = readDiscountPercent(await api.validatePromo(promoCode, planId));
+      if (isMounted()) setDiscountPercent(percent);
+    } catch {
+      if (!isMounted()) return;
+      setDiscountPercent(null);
+      showError("Промокод недействителен");
+    }
+  };
+
+  const pay = async () => {
+    if (plan === null || payingRef.current) return;
+    payingRef.current = true;
+    setPaying(true);
+    try {
+      const created = readCreatedPayment(await api.createPayment(plan.id, promoCode));
+      if (isMounted()) void nav.push(`/payment-result/${created.paymentId}`, created.invoiceUrl);
+    } catch {
+      if (isMounted()) showError("Ошибка создания платежа");
+    } finally {
+      payingRef.current = false;
+      if (isMounted()) setPaying(false);
+    }
+  };
+
+  const onSubmitPromo = (e: FormEvent) => {
+    e.preventDefault();
+    void validatePromo();
+  };
+
+  if (loading) {
+    return (
+      <PaymentScaffold>
+        <PaymentCentered>
+          <Spinner size={32} stroke={3} />
+        </PaymentCentered>
+      </PaymentScaffold>
+    );
+  }
+  if (plan === null) {
+    return (
+      <PaymentScaffold>
+        <PaymentCentered>План не найден</PaymentCentered>
+      </PaymentScaffold>
+    );
+  }
+
+  const price = formatPrice(discountedPrice(plan.priceUsdt, discountPercent));
+  const payLabel = `Оплатить ${price}`;
   return (
-    <main className="k-page-scroll">
-      <SkeuomorphicScreenHeader title={`PaymentScreen ${planId ?? "—"}`} />
-    </main>
+    <PaymentScaffold>
+      <section className={styles.summary} aria-label="Тариф">
+        <div className={styles.summaryText}>
+          <span className={styles.planName}>{plan.name}</span>
+          <span className={styles.terms}>
+            {plan.durationLabel} · {plan.trafficLabel}
+          </span>
+        </div>
+        <span className={styles.price}>{price}</span>
+      </section>
+
+      <form className={styles.promo} onSubmit={onSubmitPromo}>
+        <label className={styles.caption} htmlFor="payment-promo-code">
+          ПРОМОКОД
+        </label>
+        <div className={styles.promoRow}>
+          <div className={`k-field ${styles.promoField}`}>
+            <input
+              id="payment-promo-code"
+              type="text"
+              placeholder="Введите код"
+              autoCapitalize="characters"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="done"
+              value={promoCode ?? ""}
+              onChange={(e) => setPromoCode(e.target.value)}
+            />
+          </div>
+          <button type="submit" className={`k-btn-outlined ${styles.check}`}>
+            Проверить
+          </button>
+        </div>
+        {discountPercent !== null && <p className={styles.discount}>Скидка: {discountPercent}%</p>}
+      </form>
+
+      <div className={styles.spacer} />
+      <button
+        type="button"
+        className={styles.pay}
+        aria-label={payLabel}
+        aria-busy={paying || undefined}
+        onClick={() => void pay()}
+      >
+        {paying ? <Spinner size={18} stroke={2} color="#07080b" label="Создание платежа" /> : payLabel}
+      </button>
+    </PaymentScaffold>
   );
 }

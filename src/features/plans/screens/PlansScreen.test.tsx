@@ -22,7 +22,10 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(getPlans: () => Promise<JsonObject[]>, cached: () => Promise<JsonObject | null> = async () => null) {
+function setup(
+  getPlans: () => Promise<JsonObject[]>,
+  cached: () => Promise<JsonObject | null> = async () => null,
+) {
   const nav = fakeNavigator();
   const api = { getPlans: vi.fn(getPlans) };
   const cache = { getPlans: vi.fn(cached), setPlans: vi.fn(async (_doc: JsonObject) => {}) };
@@ -73,14 +76,18 @@ describe("PlansScreen", () => {
     expect(screen.queryByText("Тарифы временно недоступны")).not.toBeInTheDocument();
   });
 
-  it("keeps the list when a refresh finds the backend down", async () => {
+  it("keeps the list on screen during a refresh and after it finds the backend down", async () => {
     const { api } = setup(async () => [basic, pro]);
     expect(await screen.findByText("2 ТАРИФОВ")).toBeInTheDocument();
 
-    api.getPlans.mockRejectedValueOnce(offline());
+    const refresh = deferred<JsonObject[]>();
+    api.getPlans.mockReturnValueOnce(refresh.promise);
     await userEvent.click(screen.getByRole("button", { name: "Обновить" }));
-    await vi.waitFor(() => expect(api.getPlans).toHaveBeenCalledTimes(2));
-    await vi.waitFor(() => expect(screen.getByRole("button", { name: "Обновить" })).toBeEnabled());
+    expect(screen.getByRole("progressbar", { name: "Обновление" })).toBeInTheDocument();
+    expect(cards()).toHaveLength(2);
+
+    refresh.reject(offline());
+    await vi.waitFor(() => expect(screen.queryByRole("progressbar")).not.toBeInTheDocument());
     expect(cards()).toHaveLength(2);
     expect(screen.getByText("2 ТАРИФОВ")).toBeInTheDocument();
   });

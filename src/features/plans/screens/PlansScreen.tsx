@@ -1,7 +1,7 @@
 import GiftCardIcon from "@material-symbols/svg-400/outlined/redeem.svg?react";
 import { useCallback, useEffect, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
-import { JsonReader, type JsonObject } from "@/core/models/json";
+import { type JsonObject, JsonReader } from "@/core/models/json";
 import { Plan } from "@/core/models/Plan";
 import { CacheService } from "@/core/services/CacheService";
 import { PullToRefresh } from "@/shared/components/PullToRefresh";
@@ -26,7 +26,10 @@ export function plansFromDocument(document: JsonObject): Plan[] {
 const POPULAR_INDEX = 1;
 
 /** "/plans": the tariffs on sale, from the cache at once and then from the backend. */
-export default function PlansScreen({ api = ApiClient.instance, cache = CacheService.instance }: PlansScreenProps) {
+export default function PlansScreen({
+  api = ApiClient.instance,
+  cache = CacheService.instance,
+}: PlansScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
   const [loading, setLoading] = useState(true);
@@ -86,7 +89,7 @@ export default function PlansScreen({ api = ApiClient.instance, cache = CacheSer
           ) : plans.length > 0 ? (
             <ul className={styles.list}>
               {plans.map((plan, i) => (
-                // Plans without an id would share the default 0, so the position keeps keys apart.
+                // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat (an absent one reads as 0); the cards keep no state
                 <li key={`${plan.id}-${i}`}>
                   <PlanCard
                     plan={plan}

@@ -1,0 +1,19 @@
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { KelvraApp } from "./KelvraApp";
+import { RouterStack } from "./router/RouterStack";
+
+describe("KelvraApp", () => {
+  it("draws the page stack over the backdrop and exposes the router to browser tests outside production", () => {
+    const router = new RouterStack("/nowhere");
+    const view = render(<KelvraApp router={router} />);
+    const backdrop = screen.getByTestId("brushed-metal");
+    expect(backdrop.parentElement).toContainElement(screen.getByText("Страница не найдена"));
+    expect(window.__kelvraRouter?.locations()).toEqual(["/nowhere"]);
+    window.__kelvraRouter?.push("/nowhere/else");
+    expect(router.locations).toEqual(["/nowhere", "/nowhere/else"]);
+    expect(window.__kelvraRouter?.history()).toEqual([["/nowhere"], ["/nowhere", "/nowhere/else"]]);
+    view.unmount();
+    expect(window.__kelvraRouter).toBeUndefined();
+  });
+});

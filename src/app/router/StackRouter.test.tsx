@@ -1,0 +1,195 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import type { BackHandler } from "@/platform/BackButton";
+import { fakeClock } from "@/platform/Clock";
+import { AppBottomNav, type AppNavTab } from "@/shared/components/AppBottomNav";
+import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
+import { useNavigator } from "@/shared/navigation/Navigator";
+import { RouterStack } from "./RouterStack";
+import { type RouteDef, route } from "./routes";
+import { PAGE_TRANSITION_MS, StackRouter } from "./StackRouter";
+
+function TabPage({ title, tab }: { title: string; tab?: AppNavTab }) {
+  return (
+    <main>
+      <SkeuomorphicScreenHeader title={title} />
+      {tab && <AppBottomNav activeTab={tab} selectionClick={() => {}} />}
+    </main>
+  );
+}
+
+function ServersPage({ currentServerId }: { currentServerId?: string | undefined }) {
+  const nav = useNavigator();
+  return (
+    <main>
+      <SkeuomorphicScreenHeader title={`SERVERS ${currentServerId ?? "none"}`} />
+      <button type="button" onClick={() => nav.pop({ id: "nl-2" })}>
+        nl-2
+      </button>
+      <AppBottomNav activeTab="locations" selectionClick={() => {}} />
+    </main>
+  );
+}
+
+const page =
+  <P extends object>(Page: (p: P) => React.ReactElement) =>
+  async () => ({ default: Page });
+
+const table: readonly RouteDef[] = [
+  route(
+    "/",
+    page(() => <TabPage title="SPLASH" />),
+    () => ({}),
+  ),
+  route(
+    "/home",
+    page(() => <TabPage title="HOME" tab="home" />),
+    () => ({}),
+  ),
+  route(
+    "/statistics",
+    page(() => <TabPage title="STATS" tab="statistics" />),
+    () => ({}),
+  ),
+  route(
+    "/settings",
+    page(() => <TabPage title="SETTINGS" tab="settings" />),
+    () => ({}),
+  ),
+  route("/servers", page(ServersPage), (_p, extra) => ({ currentServerId: extra as string | undefined })),
+  route(
+    "/payment/:planId",
+    page(({ planId }: { planId: number }) => <TabPage title={`PAY ${planId + 1}`} />),
+    (p) => ({
+      planId: p.planId!,
+    }),
+  ),
+];
+
+function setup(initial = "/home") {
+  const router = new RouterStack(initial);
+  const clock = fakeClock();
+  const back: BackHandler[] = [];
+  render(
+    <StackRouter
+      router={router}
+      clock={clock}
+      routes={table}
+      backButton={(h) => {
+        back.push(h);
+        return () => back.splice(back.indexOf(h), 1);
+      }}
+    />,
+  );
+  const settle = () => act(() => clock.advance(PAGE_TRANSITION_MS + 200));
+  return { router, clock, back, settle, user: userEvent.setup() };
+}
+
+/** The title of the page that is shown and reachable (pages underneath are hidden from the tree). */
+const topTitle = () => screen.getByRole("button", { name: /^Назад/ }).textContent?.replace("Назад ", "");
+
+describe("StackRouter", () => {
+  it("shows the top page and builds integer path parameters", async () => {
+    const { router } = setup("/payment/7");
+    expect(await screen.findByText("PAY 8")).toBeInTheDocument();
+    expect(router.locations).toEqual(["/payment/7"]);
+  });
+
+  it("shows the error page for an unknown location; its action goes to /", async () => {
+    const { router, user } = setup("/nowhere");
+    expect(screen.getByText("Страница не найдена")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "На главную" }));
+    expect(router.locations).toEqual(["/"]);
+    expect(await screen.findByText("SPLASH")).toBeInTheDocument();
+  });
+
+  it("hands the value of the pushed page back to the pusher and returns to it", async () => {
+    const { router, user, settle } = setup("/home");
+    await screen.findByText("HOME");
+    let result: unknown;
+    await act(async () => {
+      void router.push("/servers", "de-1").then((v) => {
+        result = v;
+      });
+    });
+    expect(await screen.findByText("SERVERS de-1")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "nl-2" }));
+    expect(result).toEqual({ id: "nl-2" });
+    await settle();
+    expect(topTitle()).toBe("HOME");
+  });
+
+  it("keeps a closed page mounted (and out of reach) until its slide-out ends", async () => {
+    const { router, settle } = setup("/home");
+    await act(async () => {
+      void router.push("/settings");
+    });
+    await screen.findByText("SETTINGS");
+    await settle();
+    act(() => router.pop());
+    const closing = screen.getByText("SETTINGS").closest("section");
+    expect(closing).toHaveClass("k-page--exit");
+    expect(closing).toHaveAttribute("aria-hidden", "true");
+    expect(topTitle()).toBe("HOME");
+    await settle();
+    expect(screen.queryByText("SETTINGS")).toBeNull();
+  });
+
+  it.each([
+    ["Home", "/statistics", ["/home"]],
+    ["Statistics", "/home", ["/statistics"]],
+  ])("the %s tab leaves a stack of exactly one page", async (tab, from, expected) => {
+    const { router, user, settle } = setup(from);
+    await act(async () => {
+      void router.push("/settings");
+      void router.push("/servers");
+    });
+    await screen.findByText("SERVERS none");
+    await settle();
+    await user.click(screen.getByRole("button", { name: tab }));
+    expect(router.locations).toEqual(expected);
+  });
+
+  it("Locations from settings pushes /servers; the header's back control returns to settings", async () => {
+    const { router, user, settle } = setup("/home");
+    await act(async () => {
+      void router.push("/settings");
+    });
+    await screen.findByText("SETTINGS");
+    await settle();
+    await user.click(screen.getByRole("button", { name: "Locations" }));
+    expect(router.locations).toEqual(["/home", "/settings", "/servers"]);
+    await screen.findByText("SERVERS none");
+    await settle();
+    await user.click(screen.getByRole("button", { name: /^Назад SERVERS/ }));
+    expect(router.locations).toEqual(["/home", "/settings"]);
+    await settle();
+    expect(topTitle()).toBe("SETTINGS");
+  });
+
+  it("the back button pops when there is a page underneath and passes otherwise", async () => {
+    const { router, back } = setup("/home");
+    expect(back[0]?.()).toBe(false);
+    await act(async () => {
+      void router.push("/settings");
+    });
+    let used = false;
+    act(() => {
+      used = back[0]!();
+    });
+    expect(used).toBe(true);
+    expect(router.locations).toEqual(["/home"]);
+  });
+
+  it("keeps the address bar on the top page without adding history entries", async () => {
+    const { router } = setup("/home");
+    const length = window.history.length;
+    expect(window.location.pathname).toBe("/home");
+    await act(async () => {
+      void router.push("/payment/3");
+    });
+    expect(window.location.pathname).toBe("/payment/3");
+    expect(window.history.length).toBe(length);
+  });
+});

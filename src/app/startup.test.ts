@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { fakeErrorReporting } from "@/platform/ErrorReporting";
+import { startup } from "./startup";
+
+describe("startup", () => {
+  it("reports errors first, waits for haptics, starts the VPN side without waiting, then renders", async () => {
+    const log: string[] = [];
+    const reporting = fakeErrorReporting();
+    const init = reporting.init;
+    reporting.init = (o, app) => {
+      log.push("reporting");
+      return init(o, app);
+    };
+    let finishHaptics!: () => void;
+    const done = startup({
+      errorReporting: reporting,
+      dsn: "",
+      initHaptics: () =>
+        new Promise<void>((resolve) => {
+          log.push("haptics started");
+          finishHaptics = () => {
+            log.push("haptics loaded");
+            resolve();
+          };
+        }),
+      startVpnServices: () => {
+        log.push("vpn");
+        // The VPN side's own work runs on; start-up never waits for it.
+        void new Promise(() => {});
+      },
+      render: () => log.push("render"),
+    });
+    await Promise.resolve();
+    expect(log).toEqual(["reporting", "haptics started"]);
+    finishHaptics();
+    await done;
+    expect(log).toEqual(["reporting", "haptics started", "haptics loaded", "vpn", "render"]);
+    expect(reporting.options).toEqual([{ dsn: "", environment: "production", tracesSampleRate: 0 }]);
+  });
+
+  it("lets a failing step reach the error-reporting client instead of rendering", async () => {
+    const rendered: string[] = [];
+    const run = startup({
+      errorReporting: fakeErrorReporting(),
+      dsn: "https://key@errors.example/1",
+      initHaptics: () => Promise.reject(new Error("store broken")),
+      startVpnServices: () => rendered.push("vpn"),
+      render: () => rendered.push("render"),
+    });
+    await expect(run).rejects.toThrow("store broken");
+    expect(rendered).toEqual([]);
+  });
+});

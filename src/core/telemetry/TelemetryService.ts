@@ -1,0 +1,186 @@
+import { ApiClient } from "@/core/api/ApiClient";
+import { uuidV4 } from "@/core/api/uuidV4";
+import { isJsonObject, type JsonObject } from "@/core/models/json";
+import { TELEMETRY_PEEK_LIMIT, VpnManager } from "@/core/vpn/VpnManager";
+import { type Clock, systemClock } from "@/platform/Clock";
+import { type Random, secureRandom } from "@/platform/Random";
+
+/** The bridge calls the telemetry buffer needs. */
+export type TelemetryBridge = Pick<
+  VpnManager,
+  "recordTelemetry" | "telemetryPeek" | "telemetryAck" | "telemetryClear" | "log"
+>;
+
+/** Where batches go; `lastTelemetryError` says why the last upload was refused. */
+export interface TelemetryUploader {
+  postTelemetry(batch: readonly JsonObject[]): Promise<boolean>;
+  readonly lastTelemetryError: string | null;
+}
+
+export interface TelemetryServiceOptions {
+  bridge?: TelemetryBridge;
+  /** Read on each upload, so the API client is created only when something is sent. */
+  api?: () => TelemetryUploader;
+  clock?: Clock;
+}
+
+const RETRY_ATTEMPTS = 3;
+const RETRY_DELAY_MS = 3000;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || String(error) : String(error);
+}
+
+/**
+ * Application side of the native telemetry buffer: records events into it and drains it to the
+ * backend in acknowledged batches. The application never keeps events of its own, so a drain that
+ * fails simply leaves them buffered for the next trigger.
+ */
+export class TelemetryService {
+  private static _instance: TelemetryService | undefined;
+
+  static get instance(): TelemetryService {
+    TelemetryService._instance ??= new TelemetryService();
+    return TelemetryService._instance;
+  }
+
+  /** A fresh random version-4 UUID for the next connection. */
+  static newSessionId(random: Random = secureRandom): string {
+    return uuidV4(random);
+  }
+
+  private readonly _bridge: TelemetryBridge;
+  private readonly _api: () => TelemetryUploader;
+  private readonly _clock: Clock;
+  private readonly _post: (batch: readonly JsonObject[]) => Promise<boolean>;
+  private _flushing = false;
+  private _inFlight: Promise<void> | null = null;
+
+  constructor(options: TelemetryServiceOptions = {}) {
+    this._bridge = options.bridge ?? VpnManager.instance;
+    this._api = options.api ?? (() => ApiClient.instance);
+    this._clock = options.clock ?? systemClock;
+    this._post = (batch) => this._postViaApiClient(batch);
+  }
+
+  /** Hands one event to the native buffer; never fails, an event that cannot be stored is lost. */
+  async record(
+    eventType: string,
+    message: string | null = null,
+    durationMs: number | null = null,
+    component: string | null = null,
+  ): Promise<void> {
+    if (eventType === "") return;
+    try {
+      await this._bridge.recordTelemetry(eventType, message, durationMs, component);
+    } catch {
+      // Telemetry must never disturb what it observes.
+    }
+  }
+
+  /**
+   * Drains the buffer once. True when nothing more is to be done now (empty, drained, or another
+   * drain is already running); false when an upload was refused or the drain broke off.
+   */
+  async flush(reason: string): Promise<boolean> {
+    if (this._flushing) {
+      this._log(`flush(${reason}): пропущен, уже идёт другой`);
+      return true;
+    }
+    this._flushing = true;
+    let done!: () => void;
+    this._inFlight = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    const started = this._clock.now();
+    let result: boolean;
+    try {
+      result = await this._drain(reason);
+    } catch (error) {
+      const ms = Math.trunc(this._clock.now() - started);
+      this._log(`flush(${reason}): исключение через ${ms}мс — ${errorText(error)}`, "e");
+      result = false;
+    }
+    this._flushing = false;
+    this._inFlight = null;
+    done();
+    return result;
+  }
+
+  /** Up to three drains, 3 s apart; after the third failure the events wait for the next trigger. */
+  async flushWithRetry(reason: string): Promise<void> {
+    for (let attempt = 1; attempt <= RETRY_ATTEMPTS; attempt++) {
+      if (attempt > 1) await this._clock.sleep(RETRY_DELAY_MS);
+      if (await this.flush(attempt === 1 ? reason : `${reason}#${attempt}`)) return;
+    }
+  }
+
+  /**
+   * The last drain under the leaving account's token, then whatever is left is thrown away so that
+   * it is never sent under the next account's.
+   */
+  async drainBeforeLogout(): Promise<void> {
+    if (this._inFlight) await this._inFlight;
+    await this.flush("logout");
+    const removed = await this._bridge.telemetryClear();
+    if (removed > 0) {
+      this._log(
+        `logout: выброшено ${removed} недоставленных событий — иначе они записались бы на следующего пользователя`,
+        "w",
+      );
+    }
+  }
+
+  private async _drain(reason: string): Promise<boolean> {
+    let previousAck: string | null = null;
+    for (;;) {
+      const texts = await this._bridge.telemetryPeek();
+      if (texts.length === 0) {
+        this._log(`flush(${reason}): буфер пуст`);
+        return true;
+      }
+      const batch = decodeBatch(texts);
+      const last = batch.at(-1);
+      if (last === undefined) return true;
+      const lastId = last.event_id;
+      // Without an id nothing can be acknowledged; the same id again means the native side kept
+      // what was acknowledged, and going on would upload it forever.
+      if (typeof lastId !== "string" || lastId === "" || lastId === previousAck) return true;
+
+      const uploadStarted = this._clock.now();
+      const ok = await this._post(batch);
+      const ms = Math.trunc(this._clock.now() - uploadStarted);
+      if (!ok) {
+        const why = this._api().lastTelemetryError ?? "не сообщена";
+        this._log(`flush(${reason}): ОТКАЗ после ${ms}мс, событий=${batch.length}, причина=${why}`, "w");
+        return false;
+      }
+      this._log(`flush(${reason}): отправлено ${batch.length} за ${ms}мс`);
+      await this._bridge.telemetryAck(lastId);
+      if (texts.length < TELEMETRY_PEEK_LIMIT) return true;
+      previousAck = lastId;
+    }
+  }
+
+  private _postViaApiClient(batch: readonly JsonObject[]): Promise<boolean> {
+    return this._api().postTelemetry(batch);
+  }
+
+  private _log(message: string, level: "i" | "w" | "e" = "i"): void {
+    void this._bridge.log(message, level).catch(() => undefined);
+  }
+}
+
+/** The JSON objects among buffered texts, in order; anything else is left out silently. */
+export function decodeBatch(texts: readonly string[]): JsonObject[] {
+  const batch: JsonObject[] = [];
+  for (const text of texts) {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (isJsonObject(value)) batch.push(value);
+    } catch {
+      // Not JSON: it leaves the buffer once a later event is acknowledged.
+    }
+  }
+  return batch;
+}

@@ -1,0 +1,152 @@
+import { ApiClient } from "@/core/api/ApiClient";
+import { ApiConstants } from "@/core/api/ApiConstants";
+import { type Clock, systemClock } from "@/platform/Clock";
+import { type NetProbe, netProbe } from "@/platform/NetProbe";
+import type { NativeMap } from "./KelvraVpnPlugin";
+import { VpnConnectivity, VpnProbeStage } from "./VpnConnectivity";
+import { VpnManager } from "./VpnManager";
+
+/** The outcome of one probe: `ok`, or `noInternet` with the stage that failed and why. */
+export interface VpnConnectivityResult {
+  readonly status: typeof VpnConnectivity.ok | typeof VpnConnectivity.noInternet;
+  readonly failedAt: VpnProbeStage | null;
+  readonly rawError: string | null;
+}
+
+export interface VpnConnectivityProbeOptions {
+  bridge?: Pick<VpnManager, "probeStages">;
+  /** Read when the in-app run needs it, so the API client is created only then. */
+  api?: () => Pick<ApiClient, "healthCheck">;
+  net?: NetProbe;
+  /** The backend base URL (`scheme://host[:port]`); the build setting by default. */
+  baseUrl?: () => string;
+  clock?: Clock;
+  timeoutMs?: number;
+  attempts?: number;
+  retryDelayMs?: number;
+}
+
+const HEALTH_PATH = "/api/health";
+const STAGES: readonly VpnProbeStage[] = Object.values(VpnProbeStage);
+
+const OK: VpnConnectivityResult = Object.freeze({
+  status: VpnConnectivity.ok,
+  failedAt: null,
+  rawError: null,
+});
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || String(error) : String(error);
+}
+
+// Dart-like text form of a reply value: absent and null read as "null".
+function valueText(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "string") return value;
+  if (typeof value === "object") {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/**
+ * Checks that traffic really reaches the backend through a tunnel the native layer calls
+ * connected. The native staged test is preferred; without one the app tests DNS, TCP and the
+ * health endpoint itself. Never throws: every failure is a `noInternet` result.
+ */
+export class VpnConnectivityProbe {
+  readonly timeoutMs: number;
+  readonly attempts: number;
+  readonly retryDelayMs: number;
+  private readonly _bridge: Pick<VpnManager, "probeStages">;
+  private readonly _api: () => Pick<ApiClient, "healthCheck">;
+  private readonly _net: NetProbe;
+  private readonly _baseUrl: () => string;
+  private readonly _clock: Clock;
+
+  constructor(options: VpnConnectivityProbeOptions = {}) {
+    this._bridge = options.bridge ?? VpnManager.instance;
+    this._api = options.api ?? (() => ApiClient.instance);
+    this._net = options.net ?? netProbe;
+    this._baseUrl = options.baseUrl ?? (() => ApiConstants.requireBaseUrl());
+    this._clock = options.clock ?? systemClock;
+    this.timeoutMs = options.timeoutMs ?? 5000;
+    this.attempts = options.attempts ?? 3;
+    this.retryDelayMs = options.retryDelayMs ?? 2000;
+  }
+
+  /** Up to `attempts` runs with a pause between them; the first `ok` wins, else the last failure. */
+  async check(): Promise<VpnConnectivityResult> {
+    let result: VpnConnectivityResult = _fail(VpnProbeStage.http, null);
+    for (let attempt = 1; attempt <= this.attempts; attempt++) {
+      if (attempt > 1) await this._clock.sleep(this.retryDelayMs);
+      try {
+        result = await this._runOnce();
+      } catch (error) {
+        result = _fail(VpnProbeStage.http, errorText(error));
+      }
+      if (result.status === VpnConnectivity.ok) return result;
+    }
+    return result;
+  }
+
+  private async _runOnce(): Promise<VpnConnectivityResult> {
+    return (await this._runNative()) ?? (await this._runInApp());
+  }
+
+  private async _runNative(): Promise<VpnConnectivityResult | null> {
+    const reply = await this._bridge.probeStages(this._baseUrl() + HEALTH_PATH);
+    return reply === null ? null : parseNativeProbe(reply);
+  }
+
+  private async _runInApp(): Promise<VpnConnectivityResult> {
+    const url = new URL(this._baseUrl());
+    // URL keeps IPv6 literals bracketed; resolvers and sockets want them bare.
+    const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
+    const port = url.port !== "" ? Number(url.port) : url.protocol === "https:" ? 443 : 80;
+    const { dns, tcp, http } = VpnProbeStage;
+
+    let addresses: string[];
+    try {
+      addresses = await this._net.lookup(host, this.timeoutMs);
+    } catch (error) {
+      return _fail(dns, `DNS не резолвит ${host}: ${errorText(error)}`);
+    }
+    const first = addresses[0];
+    if (first === undefined) return _fail(dns, `DNS вернул пустой ответ для ${host}`);
+
+    try {
+      await this._net.tcpConnect(first, port, this.timeoutMs);
+    } catch (error) {
+      return _fail(tcp, `TCP ${host}:${port} не открывается: ${errorText(error)}`);
+    }
+
+    try {
+      if (await this._api().healthCheck()) return OK;
+      return _fail(http, "неожиданный ответ /api/health — перехват трафика либо backend без этого маршрута");
+    } catch (error) {
+      return _fail(http, `/api/health не прошёл: ${errorText(error)}`);
+    }
+  }
+}
+
+function _fail(stage: VpnProbeStage, message: string | null): VpnConnectivityResult {
+  return Object.freeze({ status: VpnConnectivity.noInternet, failedAt: stage, rawError: message });
+}
+
+/** The native staged probe's reply as a result. */
+export function parseNativeProbe(reply: NativeMap): VpnConnectivityResult {
+  const failedAt = reply.failed_at;
+  if (failedAt === undefined || failedAt === null) {
+    const code = reply.http_code;
+    if (typeof code === "number" && Number.isInteger(code) && code >= 200 && code <= 299) return OK;
+    return _fail(VpnProbeStage.http, `неожиданный код ответа ${valueText(code)} на ${HEALTH_PATH}`);
+  }
+  const stage = STAGES.find((s) => s === failedAt) ?? VpnProbeStage.http;
+  const raw = reply.raw_error;
+  return _fail(stage, raw === undefined || raw === null ? null : valueText(raw));
+}

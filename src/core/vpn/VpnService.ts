@@ -1,0 +1,299 @@
+import { ApiClient } from "@/core/api/ApiClient";
+import { TelemetryService } from "@/core/telemetry/TelemetryService";
+import { type Clock, systemClock } from "@/platform/Clock";
+import { type PreferencesStore, preferences } from "@/platform/PreferencesStore";
+import { buildSingBoxConfig } from "./buildSingBoxConfig";
+import { type ConfigSelection, KelvraConfig } from "./KelvraConfig";
+import type { VpnAlwaysOnStatus } from "./VpnAlwaysOnStatus";
+import { VpnConnectionState } from "./VpnConnectionState";
+import { VpnConnectivity, type VpnProbeStage } from "./VpnConnectivity";
+import { VpnConnectivityProbe, type VpnConnectivityResult } from "./VpnConnectivityProbe";
+import { VpnManager, type WifiOpenNetworkEvent } from "./VpnManager";
+import { restoreWifiProtection, WIFI_PROTECTION_ENABLED } from "./WifiProtection";
+
+export const KILL_SWITCH_ENABLED = "kill_switch_enabled";
+export const LAST_SERVER_ADDRESS = "last_server_address";
+
+/** A stream as screens see it: subscribe, and call the returned function to stop. */
+export interface VpnStream<T> {
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): () => void;
+}
+
+export interface VpnServiceOptions {
+  bridge?: VpnManager;
+  preferences?: PreferencesStore;
+  /** Read on each resolve, so the API client is created only when a profile is needed. */
+  api?: () => Pick<ApiClient, "getVpnConfigs">;
+  telemetry?: () => Pick<TelemetryService, "record" | "flushWithRetry">;
+  probe?: Pick<VpnConnectivityProbe, "check">;
+  clock?: Clock;
+  newSessionId?: () => string;
+  /** Where the probe's failure line goes; the debug console by default. */
+  consoleLog?: (line: string) => void;
+}
+
+/**
+ * Verdict changes, each delivered after the publishing code has run; a listener gets what was
+ * published while it was subscribed, nothing earlier.
+ */
+class _VerdictSource implements VpnStream<VpnConnectivity> {
+  private readonly _listeners = new Set<{ onData: (value: VpnConnectivity) => void }>();
+
+  listen(onData: (value: VpnConnectivity) => void): () => void {
+    const entry = { onData };
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  add(value: VpnConnectivity): void {
+    const targets = [...this._listeners];
+    queueMicrotask(() => {
+      for (const t of targets) {
+        if (!this._listeners.has(t)) continue;
+        try {
+          t.onData(value);
+        } catch (e) {
+          queueMicrotask(() => {
+            throw e;
+          });
+        }
+      }
+    });
+  }
+}
+
+/** Telemetry component of a failed probe stage. */
+export function componentOf(stage: VpnProbeStage | null): string | null {
+  if (stage === null) return null;
+  return stage === "http" ? "network" : stage;
+}
+
+/** Telemetry message of a probe result, e.g. "status=noInternet failed_at=dns detail=…". */
+export function probeMessage(result: VpnConnectivityResult): string {
+  const parts = [`status=${result.status}`];
+  if (result.failedAt !== null) parts.push(`failed_at=${result.failedAt}`);
+  if (result.rawError !== null && result.rawError !== "") parts.push(`detail=${result.rawError}`);
+  return parts.join(" ");
+}
+
+/**
+ * The one object through which screens control the VPN. It follows the native state, verifies each
+ * new connection with the connectivity probe, and passes the rest of the native functions through.
+ * `state` changes only on native reports: `connect` and `disconnect` just ask.
+ */
+export class VpnService {
+  private static _instance: VpnService | undefined;
+
+  static get instance(): VpnService {
+    VpnService._instance ??= new VpnService();
+    return VpnService._instance;
+  }
+
+  private readonly _bridge: VpnManager;
+  private readonly _prefs: PreferencesStore;
+  private readonly _api: () => Pick<ApiClient, "getVpnConfigs">;
+  private readonly _telemetry: () => Pick<TelemetryService, "record" | "flushWithRetry">;
+  private readonly _probe: Pick<VpnConnectivityProbe, "check">;
+  private readonly _clock: Clock;
+  private readonly _newSessionId: () => string;
+  private readonly _consoleLog: (line: string) => void;
+  private readonly _connectivityController = new _VerdictSource();
+  private _state: VpnConnectionState = VpnConnectionState.disconnected;
+  private _sessionId: string | null = null;
+  private _connectivity: VpnConnectivity = VpnConnectivity.unknown;
+  private _probeGeneration = 0;
+
+  constructor(options: VpnServiceOptions = {}) {
+    this._bridge = options.bridge ?? VpnManager.instance;
+    this._prefs = options.preferences ?? preferences;
+    this._api = options.api ?? (() => ApiClient.instance);
+    this._telemetry = options.telemetry ?? (() => TelemetryService.instance);
+    this._probe = options.probe ?? new VpnConnectivityProbe({ bridge: this._bridge });
+    this._clock = options.clock ?? systemClock;
+    this._newSessionId = options.newSessionId ?? (() => TelemetryService.newSessionId());
+    this._consoleLog = options.consoleLog ?? ((line) => console.warn(line));
+    // Lives as long as the service: every native state event passes through here.
+    this._bridge.stateStream.listen(
+      (state) => this._onStateEvent(state),
+      () => undefined,
+    );
+  }
+
+  /** The last state the native layer reported. */
+  get state(): VpnConnectionState {
+    return this._state;
+  }
+
+  /** The current verdict, for a screen that opens while a connection is already up. */
+  get connectivity(): VpnConnectivity {
+    return this._connectivity;
+  }
+
+  /** Native state changes, shared and without replay. */
+  get stateStream(): VpnStream<VpnConnectionState> {
+    return this._bridge.stateStream;
+  }
+
+  /** Verdict changes published after subscribing; never the same verdict twice in a row. */
+  get connectivityStream(): VpnStream<VpnConnectivity> {
+    return this._connectivityController;
+  }
+
+  /** The profile for `serverId`, or the first one; null when the account has none. */
+  async resolveConfig(serverId: string | null = null): Promise<ConfigSelection | null> {
+    const objects = await this._api().getVpnConfigs();
+    return KelvraConfig.selectFor(
+      objects.map((o) => KelvraConfig.fromJson(o)),
+      serverId,
+    );
+  }
+
+  /** True when the native layer accepted the request; the state events tell the rest. */
+  async connect(config: KelvraConfig): Promise<boolean> {
+    // Asked so the connection's notification can show; the connect goes on either way.
+    await this._bridge.requestNotificationPermission();
+    const coreConfig = buildSingBoxConfig(config);
+    const killSwitch = await this.isKillSwitchEnabled();
+    // Replaced before the call, so even a refused connect does not leave the old session behind.
+    const sessionId = this._newSessionId();
+    this._sessionId = sessionId;
+    const result = await this._bridge.connect({
+      config: coreConfig,
+      host: config.server,
+      killSwitch,
+      nodeTag: config.tag,
+      serverId: config.serverId,
+      sessionId,
+    });
+    if (result.error !== null) return false;
+    if (config.server !== "") await this._prefs.setString(LAST_SERVER_ADDRESS, config.server);
+    return true;
+  }
+
+  async disconnect(): Promise<void> {
+    await this._bridge.disconnect();
+  }
+
+  /** Asks the native layer for its state; finds a tunnel left running by an earlier start. */
+  async syncState(): Promise<VpnConnectionState> {
+    const state = await this._bridge.status();
+    this._onNativeState(state);
+    return state;
+  }
+
+  async recheckConnectivity(): Promise<void> {
+    if (this._state === VpnConnectionState.connected) await this._runProbe();
+  }
+
+  async isKillSwitchEnabled(): Promise<boolean> {
+    return (await this._prefs.getBool(KILL_SWITCH_ENABLED)) ?? true;
+  }
+
+  /** Takes effect at the next connect; a running connection keeps its value. */
+  async setKillSwitchEnabled(enabled: boolean): Promise<void> {
+    await this._prefs.setBool(KILL_SWITCH_ENABLED, enabled);
+  }
+
+  async lastServerAddress(): Promise<string | null> {
+    return this._prefs.getString(LAST_SERVER_ADDRESS);
+  }
+
+  async currentSessionId(): Promise<string | null> {
+    return (await this._bridge.currentSessionId()) ?? this._sessionId;
+  }
+
+  exportLogs(header: string): Promise<string | null> {
+    return this._bridge.exportLogs(header);
+  }
+
+  openVpnSettings(): Promise<boolean> {
+    return this._bridge.openVpnSettings();
+  }
+
+  setLaunchWithSystem(enabled: boolean): Promise<void> {
+    return this._bridge.setLaunchWithSystem(enabled);
+  }
+
+  isLaunchWithSystemEnabled(): Promise<boolean> {
+    return this._bridge.isLaunchWithSystemEnabled();
+  }
+
+  alwaysOnStatus(): Promise<VpnAlwaysOnStatus> {
+    return this._bridge.alwaysOnStatus();
+  }
+
+  // ---- open Wi-Fi protection ----
+
+  /** One event per open Wi-Fi network joined while protection is on. */
+  get wifiOpenNetworkStream(): VpnStream<WifiOpenNetworkEvent> {
+    return this._bridge.wifiOpenNetworkStream;
+  }
+
+  /** The effective setting, after dropping it when the location permission is gone. */
+  restoreWifiProtection(): Promise<boolean> {
+    return restoreWifiProtection(this._prefs, this);
+  }
+
+  async persistWifiProtection(enabled: boolean): Promise<void> {
+    await this._prefs.setBool(WIFI_PROTECTION_ENABLED, enabled);
+    await this.setWifiProtectionEnabled(enabled);
+  }
+
+  setWifiProtectionEnabled(enabled: boolean): Promise<void> {
+    return this._bridge.setWifiProtectionEnabled(enabled);
+  }
+
+  hasWifiLocationPermission(): Promise<boolean> {
+    return this._bridge.hasWifiLocationPermission();
+  }
+
+  requestWifiLocationPermission(): Promise<boolean> {
+    return this._bridge.requestWifiLocationPermission();
+  }
+
+  // ---- native state and the probe ----
+
+  private _onStateEvent(state: VpnConnectionState): void {
+    this._onNativeState(state);
+    // Every connected event drains, also a repeated one; the drain itself is single-flight.
+    if (state === VpnConnectionState.connected) void this._telemetry().flushWithRetry("connected");
+  }
+
+  private _onNativeState(state: VpnConnectionState): void {
+    const previous = this._state;
+    this._state = state;
+    if (state !== VpnConnectionState.connected) {
+      this._probeGeneration += 1;
+      this._setConnectivity(VpnConnectivity.unknown);
+    } else if (previous !== VpnConnectionState.connected) {
+      void this._runProbe();
+    }
+  }
+
+  private async _runProbe(): Promise<void> {
+    const generation = ++this._probeGeneration;
+    this._setConnectivity(VpnConnectivity.checking);
+    const started = this._clock.now();
+    const result = await this._probe.check();
+    const durationMs = Math.trunc(this._clock.now() - started);
+    // The tunnel went down or a newer probe started: this result describes nothing current.
+    if (this._probeGeneration !== generation) return;
+    const ok = result.status === VpnConnectivity.ok;
+    if (!ok) this._consoleLog(`VPN connectivity: провал на ${result.failedAt} — ${result.rawError}`);
+    this._setConnectivity(result.status);
+    void this._telemetry().record(
+      ok ? "connectivity_ok" : "connectivity_failed",
+      probeMessage(result),
+      durationMs,
+      ok ? null : componentOf(result.failedAt),
+    );
+  }
+
+  private _setConnectivity(verdict: VpnConnectivity): void {
+    if (verdict === this._connectivity) return;
+    this._connectivity = verdict;
+    this._connectivityController.add(verdict);
+  }
+}

@@ -1,0 +1,185 @@
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
+import type { JsonObject } from "@/core/models/json";
+import { fakeClock } from "@/platform/Clock";
+import { fakeUrlOpener } from "@/platform/UrlOpener";
+import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import PaymentResultScreen, { MAX_POLLS, POLL_INTERVAL_MS } from "./PaymentResultScreen";
+
+const errors = vi.hoisted(() => [] as string[]);
+vi.mock("@/shared/components/toast", () => ({ showError: (text: string) => errors.push(text) }));
+beforeEach(() => {
+  errors.length = 0;
+});
+
+const INVOICE = "https://pay.example/invoice/12";
+const payment = (status: string) => ({ payment: { id: 12, status, amount: 4.5, currency: "USDT" } });
+const offline = () => new HttpFailure(HttpFailureKind.connectionError, "offline");
+
+/** Answers the given statuses in turn, then keeps answering the last one. */
+function statusSequence(...answers: (JsonObject | Error)[]) {
+  let i = 0;
+  return vi.fn(async (_id: number): Promise<JsonObject> => {
+    const answer = answers[Math.min(i++, answers.length - 1)]!;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+}
+
+/** `invoiceUrl` null: a free payment, pushed without an invoice address. */
+function setup(getPaymentStatus: ReturnType<typeof statusSequence>, invoiceUrl: string | null = INVOICE) {
+  const nav = fakeNavigator();
+  const clock = fakeClock();
+  const cache = { invalidateProfile: vi.fn() };
+  const opener = fakeUrlOpener(true);
+  const view = render(
+    <NavigatorContext.Provider value={nav}>
+      <PaymentResultScreen
+        paymentId={12}
+        invoiceUrl={invoiceUrl ?? undefined}
+        api={{ getPaymentStatus }}
+        cache={cache}
+        clock={clock}
+        urlOpener={opener}
+      />
+    </NavigatorContext.Provider>,
+  );
+  const nextPoll = () => act(() => clock.advance(POLL_INTERVAL_MS));
+  const polls = async (n: number) => {
+    for (let i = 0; i < n; i++) await nextPoll();
+  };
+  return { nav, clock, cache, opener, view, nextPoll, polls };
+}
+
+const status = () => screen.getByTestId("payment-status");
+const buttonNames = () => screen.getAllByRole("button").map((b) => b.textContent);
+
+describe("PaymentResultScreen", () => {
+  it("follows a pending payment until it turns paid on the fifth poll, then stops", async () => {
+    const api = statusSequence(...Array(5).fill(payment("pending")), payment("paid"));
+    const { polls } = setup(api);
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(await screen.findByText("Ожидание оплаты...")).toBeInTheDocument();
+    expect(status()).toHaveAttribute("data-tone", "waiting");
+    expect(within(status()).getByRole("progressbar")).toBeInTheDocument();
+    expect(screen.getByText("$4.50 USDT")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Оплатить" })).toBeInTheDocument();
+
+    await polls(5);
+    expect(api).toHaveBeenCalledTimes(6);
+    expect(screen.getByText("Оплата прошла!")).toBeInTheDocument();
+    expect(status()).toHaveAttribute("data-tone", "paid");
+    expect(within(status()).queryByRole("progressbar")).not.toBeInTheDocument();
+    expect(screen.getByText("Подписка активирована — можно подключаться")).toBeInTheDocument();
+    expect(buttonNames()).toEqual(["Назад ОПЛАТА", "На главную"]);
+
+    await polls(10);
+    expect(api).toHaveBeenCalledTimes(6);
+  });
+
+  it("gives up after 40 re-polls, and a re-check starts a fresh cycle of 40", async () => {
+    const api = statusSequence(payment("pending"));
+    const { polls } = setup(api);
+    await screen.findByText("Ожидание оплаты...");
+
+    await polls(MAX_POLLS);
+    expect(api).toHaveBeenCalledTimes(1 + MAX_POLLS);
+    expect(screen.getByText("Не дождались подтверждения")).toBeInTheDocument();
+    expect(
+      screen.getByText(/Если вы уже оплатили — это может занять ещё немного времени/),
+    ).toBeInTheDocument();
+    await polls(3);
+    expect(api).toHaveBeenCalledTimes(1 + MAX_POLLS);
+
+    await userEvent.click(screen.getByRole("button", { name: "Проверить статус" }));
+    expect(await screen.findByText("Ожидание оплаты...")).toBeInTheDocument();
+    expect(screen.queryByText(/Если вы уже оплатили/)).not.toBeInTheDocument();
+    await polls(MAX_POLLS + 3);
+    expect(api).toHaveBeenCalledTimes(2 * (1 + MAX_POLLS));
+    expect(screen.getByText("Не дождались подтверждения")).toBeInTheDocument();
+  });
+
+  it("runs one chain of polls when the status is re-checked while a poll is due", async () => {
+    const api = statusSequence(payment("pending"));
+    const { nextPoll } = setup(api);
+    await screen.findByText("Ожидание оплаты...");
+    await nextPoll();
+    expect(api).toHaveBeenCalledTimes(2);
+
+    await userEvent.click(screen.getByRole("button", { name: "Проверить статус" }));
+    await vi.waitFor(() => expect(api).toHaveBeenCalledTimes(3));
+    await nextPoll();
+    expect(api).toHaveBeenCalledTimes(4);
+  });
+
+  it("shows a status it does not know in amber with a clock, the waiting title and only the way home", async () => {
+    const api = statusSequence(payment("refunded"));
+    const { polls } = setup(api);
+    expect(await screen.findByText("Ожидание оплаты...")).toBeInTheDocument();
+    expect(status()).toHaveAttribute("data-tone", "waiting");
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+    expect(buttonNames()).toEqual(["Назад ОПЛАТА", "На главную"]);
+    await polls(2);
+    expect(api).toHaveBeenCalledTimes(1);
+  });
+
+  it("offers no invoice for a free payment that is still pending", async () => {
+    setup(statusSequence(payment("pending_activation")), null);
+    expect(await screen.findByRole("button", { name: "Проверить статус" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Оплатить" })).not.toBeInTheDocument();
+  });
+
+  it("shows a failed payment in red", async () => {
+    setup(statusSequence(payment("expired")));
+    expect(await screen.findByText("Оплата не прошла")).toBeInTheDocument();
+    expect(status()).toHaveAttribute("data-tone", "failed");
+    expect(buttonNames()).toEqual(["Назад ОПЛАТА", "На главную"]);
+  });
+
+  it("stops polling once the screen is closed", async () => {
+    const api = statusSequence(payment("pending"));
+    const { view, polls } = setup(api);
+    await screen.findByText("Ожидание оплаты...");
+    view.unmount();
+    await polls(3);
+    expect(api).toHaveBeenCalledTimes(1);
+  });
+
+  it("says the payment is not found when the first request fails, and keeps the last status after a later failure", async () => {
+    setup(statusSequence(offline()));
+    expect(await screen.findByText("Платёж не найден")).toBeInTheDocument();
+    cleanup();
+
+    const api = statusSequence(payment("pending"), offline(), payment("paid"));
+    const { polls } = setup(api);
+    await screen.findByText("Ожидание оплаты...");
+    await polls(3);
+    expect(api).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("Ожидание оплаты...")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Проверить статус" }));
+    expect(await screen.findByText("Оплата прошла!")).toBeInTheDocument();
+  });
+
+  it.each([["Назад ОПЛАТА"], ["На главную"]])("%s drops the cached profile and goes home", async (name) => {
+    const { nav, cache } = setup(statusSequence(payment("paid")));
+    await screen.findByText("Оплата прошла!");
+    await userEvent.click(screen.getByRole("button", { name }));
+    expect(cache.invalidateProfile).toHaveBeenCalledTimes(1);
+    expect(nav.moves).toEqual(["go /home"]);
+  });
+
+  it.each([
+    [INVOICE, true, []],
+    ["javascript:alert(1)", false, ["Не удалось открыть страницу оплаты"]],
+    ["intent://pay#Intent;scheme=http;end", false, ["Не удалось открыть страницу оплаты"]],
+    ["file:///sdcard/invoice.html", false, ["Не удалось открыть страницу оплаты"]],
+  ])("opens the invoice %s in an outside application", async (url, handedOn, shown) => {
+    const { opener } = setup(statusSequence(payment("pending")), url);
+    await userEvent.click(await screen.findByRole("button", { name: "Оплатить" }));
+    await vi.waitFor(() => expect(opener.opened.length + errors.length).toBe(1));
+    expect(opener.opened).toEqual(handedOn ? [url] : []);
+    expect(errors).toEqual(shown);
+  });
+});

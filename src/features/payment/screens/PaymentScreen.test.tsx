@@ -1,0 +1,167 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
+import type { JsonObject } from "@/core/models/json";
+import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import PaymentScreen from "./PaymentScreen";
+
+// The red message bars the screen shows, in order.
+const errors = vi.hoisted(() => [] as string[]);
+vi.mock("@/shared/components/toast", () => ({ showError: (text: string) => errors.push(text) }));
+beforeEach(() => {
+  errors.length = 0;
+});
+
+const plans = [
+  { id: 3, name: "Старт", duration_days: 30, traffic_limit_gb: 50, price_usdt: 4.5 },
+  { id: 7, name: "Про", duration_days: 90, price_usdt: 10 },
+];
+
+const refused = (status: number) =>
+  new HttpFailure(HttpFailureKind.badResponse, `HTTP ${status}`, { status, body: {} });
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(overrides: { getPlans?: () => Promise<JsonObject[]>; planId?: number } = {}) {
+  const nav = fakeNavigator();
+  const api = {
+    getPlans: vi.fn(overrides.getPlans ?? (async () => plans)),
+    validatePromo: vi.fn(async (_code: string, _planId: number): Promise<JsonObject> => ({})),
+    createPayment: vi.fn(
+      async (_planId: number, _promo?: string | null): Promise<JsonObject> => ({
+        payment_id: 41,
+        free: true,
+      }),
+    ),
+  };
+  render(
+    <NavigatorContext.Provider value={nav}>
+      <PaymentScreen planId={overrides.planId ?? 7} api={api} />
+    </NavigatorContext.Provider>,
+  );
+  return { nav, api };
+}
+
+const field = () => screen.getByPlaceholderText("Введите код");
+
+describe("PaymentScreen", () => {
+  it("shows the plan with its full price once loaded", async () => {
+    setup();
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(await screen.findByText("Про")).toBeInTheDocument();
+    expect(screen.getByText("3 месяца · Безлимит")).toBeInTheDocument();
+    expect(screen.getByText("$10.00")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Оплатить $10.00" })).toBeInTheDocument();
+  });
+
+  it.each([
+    ["an unknown plan id", { planId: 99 }],
+    ["plans that cannot be fetched", { getPlans: () => Promise.reject(refused(500)) }],
+  ])("says the plan is not found for %s", async (_name, overrides) => {
+    setup(overrides);
+    expect(await screen.findByText("План не найден")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /Оплатить/ })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["a 15 % discount", { discount_percent: 15 }, "$8.50", "Скидка: 15%", false],
+    ["no discount in the answer", {}, "$10.00", null, false],
+    ["a refused code", refused(404), "$10.00", null, true],
+  ])("checks the promo code: %s", async (_name, answer, price, discountLine, invalid) => {
+    const { api } = setup();
+    if (answer instanceof Error) api.validatePromo.mockRejectedValueOnce(answer);
+    else api.validatePromo.mockResolvedValueOnce(answer);
+    await userEvent.type(await screen.findByPlaceholderText("Введите код"), "SALE15");
+    await userEvent.click(screen.getByRole("button", { name: "Проверить" }));
+
+    expect(api.validatePromo).toHaveBeenCalledWith("SALE15", 7);
+    // Let the check's answer (or failure) reach the screen before looking.
+    await act(() => api.validatePromo.mock.results[0]?.value.catch(() => undefined));
+    expect(await screen.findByRole("button", { name: `Оплатить ${price}` })).toBeInTheDocument();
+    expect(screen.getByText(price)).toBeInTheDocument();
+    if (discountLine) expect(screen.getByText(discountLine)).toBeInTheDocument();
+    else expect(screen.queryByText(/Скидка/)).not.toBeInTheDocument();
+    expect(errors).toEqual(invalid ? ["Промокод недействителен"] : []);
+  });
+
+  it("keeps the discount when the code is edited after the check, and checks nothing for an empty field", async () => {
+    const { api } = setup();
+    api.validatePromo.mockResolvedValueOnce({ discount_percent: 15 });
+    await userEvent.click(await screen.findByRole("button", { name: "Проверить" }));
+    expect(api.validatePromo).not.toHaveBeenCalled();
+
+    await userEvent.type(field(), "SALE15{Enter}");
+    expect(await screen.findByText("Скидка: 15%")).toBeInTheDocument();
+    await userEvent.type(field(), "X");
+    expect(screen.getByText("Скидка: 15%")).toBeInTheDocument();
+    expect(api.validatePromo).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["never edited", null, null],
+    ["typed, not checked", "PROMO", "PROMO"],
+    ["typed and deleted again", "PROMO{Backspace>5/}", ""],
+  ])("sends the promo code with the payment when the field was %s", async (_name, typed, sent) => {
+    const { api } = setup();
+    await screen.findByText("Про");
+    if (typed !== null) await userEvent.type(field(), typed);
+    await userEvent.click(screen.getByRole("button", { name: "Оплатить $10.00" }));
+    expect(api.createPayment).toHaveBeenCalledWith(7, sent);
+  });
+
+  it.each([
+    [
+      "an invoice",
+      { payment_id: 41, invoice_url: "https://pay.example/i/41", free: false },
+      "push /payment-result/41 https://pay.example/i/41",
+    ],
+    [
+      "a free payment",
+      { payment_id: 42, invoice_url: "https://pay.example/i/42", free: true },
+      "push /payment-result/42",
+    ],
+    ["no invoice address", { payment_id: 43 }, "push /payment-result/43"],
+  ])("opens the result screen for %s", async (_name, answer, move) => {
+    const { api, nav } = setup();
+    api.createPayment.mockResolvedValueOnce(answer);
+    await userEvent.click(await screen.findByRole("button", { name: "Оплатить $10.00" }));
+    await vi.waitFor(() => expect(nav.moves).toEqual([move]));
+  });
+
+  it("ignores taps while the payment is being created and is active again after a failure", async () => {
+    const { api, nav } = setup();
+    const creation = deferred<JsonObject>();
+    api.createPayment.mockReturnValueOnce(creation.promise);
+    const pay = await screen.findByRole("button", { name: "Оплатить $10.00" });
+    await userEvent.click(pay);
+    await userEvent.click(pay);
+    expect(api.createPayment).toHaveBeenCalledTimes(1);
+    expect(pay).toHaveAttribute("aria-busy", "true");
+    expect(screen.getByRole("progressbar", { name: "Создание платежа" })).toBeInTheDocument();
+
+    creation.reject(refused(500));
+    await vi.waitFor(() => expect(pay).not.toHaveAttribute("aria-busy"));
+    expect(errors).toEqual(["Ошибка создания платежа"]);
+    expect(nav.moves).toEqual([]);
+
+    await userEvent.click(pay);
+    expect(api.createPayment).toHaveBeenCalledTimes(2);
+  });
+
+  it("treats an answer without a payment id as a failed creation", async () => {
+    const { api, nav } = setup();
+    api.createPayment.mockResolvedValueOnce({ invoice_url: "https://pay.example/i/1" });
+    await userEvent.click(await screen.findByRole("button", { name: "Оплатить $10.00" }));
+    await vi.waitFor(() => expect(errors).toEqual(["Ошибка создания платежа"]));
+    expect(nav.moves).toEqual([]);
+  });
+});

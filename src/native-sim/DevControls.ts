@@ -1,0 +1,72 @@
+import { mountDevPanel } from "./DevPanel";
+import type { SimMethod } from "./KelvraVpnWeb";
+import type { FaultMode, NativeSimulator, SimPermission } from "./NativeSimulator";
+import type { BufferedEvent } from "./TelemetryBuffer";
+
+/** Levers on the simulated phone for development and browser tests (`window.__kelvraNative`). */
+export interface KelvraNativeDevControls {
+  /** Drops a connected (or connecting) tunnel: "blocked" with the kill switch on, else disconnected. */
+  breakTunnel(): boolean;
+  /** Joins an open network; answers whether a notice went out (protection on and location granted). */
+  joinOpenWifi(ssid?: string): boolean;
+  /** Sets what the phone answers for a permission from now on. */
+  setPermission(kind: SimPermission, answer: "grant" | "deny"): void;
+  /** Makes a channel method fail ("native": plain rejection, "missing": UNIMPLEMENTED); null heals it. */
+  failMethod(name: SimMethod, mode: FaultMode | null): void;
+  /** A phone that answers acknowledgements without removing anything. */
+  ignoreAcks(on: boolean): void;
+  /** Puts these extra fields into every report, so the check refuses it; null stops it. */
+  reportViolations(fields: string[] | null): void;
+  /** A fixed connect delay in ms; null restores the realistic 600–1200 ms. */
+  setConnectDelay(ms: number | null): void;
+  /** The system's always-on setting; it becomes visible to the app after the first connect. */
+  setAlwaysOn(value: { alwaysOn: boolean; lockdown: boolean }): void;
+  /** The telemetry buffer, oldest first. */
+  telemetry(): BufferedEvent[];
+  /** The connection log as stored (secrets already removed). */
+  logLines(): string[];
+  /** The current tunnel state. */
+  state(): string;
+  /** Wipes the simulated phone back to a fresh install. */
+  reset(): void;
+}
+
+declare global {
+  interface Window {
+    __kelvraNative?: KelvraNativeDevControls;
+  }
+}
+
+export function createDevControls(sim: NativeSimulator): KelvraNativeDevControls {
+  return {
+    breakTunnel: () => sim.breakTunnel(),
+    joinOpenWifi: (ssid) => sim.joinOpenWifi(ssid),
+    setPermission: (kind, answer) => sim.setPermission(kind, answer),
+    failMethod: (name, mode) => sim.setFault(name, mode),
+    ignoreAcks: (on) => {
+      sim.ignoreAcks = on;
+    },
+    reportViolations: (fields) => {
+      sim.reportViolations = fields;
+    },
+    setConnectDelay: (ms) => {
+      sim.connectDelay = ms;
+    },
+    setAlwaysOn: (value) => sim.setAlwaysOn(value),
+    telemetry: () => [...sim.telemetryEvents],
+    logLines: () => [...sim.logLines],
+    state: () => sim.state,
+    reset: () => sim.reset(),
+  };
+}
+
+/** Development builds get the controls and the panel; browser-test builds the controls only. */
+export function installDevSurface(sim: NativeSimulator): void {
+  const exposed = import.meta.env.DEV || import.meta.env.MODE === "e2e";
+  if (!exposed || typeof window === "undefined") return;
+  const controls = createDevControls(sim);
+  window.__kelvraNative = controls;
+  if (import.meta.env.DEV && import.meta.env.MODE !== "test" && typeof document !== "undefined") {
+    mountDevPanel(controls, document);
+  }
+}

@@ -1,0 +1,464 @@
+import { ConnectionLog, type LogLevel } from "./ConnectionLog";
+import { type FetchLike, type ProbeReply, runProbeStages } from "./probeStages";
+import { SimStore } from "./SimStore";
+import { composeReport, releaseReport } from "./SupportReport";
+import { type BufferedEvent, TelemetryBuffer } from "./TelemetryBuffer";
+import { validateCoreConfig } from "./validateCoreConfig";
+
+export type SimState = "disconnected" | "connecting" | "connected" | "disconnecting" | "error" | "blocked";
+export type SimPermission = "location" | "notifications";
+export type FaultMode = "native" | "missing";
+
+/** What the phone keeps about the running connection. Never the configuration: it holds secrets. */
+interface Session {
+  host: string;
+  nodeTag: string;
+  serverId: string | null;
+  sessionId: string;
+  killSwitch: boolean;
+  /** Why the core refused the configuration ("field: reason"), or null when it accepted it. */
+  rejected: string | null;
+  startedAt: number;
+}
+
+interface Settings {
+  launchWithSystem: boolean;
+  wifiProtection: boolean;
+  permissions: Record<SimPermission, "prompt" | "granted" | "denied">;
+  alwaysOn: boolean;
+  lockdown: boolean;
+  /** The system discloses always-on only once the VPN service has run. */
+  everStarted: boolean;
+  counters: { connects: number; connect_failures: number; tunnel_losses: number };
+}
+
+interface DevSettings {
+  faults: Record<string, FaultMode>;
+  ignoreAcks: boolean;
+  reportViolations: string[] | null;
+  connectDelay: number | null;
+}
+
+export interface ConnectArgs {
+  config: string;
+  killSwitch: boolean;
+  sessionId: string;
+  serverId: string | null;
+  nodeTag: string;
+  host: string;
+}
+
+export interface SimulatorOptions {
+  store?: SimStore;
+  fetch?: FetchLike;
+  createObjectUrl?: (blob: Blob) => string;
+  revokeObjectUrl?: (url: string) => void;
+}
+
+const defaultSettings = (): Settings => ({
+  launchWithSystem: false,
+  wifiProtection: false,
+  permissions: { location: "prompt", notifications: "prompt" },
+  alwaysOn: false,
+  lockdown: false,
+  everStarted: false,
+  counters: { connects: 0, connect_failures: 0, tunnel_losses: 0 },
+});
+
+const defaultDev = (): DevSettings => ({
+  faults: {},
+  ignoreAcks: false,
+  reportViolations: null,
+  connectDelay: null,
+});
+
+function fileStamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/[-:]/g, "").replace("T", "-").slice(0, 15);
+}
+
+/**
+ * The phone's VPN service as a browser can play it: tunnel states with realistic timing, the kill
+ * switch, permissions, system settings, the telemetry buffer and the connection log, all persisted
+ * so that a page reload finds the phone as it was.
+ */
+export class NativeSimulator {
+  private readonly _store: SimStore;
+  private _log: ConnectionLog;
+  private _telemetry: TelemetryBuffer;
+  private _state: SimState = "disconnected";
+  private _session: Session | null = null;
+  private _settings: Settings;
+  private _dev: DevSettings;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _lastExport: string | undefined;
+  private readonly _stateListeners: ((state: SimState) => void)[] = [];
+  private readonly _wifiListeners: ((event: { ssid: string; secure: boolean }) => void)[] = [];
+
+  constructor(private readonly _options: SimulatorOptions = {}) {
+    this._store = _options.store ?? new SimStore();
+    this._log = new ConnectionLog(this._store);
+    this._telemetry = new TelemetryBuffer(this._store);
+    this._settings = { ...defaultSettings(), ...this._store.get<Partial<Settings>>("settings", {}) };
+    this._dev = { ...defaultDev(), ...this._store.get<Partial<DevSettings>>("dev", {}) };
+    this._restoreTunnel();
+  }
+
+  onState(fn: (state: SimState) => void): void {
+    this._stateListeners.push(fn);
+  }
+
+  onOpenWifi(fn: (event: { ssid: string; secure: boolean }) => void): void {
+    this._wifiListeners.push(fn);
+  }
+
+  get state(): SimState {
+    return this._state;
+  }
+
+  // --- tunnel ---
+
+  connect(args: ConnectArgs): { success: boolean; error?: string } {
+    if (args.config.trim() === "") return { success: false, error: "пустая конфигурация" };
+    this._cancelTimer();
+    const check = validateCoreConfig(args.config);
+    const { host, nodeTag, serverId, sessionId, killSwitch } = args;
+    const rejected = check.ok ? null : `${check.field}: ${check.reason}`;
+    this._session = { host, nodeTag, serverId, sessionId, killSwitch, rejected, startedAt: Date.now() };
+    this._log.rememberSession(sessionId);
+    this._settings.everStarted = true;
+    this._settings.counters.connects += 1;
+    this._saveSettings();
+    this._log.native(
+      "i",
+      `connect host=${host} node=${nodeTag} server=${serverId ?? "-"} session=${sessionId} killSwitch=${killSwitch}`,
+    );
+    this._record("vpn_connect_start", `host=${host} node=${nodeTag}`, null, null);
+    this._setState("connecting");
+    this._scheduleOutcome();
+    return { success: true };
+  }
+
+  disconnect(): void {
+    this._cancelTimer();
+    if (this._state === "disconnected") {
+      this._setState("disconnected");
+      return;
+    }
+    const lifted = this._state === "blocked";
+    this._log.native("i", lifted ? "disconnect: блокировка kill switch снята" : "disconnect");
+    this._setState("disconnecting");
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      const started = this._session?.startedAt;
+      this._session = null;
+      this._record("vpn_disconnected", null, started === undefined ? null : Date.now() - started, null);
+      this._setState("disconnected");
+    }, this._delay("disconnect"));
+  }
+
+  /** The running connection's session, as handed over with "connect". */
+  get sessionId(): string | null {
+    return this._state === "connecting" || this._state === "connected" || this._state === "blocked"
+      ? (this._session?.sessionId ?? null)
+      : null;
+  }
+
+  /** The tunnel drops: with the kill switch on, traffic stays blocked until "disconnect". */
+  breakTunnel(): boolean {
+    if (this._state !== "connected" && this._state !== "connecting") return false;
+    this._cancelTimer();
+    this._settings.counters.tunnel_losses += 1;
+    this._saveSettings();
+    this._log.native("w", "туннель оборвался");
+    this._record("vpn_tunnel_lost", "tunnel dropped", null, "network");
+    if (this._session?.killSwitch) {
+      this._log.native("w", "kill switch: трафик заблокирован до отключения");
+      this._setState("blocked");
+    } else {
+      this._session = null;
+      this._setState("disconnected");
+    }
+    return true;
+  }
+
+  // --- settings and permissions ---
+
+  hasPermission(kind: SimPermission): boolean {
+    return this._settings.permissions[kind] === "granted";
+  }
+
+  /** The simulated user agrees to a first request; a refusal stands until changed in the panel. */
+  requestPermission(kind: SimPermission): boolean {
+    if (this._settings.permissions[kind] === "prompt") {
+      this._settings.permissions[kind] = "granted";
+      this._saveSettings();
+    }
+    return this.hasPermission(kind);
+  }
+
+  setPermission(kind: SimPermission, answer: "grant" | "deny"): void {
+    this._settings.permissions[kind] = answer === "grant" ? "granted" : "denied";
+    this._saveSettings();
+  }
+
+  get launchWithSystem(): boolean {
+    return this._settings.launchWithSystem;
+  }
+
+  set launchWithSystem(enabled: boolean) {
+    this._settings.launchWithSystem = enabled;
+    this._saveSettings();
+  }
+
+  alwaysOnStatus(): { known: boolean; alwaysOn: boolean; lockdown: boolean } {
+    const known = this._settings.everStarted;
+    return { known, alwaysOn: known && this._settings.alwaysOn, lockdown: known && this._settings.lockdown };
+  }
+
+  setAlwaysOn(value: { alwaysOn: boolean; lockdown: boolean }): void {
+    this._settings.alwaysOn = value.alwaysOn;
+    this._settings.lockdown = value.alwaysOn && value.lockdown;
+    this._saveSettings();
+  }
+
+  setWifiProtection(enabled: boolean): void {
+    if (this._settings.wifiProtection !== enabled)
+      this._log.native("i", `wifi protection ${enabled ? "on" : "off"}`);
+    this._settings.wifiProtection = enabled;
+    this._saveSettings();
+  }
+
+  /** The phone joins an open network; a notice goes out only while protection is on and allowed. */
+  joinOpenWifi(ssid = "Free_WiFi"): boolean {
+    if (!this._settings.wifiProtection) return false;
+    if (!this.hasPermission("location")) {
+      this._log.native("w", "открытая сеть не опознана: нет разрешения на местоположение");
+      return false;
+    }
+    this._log.native("i", `открытая Wi-Fi сеть ${ssid}`);
+    for (const fn of [...this._wifiListeners]) fn({ ssid, secure: false });
+    return true;
+  }
+
+  // --- diagnostics ---
+
+  log(level: LogLevel, tag: string, message: string): void {
+    this._log.append(level, tag, message);
+  }
+
+  get logLines(): readonly string[] {
+    return this._log.lines;
+  }
+
+  /** Writes the log under `header` into a downloadable file and answers its address. */
+  exportLogs(header: string): string {
+    const text = this._log.compose(header);
+    const create = this._options.createObjectUrl ?? ((b: Blob) => URL.createObjectURL(b));
+    const revoke = this._options.revokeObjectUrl ?? ((u: string) => URL.revokeObjectURL(u));
+    if (this._lastExport !== undefined) revoke(this._lastExport);
+    this._lastExport = create(new Blob([text], { type: "text/plain;charset=utf-8" }));
+    this._log.native("i", `exportLogs: ${this._log.lines.length} строк`);
+    return `${this._lastExport}#kelvra-log-${fileStamp(Date.now())}.txt`;
+  }
+
+  report(sessionId: string): { ok: boolean; json: string | null; violations: string[] } {
+    const nav = typeof navigator === "undefined" ? undefined : navigator;
+    const connection = (nav as { connection?: { type?: string } } | undefined)?.connection;
+    const report = composeReport({
+      deviceModel: "Kelvra Web Simulator",
+      osVersion: nav?.platform || "unknown",
+      networkType: nav?.onLine === false ? "none" : (connection?.type ?? "wifi"),
+      tunnelState: this._state,
+      appVersion: typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "unknown",
+      sessionId,
+      generatedAt: new Date().toISOString(),
+      counters: {
+        ...this._settings.counters,
+        telemetry_buffered: this._telemetry.events.length,
+        log_lines: this._log.lines.length,
+      },
+    });
+    for (const field of this._dev.reportViolations ?? []) report[field] = "<simulated>";
+    const result = releaseReport(report);
+    this._log.native(
+      result.ok ? "i" : "w",
+      result.ok ? "report: собран" : `report: отклонён (${result.violations.length})`,
+    );
+    return result;
+  }
+
+  probe(url: string, timeoutMs: number): Promise<ProbeReply> {
+    return runProbeStages(url, timeoutMs, this._state === "connected", this._options.fetch);
+  }
+
+  // --- telemetry ---
+
+  recordFromApp(e: {
+    eventType: string;
+    sessionId: string | null;
+    message: string | null;
+    durationMs: number | null;
+    component: string | null;
+    errorCode: string | null;
+  }): void {
+    this._telemetry.record({
+      event_type: e.eventType,
+      session_id: e.sessionId ?? this.sessionId,
+      message: e.message,
+      duration_ms: e.durationMs,
+      component: e.component,
+      error_code: e.errorCode,
+      source: "app",
+    });
+  }
+
+  telemetryPeek(limit: number): string[] {
+    return this._telemetry.peek(limit);
+  }
+
+  telemetryAck(lastEventId: string): number {
+    return this._dev.ignoreAcks ? 0 : this._telemetry.ack(lastEventId);
+  }
+
+  telemetryClear(): number {
+    return this._telemetry.clear();
+  }
+
+  get telemetryEvents(): readonly BufferedEvent[] {
+    return this._telemetry.events;
+  }
+
+  // --- development controls ---
+
+  faultFor(method: string): FaultMode | undefined {
+    return this._dev.faults[method];
+  }
+
+  setFault(method: string, mode: FaultMode | null): void {
+    if (mode === null) delete this._dev.faults[method];
+    else this._dev.faults[method] = mode;
+    this._saveDev();
+  }
+
+  set ignoreAcks(on: boolean) {
+    this._dev.ignoreAcks = on;
+    this._saveDev();
+  }
+
+  set reportViolations(fields: string[] | null) {
+    this._dev.reportViolations = fields === null ? null : [...fields];
+    this._saveDev();
+  }
+
+  /** A fixed connect delay in ms; null restores the realistic 600–1200 ms. */
+  set connectDelay(ms: number | null) {
+    this._dev.connectDelay = ms === null ? null : Math.max(0, Math.round(ms));
+    this._saveDev();
+  }
+
+  /** Wipes the simulated phone: tunnel down, settings, buffer, log and dev settings back to new. */
+  reset(): void {
+    this._cancelTimer();
+    const wasDown = this._state === "disconnected";
+    this._store.clear();
+    this._log = new ConnectionLog(this._store);
+    this._telemetry = new TelemetryBuffer(this._store);
+    this._settings = defaultSettings();
+    this._dev = defaultDev();
+    this._session = null;
+    this._state = "disconnected";
+    if (!wasDown) this._emit();
+  }
+
+  // --- internals ---
+
+  private _scheduleOutcome(): void {
+    const session = this._session;
+    if (session === null) return;
+    const rejected = session.rejected;
+    if (rejected !== null) {
+      this._timer = setTimeout(() => this._reject(rejected), this._delay("reject"));
+      return;
+    }
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      this._log.native("i", `туннель поднят через ${session.nodeTag} (${session.host})`);
+      this._record("vpn_connected", null, Date.now() - session.startedAt, null);
+      this._setState("connected");
+    }, this._delay("connect"));
+  }
+
+  private _reject(why: string): void {
+    this._timer = undefined;
+    this._settings.counters.connect_failures += 1;
+    this._saveSettings();
+    this._log.native("e", `core отклонил конфигурацию — ${why}`);
+    const field = why.slice(0, why.indexOf(":"));
+    this._record(
+      "vpn_connect_failed",
+      `field=${field}`,
+      Date.now() - (this._session?.startedAt ?? Date.now()),
+      "config",
+    );
+    this._session = null;
+    this._setState("error");
+  }
+
+  private _delay(kind: "connect" | "reject" | "disconnect"): number {
+    const base = this._dev.connectDelay ?? 600 + Math.floor(Math.random() * 601);
+    if (kind === "connect") return base;
+    return Math.round(base / (kind === "reject" ? 3 : 4));
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+
+  private _setState(state: SimState): void {
+    this._state = state;
+    this._store.set("tunnel", { state, session: this._session });
+    this._emit();
+  }
+
+  private _emit(): void {
+    for (const fn of [...this._stateListeners]) fn(this._state);
+  }
+
+  private _restoreTunnel(): void {
+    const saved = this._store.get<{ state: SimState; session: Session | null } | null>("tunnel", null);
+    if (saved === null) return;
+    this._session = saved.session;
+    // A page reload is a fresh process: running states survive, transitions end where they were going.
+    if (saved.state === "connected" || saved.state === "blocked") this._state = saved.state;
+    else if (saved.state === "connecting" && this._session !== null) {
+      this._state = "connecting";
+      this._scheduleOutcome();
+    } else this._session = null;
+  }
+
+  private _record(
+    type: string,
+    message: string | null,
+    durationMs: number | null,
+    component: string | null,
+  ): void {
+    this._telemetry.record({
+      event_type: type,
+      session_id: this._session?.sessionId ?? null,
+      message,
+      duration_ms: durationMs,
+      component,
+      error_code: null,
+      source: "native",
+    });
+  }
+
+  private _saveSettings(): void {
+    this._store.set("settings", this._settings);
+  }
+
+  private _saveDev(): void {
+    this._store.set("dev", this._dev);
+  }
+}

@@ -1,0 +1,64 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { AppBottomNav, type AppNavTab } from "./AppBottomNav";
+
+function renderBar(activeTab: AppNavTab) {
+  const nav = fakeNavigator();
+  const log: string[] = [];
+  const logged = {
+    ...nav,
+    go: (l: string) => {
+      log.push(`go ${l}`);
+    },
+    push: async (l: string) => {
+      log.push(`push ${l}`);
+      return undefined;
+    },
+  };
+  render(
+    <NavigatorContext.Provider value={logged}>
+      <AppBottomNav activeTab={activeTab} selectionClick={() => log.push("haptic")} />
+    </NavigatorContext.Provider>,
+  );
+  return log;
+}
+
+describe("AppBottomNav", () => {
+  it("lists the four tabs in order and marks the active one", () => {
+    renderBar("statistics");
+    const items = screen.getAllByRole("button");
+    expect(items.map((b) => b.getAttribute("aria-label"))).toEqual([
+      "Home",
+      "Statistics",
+      "Locations",
+      "Settings",
+    ]);
+    expect(screen.getByRole("button", { name: "Statistics" })).toHaveAttribute("aria-current", "page");
+    expect(screen.getByRole("button", { name: "Home" })).not.toHaveAttribute("aria-current");
+  });
+
+  it.each(["home", "statistics", "locations", "settings"] as const)(
+    "pressing the active tab %s does nothing: no haptic, no move",
+    async (tab) => {
+      const log = renderBar(tab);
+      const label = { home: "Home", statistics: "Statistics", locations: "Locations", settings: "Settings" }[
+        tab
+      ];
+      await userEvent.click(screen.getByRole("button", { name: label }));
+      expect(log).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["Home", "go /home"],
+    ["Statistics", "go /statistics"],
+    ["Locations", "push /servers"],
+    ["Settings", "push /settings"],
+  ])("%s gives the haptic click first, then %s", async (label, move) => {
+    const log = renderBar(label === "Settings" ? "home" : "settings");
+    await userEvent.click(screen.getByRole("button", { name: label }));
+    expect(log).toEqual(["haptic", move]);
+  });
+});
