@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { KelvraConfig } from "@/core/vpn/KelvraConfig";
 import { buildSingBoxConfig } from "@/core/vpn/buildSingBoxConfig";
+import { KelvraConfig } from "@/core/vpn/KelvraConfig";
 import { fakeSecureStore } from "@/platform/SecureStore";
 import { type RunningBackend, startBackend } from "../../../backend/src/server";
 import { ApiClient } from "./ApiClient";
@@ -57,7 +57,10 @@ describe("ApiClient against the local backend", () => {
 
   it("a refresh token the backend no longer knows signs the user out", async () => {
     const { api, store } = await signedIn();
-    const other = new ApiClient({ baseUrl: backend.url, secureStore: fakeSecureStore(Object.fromEntries(store.data)) });
+    const other = new ApiClient({
+      baseUrl: backend.url,
+      secureStore: fakeSecureStore(Object.fromEntries(store.data)),
+    });
     await other.logout();
 
     await expect(api.getServers()).rejects.toMatchObject({ kind: HttpFailureKind.badResponse, status: 401 });

@@ -39,10 +39,12 @@ export function installAuthInterceptors(client: AxiosInstance, hooks: AuthHooks)
 
     let refreshed: boolean;
     try {
-      // Sent with a token that has been replaced meanwhile: the new one has not been refused yet.
-      const sentWith = config.headers.get("Authorization");
+      // A request sent before another one's refresh finished only needs the new token, not a
+      // refresh of its own.
       const current = await hooks.readAccessToken();
-      refreshed = current !== null && sentWith !== `Bearer ${current}` ? true : await hooks.tryRefresh();
+      const replacedMeanwhile =
+        current !== null && config.headers.get("Authorization") !== `Bearer ${current}`;
+      refreshed = replacedMeanwhile || (await hooks.tryRefresh());
       if (refreshed) {
         setBearer(config, await hooks.readAccessToken());
         config[REPEATED] = true;

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
 import type { JsonObject } from "@/core/models/json";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
-import PaymentScreen from "./PaymentScreen";
+import PaymentScreen, { discountedPrice } from "./PaymentScreen";
 
 // The red message bars the screen shows, in order.
 const errors = vi.hoisted(() => [] as string[]);
@@ -52,6 +52,18 @@ function setup(overrides: { getPlans?: () => Promise<JsonObject[]>; planId?: num
 }
 
 const field = () => screen.getByPlaceholderText("Введите код");
+
+describe("discountedPrice", () => {
+  it.each([
+    [10, 15, 8.5],
+    [4.5, 15, 3.83],
+    [36, 20, 28.8],
+    [1.5, 100, 0],
+    [4.5, null, 4.5],
+  ])("%d with %s %% off is %d", (price, percent, expected) => {
+    expect(discountedPrice(price, percent)).toBe(expected);
+  });
+});
 
 describe("PaymentScreen", () => {
   it("shows the plan with its full price once loaded", async () => {

@@ -15,9 +15,15 @@ export interface PaymentScreenProps {
   api?: Pick<ApiClient, "getPlans" | "validatePromo" | "createPayment">;
 }
 
-/** The price after a discount of `discountPercent` (none: the full price). */
+/**
+ * The price after a discount of `discountPercent` (none: the full price), rounded to the cent, half
+ * up. Worked in whole cents: 4.50 × 0.85 in binary floating point is 3.8249…, which would show $3.82
+ * for a payment that is charged 3.83.
+ */
 export function discountedPrice(priceUsdt: number, discountPercent: number | null): number {
-  return discountPercent === null ? priceUsdt : priceUsdt * (1 - discountPercent / 100);
+  if (discountPercent === null) return priceUsdt;
+  const cents = Math.round(priceUsdt * 100);
+  return Math.round((cents * (100 - discountPercent)) / 100) / 100;
 }
 
 /** The discount of a promo check's answer, fractions dropped; none when the answer has none. */

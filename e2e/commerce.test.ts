@@ -1,0 +1,123 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { backend, uniqueEmail } from "./support/backendControl";
+import { closeBrowser, newPage, screenshot } from "./support/browser";
+import { signIn, waitForRoute } from "./support/signIn";
+
+let context: BrowserContext;
+let page: Page;
+
+beforeEach(async () => {
+  ({ context, page } = await newPage());
+});
+
+afterEach(async () => {
+  await backend.clearFaults();
+  await context.close();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+const stack = (p: Page) => p.evaluate(() => window.__kelvraRouter!.locations());
+
+/** Opens the plans: through the settings entry when the settings screen offers it, else by location. */
+async function openPlans(p: Page): Promise<void> {
+  await p.evaluate(() => window.__kelvraRouter!.push("/settings"));
+  await waitForRoute(p, "/settings");
+  const entry = p.getByRole("button", { name: /^Тарифы/ });
+  try {
+    await entry.waitFor({ timeout: 3000 });
+    await entry.click();
+  } catch {
+    await p.evaluate(() => window.__kelvraRouter!.push("/plans"));
+  }
+  await waitForRoute(p, "/plans");
+}
+
+/** From the plans to the payment screen of "Месяц" ($4.50) with `promo` checked. */
+async function choosePlanWithPromo(p: Page, promo: string, discount: string): Promise<void> {
+  await openPlans(p);
+  await p.getByText("4 ТАРИФОВ").waitFor();
+  await screenshot(p, "commerce-plans");
+  await p.getByRole("button", { name: /^Месяц/ }).click();
+  await waitForRoute(p, "/payment/2");
+  await p.getByRole("button", { name: "Оплатить $4.50" }).waitFor();
+  await screenshot(p, "commerce-payment");
+
+  await p.getByPlaceholder("Введите код").fill(promo);
+  await p.getByRole("button", { name: "Проверить" }).click();
+  await p.getByText(`Скидка: ${discount}%`).waitFor();
+}
+
+describe("commerce", () => {
+  it("buys a plan with a promo code, pays the invoice outside the app and sees the payment settle", async () => {
+    await signIn(page, uniqueEmail("buyer"));
+    await choosePlanWithPromo(page, "BRELO15", "15");
+    const pay = page.getByRole("button", { name: "Оплатить $3.83" });
+    await pay.waitFor();
+    await screenshot(page, "commerce-payment-promo");
+
+    await pay.click();
+    await page.getByText("Ожидание оплаты...").waitFor();
+    await page.getByText("$3.83 USDT").waitFor();
+    expect(new URL(page.url()).pathname).toMatch(/^\/payment-result\/\d+$/);
+    expect((await stack(page)).slice(-2)).toEqual(["/payment/2", new URL(page.url()).pathname]);
+    await screenshot(page, "commerce-result-pending");
+
+    const [invoice] = await Promise.all([
+      context.waitForEvent("page"),
+      page.getByRole("button", { name: "Оплатить", exact: true }).click(),
+    ]);
+    await invoice.waitForLoadState();
+    expect(new URL(invoice.url()).pathname).toMatch(/^\/dev\/invoice\//);
+    await invoice.getByText("3.83 USDT").waitFor();
+    await screenshot(invoice, "commerce-invoice");
+    await invoice.getByRole("button", { name: "Оплатить" }).click();
+    await invoice.getByText("Оплачено").waitFor();
+    await screenshot(invoice, "commerce-invoice-paid");
+
+    await page.bringToFront();
+    await page.getByText("Оплата прошла!").waitFor({ timeout: 15_000 });
+    await page.getByText("Подписка активирована — можно подключаться").waitFor();
+    expect(await page.getByRole("button", { name: "Проверить статус" }).count()).toBe(0);
+    await screenshot(page, "commerce-result-paid");
+
+    await page.getByRole("button", { name: "На главную" }).click();
+    await waitForRoute(page, "/home");
+    expect(await stack(page)).toEqual(["/home"]);
+  });
+
+  it("a 100 % promo code makes a free payment that settles without an invoice", async () => {
+    await signIn(page, uniqueEmail("free-buyer"));
+    await choosePlanWithPromo(page, "FREE100", "100");
+    await page.getByRole("button", { name: "Оплатить $0.00" }).click();
+
+    await page.getByText("Оплата прошла!").waitFor();
+    await page.getByText("$0.00 USDT").waitFor();
+    await page.getByText("Подписка активирована — можно подключаться").waitFor();
+    expect(await page.getByRole("button", { name: "Оплатить", exact: true }).count()).toBe(0);
+    await screenshot(page, "commerce-result-free");
+
+    await page.getByRole("button", { name: /ОПЛАТА/ }).click();
+    await waitForRoute(page, "/home");
+    expect(await stack(page)).toEqual(["/home"]);
+  });
+
+  it("a refused promo code and a failed payment leave the user on the payment screen", async () => {
+    await signIn(page, uniqueEmail("unlucky-buyer"));
+    await openPlans(page);
+    await page.getByRole("button", { name: /^Квартал/ }).click();
+    await waitForRoute(page, "/payment/3");
+    await page.getByPlaceholder("Введите код").fill("NOSUCHCODE");
+    await page.getByRole("button", { name: "Проверить" }).click();
+    await page.getByText("Промокод недействителен").waitFor();
+
+    await backend.setFault({ method: "POST", path: "/api/payments", status: 500 });
+    await page.getByRole("button", { name: "Оплатить $10.00" }).click();
+    await page.getByText("Ошибка создания платежа").waitFor();
+    await screenshot(page, "commerce-payment-failed");
+    expect(new URL(page.url()).pathname).toBe("/payment/3");
+  });
+});

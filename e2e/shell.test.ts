@@ -1,0 +1,181 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ARTIFACTS, closeBrowser, newPage, screenshot } from "./support/browser";
+import { BACKEND } from "./support/ports";
+
+// The shell is tested on its own: backend requests are held unanswered so that no screen moves
+// anywhere by itself (a 401 would send it to the login page) while the router is being exercised.
+let context: BrowserContext;
+let page: Page;
+
+const locations = () => page.evaluate(() => window.__kelvraRouter!.locations());
+const go = (location: string) => page.evaluate((l) => window.__kelvraRouter!.go(l), location);
+const push = (location: string, extra?: string) =>
+  page.evaluate(([l, e]) => window.__kelvraRouter!.push(l!, e), [location, extra] as const);
+/** Waits until the page of `location` is on top and its code has loaded and rendered. */
+const shown = (location: string) =>
+  page.locator(`section[data-location="${location}"]:not([aria-hidden]) > *`).first().waitFor();
+const shot = async (locator: Locator, name: string) => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await locator.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+};
+const tab = (name: string) => page.getByRole("navigation").getByRole("button", { name, exact: true });
+
+beforeAll(async () => {
+  ({ context, page } = await newPage());
+  await context.route(`${BACKEND}/**`, () => {});
+  await page.goto("/");
+});
+
+afterAll(async () => {
+  await context?.close();
+  await closeBrowser();
+});
+
+describe("application shell", () => {
+  it("opens at the splash gate, whatever the address, and moves on to sign-in", async () => {
+    await page.goto("/home");
+    await shown("/");
+    expect(await page.getByText("BRELO").count()).toBeGreaterThan(0);
+    await page.waitForFunction(() => window.location.pathname === "/login", undefined, { timeout: 10_000 });
+    expect(await locations()).toEqual(["/login"]);
+  });
+
+  it.each([
+    "/",
+    "/login",
+    "/home",
+    "/statistics",
+    "/plans",
+    "/payment/7",
+    "/payment-result/12",
+    "/subscription",
+    "/servers",
+    "/referral",
+    "/settings",
+    "/settings/network",
+    "/devices",
+    "/diagnostics",
+    "/dev/liquid-ring",
+  ])("renders %s and mirrors it in the address bar", async (location) => {
+    await go(location);
+    await shown(location);
+    expect(await page.locator(`section[data-location="${location}"] .k-not-found`).count()).toBe(0);
+    expect(await page.evaluate(() => window.location.pathname)).toBe(location);
+  });
+
+  it("shows the error page for an unknown location; its action goes back to the splash gate", async () => {
+    await go("/payment/abc");
+    await page.getByText("Страница не найдена").waitFor();
+    await page.getByRole("button", { name: "На главную" }).click();
+    await shown("/");
+    expect((await locations())[0]).toBe("/");
+  });
+
+  it("moves between tabs as the bar says, and the header's back control returns", async () => {
+    await go("/home");
+    await shown("/home");
+    await tab("Home").click({ force: true });
+    expect(await locations()).toEqual(["/home"]);
+
+    await tab("Settings").click();
+    await shown("/settings");
+    await tab("Locations").click();
+    await shown("/servers");
+    expect(await locations()).toEqual(["/home", "/settings", "/servers"]);
+
+    await page.getByRole("button", { name: /^Назад/ }).click();
+    await shown("/settings");
+    expect(await locations()).toEqual(["/home", "/settings"]);
+
+    await tab("Statistics").click();
+    await shown("/statistics");
+    expect(await locations()).toEqual(["/statistics"]);
+    await tab("Home").click();
+    await shown("/home");
+    expect(await locations()).toEqual(["/home"]);
+  });
+
+  it("hands a pushed page's value back and keeps the browser history untouched", async () => {
+    await go("/home");
+    const before = await page.evaluate(() => window.history.length);
+    await push("/servers", "de-1");
+    await shown("/servers");
+    await page.evaluate(() => window.__kelvraRouter!.pop());
+    await shown("/home");
+    expect(await page.evaluate(() => window.history.length)).toBe(before);
+  });
+});
+
+describe("shared visual components", () => {
+  it("paints the backdrop identically after a repaint", async () => {
+    await go("/nowhere");
+    await page.getByText("Страница не найдена").waitFor();
+    const pixels = () =>
+      page.evaluate(() =>
+        document.querySelector<HTMLCanvasElement>("[data-testid=brushed-metal]")!.toDataURL(),
+      );
+    const first = await pixels();
+    await page.setViewportSize({ width: 400, height: 900 });
+    await page.waitForFunction(
+      (p) => document.querySelector<HTMLCanvasElement>("[data-testid=brushed-metal]")!.toDataURL() !== p,
+      first,
+    );
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.waitForFunction(
+      (p) => document.querySelector<HTMLCanvasElement>("[data-testid=brushed-metal]")!.toDataURL() === p,
+      first,
+    );
+    const style = await page.addStyleTag({ content: ".k-stack { visibility: hidden; }" });
+    await screenshot(page, "shell-backdrop");
+    await style.evaluate((el) => (el as HTMLStyleElement).remove());
+  });
+
+  it("draws the header, switch, logo mark and connecting ring", async () => {
+    await page.evaluate(async () => {
+      await window.__kelvraShowcase!();
+    });
+    const header = page.getByTestId("showcase-header");
+    await header.waitFor();
+
+    // A title longer than the bar stays on one line and is cut; the trailing view keeps its size.
+    const title = header.locator(".k-header__title");
+    expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect(await title.evaluate((el) => getComputedStyle(el).textOverflow)).toBe("ellipsis");
+    expect((await header.locator(".k-header__trailing").boundingBox())?.width).toBe(20);
+    await shot(header, "shell-header");
+
+    const sw = page.getByRole("switch", { name: "Переключатель" });
+    expect(await sw.getAttribute("aria-checked")).toBe("true");
+    await sw.click();
+    expect(await sw.getAttribute("aria-checked")).toBe("false");
+    await sw.click();
+    await shot(page.getByTestId("showcase-switch"), "shell-switch");
+    await shot(page.getByTestId("showcase-logo"), "shell-logo");
+
+    // The ring paints something, and keeps turning: each later frame differs from the one before.
+    const ringPixels = () =>
+      page.evaluate(() =>
+        document.querySelector<HTMLCanvasElement>("[data-testid=showcase-ring] canvas")!.toDataURL(),
+      );
+    const blank = await page.evaluate(() => {
+      const ring = document.querySelector<HTMLCanvasElement>("[data-testid=showcase-ring] canvas")!;
+      const c = document.createElement("canvas");
+      c.width = ring.width;
+      c.height = ring.height;
+      return c.toDataURL();
+    });
+    const changedFrom = (before: string) =>
+      page.waitForFunction(
+        (b) =>
+          document.querySelector<HTMLCanvasElement>("[data-testid=showcase-ring] canvas")!.toDataURL() !== b,
+        before,
+      );
+    await changedFrom(blank);
+    await changedFrom(await ringPixels());
+    await shot(page.getByTestId("showcase-ring"), "shell-ring");
+    await screenshot(page, "shell-showcase");
+  });
+});

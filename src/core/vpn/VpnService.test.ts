@@ -1,0 +1,255 @@
+import { describe, expect, it, vi } from "vitest";
+import { fakeClock } from "@/platform/Clock";
+import { fakePreferences } from "@/platform/PreferencesStore";
+import { KelvraConfig } from "./KelvraConfig";
+import type { KelvraVpnPlugin, NativeMap } from "./KelvraVpnPlugin";
+import { VpnConnectivity, VpnProbeStage } from "./VpnConnectivity";
+import type { VpnConnectivityResult } from "./VpnConnectivityProbe";
+import { VpnManager } from "./VpnManager";
+import { componentOf, probeMessage, VpnService } from "./VpnService";
+
+/** A native side whose replies are set per method and whose state events are pushed by hand. */
+function fakeNative(replies: Record<string, unknown> = {}) {
+  const listeners = new Map<string, ((e: NativeMap | null) => void)[]>();
+  const calls: { method: string; args: unknown }[] = [];
+  const plugin = new Proxy({} as Record<string, unknown>, {
+    get: (_t, method: string) => {
+      if (method === "addListener") {
+        return async (name: string, fn: (e: NativeMap | null) => void) => {
+          listeners.set(name, [...(listeners.get(name) ?? []), fn]);
+          return { remove: async () => undefined };
+        };
+      }
+      return async (args?: unknown) => {
+        calls.push({ method, args });
+        const reply = replies[method];
+        if (reply instanceof Error) throw reply;
+        return reply ?? null;
+      };
+    },
+  }) as unknown as KelvraVpnPlugin;
+  const push = (state: string) => {
+    for (const fn of listeners.get("kelvra/vpn/events") ?? []) fn({ state });
+  };
+  const callsOf = (method: string) => calls.filter((c) => c.method === method).map((c) => c.args);
+  return { bridge: new VpnManager(plugin), push, callsOf, replies };
+}
+
+/** A probe whose runs finish when the test says so. */
+function manualProbe() {
+  const pending: ((r: VpnConnectivityResult) => void)[] = [];
+  return {
+    runs: () => pending.length,
+    check: vi.fn(() => new Promise<VpnConnectivityResult>((resolve) => pending.push(resolve))),
+    finish: (index: number, result: VpnConnectivityResult) => pending[index]?.(result),
+  };
+}
+
+const OK: VpnConnectivityResult = { status: "ok", failedAt: null, rawError: null };
+const DNS_FAILED: VpnConnectivityResult = {
+  status: "noInternet",
+  failedAt: "dns",
+  rawError: "DNS не резолвит api.example: ENOTFOUND",
+};
+
+function setup(options: { replies?: Record<string, unknown>; prefs?: Record<string, string> } = {}) {
+  const native = fakeNative(options.replies);
+  const probe = manualProbe();
+  const prefs = fakePreferences(options.prefs);
+  const clock = fakeClock();
+  const telemetry = { record: vi.fn(async () => undefined), flushWithRetry: vi.fn(async () => undefined) };
+  const consoleLog = vi.fn();
+  let n = 0;
+  const service = new VpnService({
+    bridge: native.bridge,
+    preferences: prefs,
+    probe,
+    clock,
+    telemetry: () => telemetry,
+    consoleLog,
+    newSessionId: () => `session-${++n}`,
+    api: () => ({
+      getVpnConfigs: async () => [
+        { server_id: 1, tag: "nl", server: "nl.example" },
+        { server_id: 2, tag: "de", server: "de.example" },
+      ],
+    }),
+  });
+  const verdicts: VpnConnectivity[] = [];
+  service.connectivityStream.listen((v) => verdicts.push(v));
+  return { service, native, probe, prefs, clock, telemetry, consoleLog, verdicts };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const profile = (server = "nl.example") =>
+  new KelvraConfig({ ...KelvraConfig.fromJson({ server_id: 7, tag: "nl-1" }), server });
+
+describe("VpnService native state", () => {
+  it("connecting, connected, connected: one probe, a drain for every connected", async () => {
+    const { service, native, probe, telemetry, verdicts } = setup();
+    native.push("connecting");
+    native.push("connected");
+    native.push("connected");
+    expect(service.state).toBe("connected");
+    expect(probe.runs()).toBe(1);
+    expect(telemetry.flushWithRetry.mock.calls).toEqual([["connected"], ["connected"]]);
+    probe.finish(0, OK);
+    await flush();
+    expect(verdicts).toEqual(["checking", "ok"]);
+    expect(service.connectivity).toBe("ok");
+    expect(telemetry.record).toHaveBeenCalledWith("connectivity_ok", "status=ok", 0, null);
+  });
+
+  it("drops the result of a probe whose tunnel went down meanwhile", async () => {
+    const { service, native, probe, telemetry, consoleLog, verdicts } = setup();
+    native.push("connected");
+    native.push("disconnected");
+    probe.finish(0, DNS_FAILED);
+    await flush();
+    expect(verdicts).toEqual(["checking", "unknown"]);
+    expect(service.connectivity).toBe("unknown");
+    expect(telemetry.record).not.toHaveBeenCalled();
+    expect(consoleLog).not.toHaveBeenCalled();
+  });
+
+  it("publishes only changes: repeated non-connected states give no event", async () => {
+    const { native, verdicts } = setup();
+    native.push("disconnected");
+    native.push("error");
+    await flush();
+    expect(verdicts).toEqual([]);
+  });
+
+  it("delivers verdicts after the publishing code has run, to listeners subscribed at the time", async () => {
+    const { native, service } = setup();
+    const seen: string[] = [];
+    service.connectivityStream.listen((v) => seen.push(`early:${v}`));
+    native.push("connected");
+    service.connectivityStream.listen((v) => seen.push(`late:${v}`));
+    expect(seen).toEqual([]);
+    await flush();
+    expect(seen).toEqual(["early:checking"]);
+  });
+
+  it("syncState finds a tunnel already up: probes, but does not drain", async () => {
+    const { service, probe, telemetry, verdicts } = setup({ replies: { status: { state: "connected" } } });
+    expect(await service.syncState()).toBe("connected");
+    expect(service.state).toBe("connected");
+    expect(probe.runs()).toBe(1);
+    expect(telemetry.flushWithRetry).not.toHaveBeenCalled();
+    await flush();
+    expect(verdicts).toEqual(["checking"]);
+  });
+
+  it("records a failed probe with its duration, message and component, and logs the failure", async () => {
+    const { native, probe, clock, telemetry, consoleLog, verdicts } = setup();
+    native.push("connected");
+    await clock.advance(4321);
+    probe.finish(0, DNS_FAILED);
+    await flush();
+    expect(verdicts).toEqual(["checking", "noInternet"]);
+    expect(consoleLog).toHaveBeenCalledWith(
+      "VPN connectivity: провал на dns — DNS не резолвит api.example: ENOTFOUND",
+    );
+    expect(telemetry.record).toHaveBeenCalledWith(
+      "connectivity_failed",
+      "status=noInternet failed_at=dns detail=DNS не резолвит api.example: ENOTFOUND",
+      4321,
+      "dns",
+    );
+  });
+
+  it("recheck runs only while connected, and only the last of two quick rechecks publishes", async () => {
+    const { service, native, probe, telemetry, verdicts } = setup();
+    await service.recheckConnectivity();
+    expect(probe.runs()).toBe(0);
+
+    native.push("connected");
+    probe.finish(0, OK);
+    await flush();
+    const first = service.recheckConnectivity();
+    const second = service.recheckConnectivity();
+    probe.finish(2, DNS_FAILED);
+    probe.finish(1, OK);
+    await Promise.all([first, second]);
+    await flush();
+    expect(verdicts).toEqual(["checking", "ok", "checking", "noInternet"]);
+    expect(telemetry.record.mock.calls.map((c) => c[0])).toEqual(["connectivity_ok", "connectivity_failed"]);
+  });
+});
+
+describe("VpnService connect", () => {
+  it.each([
+    ["kill switch never set", {}, "nl.example", true],
+    ["kill switch off", { kill_switch_enabled: "false" }, "nl.example", false],
+    ["empty server", {}, "", true],
+  ])("hands the built configuration to the native layer (%s)", async (_name, stored, server, killSwitch) => {
+    const { service, native, prefs } = setup({
+      replies: { connect: { success: true } },
+      prefs: { ...stored, last_server_address: '"old.example"' },
+    });
+    expect(await service.connect(profile(server))).toBe(true);
+    const [args] = native.callsOf("connect") as Record<string, unknown>[];
+    expect(args).toMatchObject({ host: server, killSwitch, nodeTag: "nl-1", serverId: "7", sessionId: "session-1" });
+    expect(JSON.parse(String(args?.config)).outbounds[0].server).toBe(server);
+    expect(native.callsOf("requestNotificationPermission")).toHaveLength(1);
+    expect(await prefs.getString("last_server_address")).toBe(server === "" ? "old.example" : server);
+    expect(service.state).toBe("disconnected");
+  });
+
+  it("a refused connect answers false, keeps the last server, and still replaces the session", async () => {
+    const { service, prefs } = setup({
+      replies: { connect: { success: false, error: "пустая конфигурация" } },
+      prefs: { last_server_address: '"old.example"' },
+    });
+    expect(await service.connect(profile())).toBe(false);
+    expect(await prefs.getString("last_server_address")).toBe("old.example");
+    expect(await service.currentSessionId()).toBe("session-1");
+  });
+
+  it("lets a native failure of connect reach the caller", async () => {
+    const { service } = setup({ replies: { connect: new Error("core crashed") } });
+    await expect(service.connect(profile())).rejects.toThrow("core crashed");
+  });
+
+  it("resolves the profile for a server, falling back to the first", async () => {
+    const { service } = setup();
+    expect((await service.resolveConfig("2"))?.config.tag).toBe("de");
+    expect(await service.resolveConfig("9")).toMatchObject({ isFallback: true, config: { tag: "nl" } });
+  });
+});
+
+describe("probe telemetry texts", () => {
+  it.each([
+    [VpnProbeStage.dns, "dns"],
+    [VpnProbeStage.tcp, "tcp"],
+    [VpnProbeStage.tls, "tls"],
+    [VpnProbeStage.http, "network"],
+    [null, null],
+  ])("component of %s is %s", (stage, component) => {
+    expect(componentOf(stage)).toBe(component);
+  });
+
+  it("leaves out an empty detail", () => {
+    expect(probeMessage({ status: "noInternet", failedAt: "http", rawError: "" })).toBe(
+      "status=noInternet failed_at=http",
+    );
+  });
+});
+
+describe("VpnService Wi-Fi protection", () => {
+  it.each([
+    ["stored on, permission revoked", { wifi_protection_enabled: "true" }, false, false, "false"],
+    ["stored on, permission granted", { wifi_protection_enabled: "true" }, true, true, "true"],
+    ["nothing stored", {}, true, false, undefined],
+  ])("restore: %s", async (_name, stored, permission, effective, afterwards) => {
+    const { service, native, prefs } = setup({
+      replies: { hasLocationPermission: { value: permission } },
+      prefs: stored,
+    });
+    expect(await service.restoreWifiProtection()).toBe(effective);
+    expect(native.callsOf("setWifiProtectionEnabled")).toEqual([{ enabled: effective }]);
+    expect(prefs.data.get("wifi_protection_enabled")).toBe(afterwards);
+  });
+});
