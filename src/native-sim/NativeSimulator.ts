@@ -1,14 +1,13 @@
 import { ConnectionLog, type LogLevel } from "./ConnectionLog";
+import { PhoneSettings } from "./PhoneSettings";
 import { type FetchLike, type ProbeReply, runProbeStages } from "./probeStages";
+import { SimDevSettings } from "./SimDevSettings";
 import { SimStore } from "./SimStore";
 import { composeReport, releaseReport } from "./SupportReport";
 import { type BufferedEvent, TelemetryBuffer } from "./TelemetryBuffer";
 import { validateCoreConfig } from "./validateCoreConfig";
 
 export type SimState = "disconnected" | "connecting" | "connected" | "disconnecting" | "error" | "blocked";
-export type SimPermission = "location" | "notifications";
-export type FaultMode = "native" | "missing";
-
 /** What the phone keeps about the running connection. Never the configuration: it holds secrets. */
 interface Session {
   host: string;
@@ -19,24 +18,6 @@ interface Session {
   /** Why the core refused the configuration ("field: reason"), or null when it accepted it. */
   rejected: string | null;
   startedAt: number;
-}
-
-interface Settings {
-  launchWithSystem: boolean;
-  wifiProtection: boolean;
-  permissions: Record<SimPermission, "prompt" | "granted" | "denied">;
-  alwaysOn: boolean;
-  lockdown: boolean;
-  /** The system discloses always-on only once the VPN service has run. */
-  everStarted: boolean;
-  counters: { connects: number; connect_failures: number; tunnel_losses: number };
-}
-
-interface DevSettings {
-  faults: Record<string, FaultMode>;
-  ignoreAcks: boolean;
-  reportViolations: string[] | null;
-  connectDelay: number | null;
 }
 
 export interface ConnectArgs {
@@ -55,23 +36,6 @@ export interface SimulatorOptions {
   revokeObjectUrl?: (url: string) => void;
 }
 
-const defaultSettings = (): Settings => ({
-  launchWithSystem: false,
-  wifiProtection: false,
-  permissions: { location: "prompt", notifications: "prompt" },
-  alwaysOn: false,
-  lockdown: false,
-  everStarted: false,
-  counters: { connects: 0, connect_failures: 0, tunnel_losses: 0 },
-});
-
-const defaultDev = (): DevSettings => ({
-  faults: {},
-  ignoreAcks: false,
-  reportViolations: null,
-  connectDelay: null,
-});
-
 function fileStamp(ms: number): string {
   return new Date(ms).toISOString().replace(/[-:]/g, "").replace("T", "-").slice(0, 15);
 }
@@ -87,8 +51,8 @@ export class NativeSimulator {
   private _telemetry: TelemetryBuffer;
   private _state: SimState = "disconnected";
   private _session: Session | null = null;
-  private _settings: Settings;
-  private _dev: DevSettings;
+  private _phone: PhoneSettings;
+  private _dev: SimDevSettings;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _lastExport: string | undefined;
   private readonly _stateListeners: ((state: SimState) => void)[] = [];
@@ -98,8 +62,8 @@ export class NativeSimulator {
     this._store = _options.store ?? new SimStore();
     this._log = new ConnectionLog(this._store);
     this._telemetry = new TelemetryBuffer(this._store);
-    this._settings = { ...defaultSettings(), ...this._store.get<Partial<Settings>>("settings", {}) };
-    this._dev = { ...defaultDev(), ...this._store.get<Partial<DevSettings>>("dev", {}) };
+    this._phone = new PhoneSettings(this._store);
+    this._dev = new SimDevSettings(this._store);
     this._restoreTunnel();
   }
 
@@ -115,6 +79,16 @@ export class NativeSimulator {
     return this._state;
   }
 
+  /** System settings and permissions. */
+  get phone(): PhoneSettings {
+    return this._phone;
+  }
+
+  /** Development levers: faults, ignored acks, report violations, connect delay. */
+  get dev(): SimDevSettings {
+    return this._dev;
+  }
+
   // --- tunnel ---
 
   connect(args: ConnectArgs): { success: boolean; error?: string } {
@@ -125,9 +99,7 @@ export class NativeSimulator {
     const rejected = check.ok ? null : `${check.field}: ${check.reason}`;
     this._session = { host, nodeTag, serverId, sessionId, killSwitch, rejected, startedAt: Date.now() };
     this._log.rememberSession(sessionId);
-    this._settings.everStarted = true;
-    this._settings.counters.connects += 1;
-    this._saveSettings();
+    this._phone.markStarted();
     this._log.native(
       "i",
       `connect host=${host} node=${nodeTag} server=${serverId ?? "-"} session=${sessionId} killSwitch=${killSwitch}`,
@@ -153,7 +125,7 @@ export class NativeSimulator {
       this._session = null;
       this._record("vpn_disconnected", null, started === undefined ? null : Date.now() - started, null);
       this._setState("disconnected");
-    }, this._delay("disconnect"));
+    }, this._dev.delay("disconnect"));
   }
 
   /** The running connection's session, as handed over with "connect". */
@@ -167,8 +139,7 @@ export class NativeSimulator {
   breakTunnel(): boolean {
     if (this._state !== "connected" && this._state !== "connecting") return false;
     this._cancelTimer();
-    this._settings.counters.tunnel_losses += 1;
-    this._saveSettings();
+    this._phone.count("tunnel_losses");
     this._log.native("w", "туннель оборвался");
     this._record("vpn_tunnel_lost", "tunnel dropped", null, "network");
     if (this._session?.killSwitch) {
@@ -181,45 +152,7 @@ export class NativeSimulator {
     return true;
   }
 
-  // --- settings and permissions ---
-
-  hasPermission(kind: SimPermission): boolean {
-    return this._settings.permissions[kind] === "granted";
-  }
-
-  /** The simulated user agrees to a first request; a refusal stands until changed in the panel. */
-  requestPermission(kind: SimPermission): boolean {
-    if (this._settings.permissions[kind] === "prompt") {
-      this._settings.permissions[kind] = "granted";
-      this._saveSettings();
-    }
-    return this.hasPermission(kind);
-  }
-
-  setPermission(kind: SimPermission, answer: "grant" | "deny"): void {
-    this._settings.permissions[kind] = answer === "grant" ? "granted" : "denied";
-    this._saveSettings();
-  }
-
-  get launchWithSystem(): boolean {
-    return this._settings.launchWithSystem;
-  }
-
-  set launchWithSystem(enabled: boolean) {
-    this._settings.launchWithSystem = enabled;
-    this._saveSettings();
-  }
-
-  alwaysOnStatus(): { known: boolean; alwaysOn: boolean; lockdown: boolean } {
-    const known = this._settings.everStarted;
-    return { known, alwaysOn: known && this._settings.alwaysOn, lockdown: known && this._settings.lockdown };
-  }
-
-  setAlwaysOn(value: { alwaysOn: boolean; lockdown: boolean }): void {
-    this._settings.alwaysOn = value.alwaysOn;
-    this._settings.lockdown = value.alwaysOn && value.lockdown;
-    this._saveSettings();
-  }
+  // --- open Wi-Fi ---
 
   setWifiProtection(enabled: boolean): void {
     if (this._settings.wifiProtection !== enabled)
@@ -230,8 +163,8 @@ export class NativeSimulator {
 
   /** The phone joins an open network; a notice goes out only while protection is on and allowed. */
   joinOpenWifi(ssid = "Free_WiFi"): boolean {
-    if (!this._settings.wifiProtection) return false;
-    if (!this.hasPermission("location")) {
+    if (!this._phone.wifiProtection) return false;
+    if (!this._phone.hasPermission("location")) {
       this._log.native("w", "открытая сеть не опознана: нет разрешения на местоположение");
       return false;
     }
@@ -273,12 +206,12 @@ export class NativeSimulator {
       sessionId,
       generatedAt: new Date().toISOString(),
       counters: {
-        ...this._settings.counters,
+        ...this._phone.counters,
         telemetry_buffered: this._telemetry.events.length,
         log_lines: this._log.lines.length,
       },
     });
-    for (const field of this._dev.reportViolations ?? []) report[field] = "<simulated>";
+    for (const field of this._dev.reportViolations) report[field] = "<simulated>";
     const result = releaseReport(report);
     this._log.native(
       result.ok ? "i" : "w",
@@ -328,34 +261,6 @@ export class NativeSimulator {
     return this._telemetry.events;
   }
 
-  // --- development controls ---
-
-  faultFor(method: string): FaultMode | undefined {
-    return this._dev.faults[method];
-  }
-
-  setFault(method: string, mode: FaultMode | null): void {
-    if (mode === null) delete this._dev.faults[method];
-    else this._dev.faults[method] = mode;
-    this._saveDev();
-  }
-
-  set ignoreAcks(on: boolean) {
-    this._dev.ignoreAcks = on;
-    this._saveDev();
-  }
-
-  set reportViolations(fields: string[] | null) {
-    this._dev.reportViolations = fields === null ? null : [...fields];
-    this._saveDev();
-  }
-
-  /** A fixed connect delay in ms; null restores the realistic 600–1200 ms. */
-  set connectDelay(ms: number | null) {
-    this._dev.connectDelay = ms === null ? null : Math.max(0, Math.round(ms));
-    this._saveDev();
-  }
-
   /** Wipes the simulated phone: tunnel down, settings, buffer, log and dev settings back to new. */
   reset(): void {
     this._cancelTimer();
@@ -363,8 +268,8 @@ export class NativeSimulator {
     this._store.clear();
     this._log = new ConnectionLog(this._store);
     this._telemetry = new TelemetryBuffer(this._store);
-    this._settings = defaultSettings();
-    this._dev = defaultDev();
+    this._phone = new PhoneSettings(this._store);
+    this._dev = new SimDevSettings(this._store);
     this._session = null;
     this._state = "disconnected";
     if (!wasDown) this._emit();
@@ -377,7 +282,7 @@ export class NativeSimulator {
     if (session === null) return;
     const rejected = session.rejected;
     if (rejected !== null) {
-      this._timer = setTimeout(() => this._reject(rejected), this._delay("reject"));
+      this._timer = setTimeout(() => this._reject(rejected), this._dev.delay("reject"));
       return;
     }
     this._timer = setTimeout(() => {
@@ -385,13 +290,12 @@ export class NativeSimulator {
       this._log.native("i", `туннель поднят через ${session.nodeTag} (${session.host})`);
       this._record("vpn_connected", null, Date.now() - session.startedAt, null);
       this._setState("connected");
-    }, this._delay("connect"));
+    }, this._dev.delay("connect"));
   }
 
   private _reject(why: string): void {
     this._timer = undefined;
-    this._settings.counters.connect_failures += 1;
-    this._saveSettings();
+    this._phone.count("connect_failures");
     this._log.native("e", `core отклонил конфигурацию — ${why}`);
     const field = why.slice(0, why.indexOf(":"));
     this._record(
@@ -402,12 +306,6 @@ export class NativeSimulator {
     );
     this._session = null;
     this._setState("error");
-  }
-
-  private _delay(kind: "connect" | "reject" | "disconnect"): number {
-    const base = this._dev.connectDelay ?? 600 + Math.floor(Math.random() * 601);
-    if (kind === "connect") return base;
-    return Math.round(base / (kind === "reject" ? 3 : 4));
   }
 
   private _cancelTimer(): void {
@@ -452,13 +350,5 @@ export class NativeSimulator {
       error_code: null,
       source: "native",
     });
-  }
-
-  private _saveSettings(): void {
-    this._store.set("settings", this._settings);
-  }
-
-  private _saveDev(): void {
-    this._store.set("dev", this._dev);
   }
 }

@@ -3,7 +3,7 @@ import { fakeClock } from "@/platform/Clock";
 import { fakePreferences } from "@/platform/PreferencesStore";
 import { KelvraConfig } from "./KelvraConfig";
 import type { KelvraVpnPlugin, NativeMap } from "./KelvraVpnPlugin";
-import { VpnConnectivity, VpnProbeStage } from "./VpnConnectivity";
+import { type VpnConnectivity, VpnProbeStage } from "./VpnConnectivity";
 import type { VpnConnectivityResult } from "./VpnConnectivityProbe";
 import { VpnManager } from "./VpnManager";
 import { componentOf, probeMessage, VpnService } from "./VpnService";
@@ -191,7 +191,13 @@ describe("VpnService connect", () => {
     });
     expect(await service.connect(profile(server))).toBe(true);
     const [args] = native.callsOf("connect") as Record<string, unknown>[];
-    expect(args).toMatchObject({ host: server, killSwitch, nodeTag: "nl-1", serverId: "7", sessionId: "session-1" });
+    expect(args).toMatchObject({
+      host: server,
+      killSwitch,
+      nodeTag: "nl-1",
+      serverId: "7",
+      sessionId: "session-1",
+    });
     expect(JSON.parse(String(args?.config)).outbounds[0].server).toBe(server);
     expect(native.callsOf("requestNotificationPermission")).toHaveLength(1);
     expect(await prefs.getString("last_server_address")).toBe(server === "" ? "old.example" : server);

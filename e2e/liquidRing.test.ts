@@ -1,0 +1,92 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeBrowser, newPage, screenshot } from "./support/browser";
+import { BACKEND } from "./support/ports";
+
+const sequence = [
+  "connected/ok (idle breathing)",
+  "disconnected (static)",
+  "connecting (тонкая органика)",
+  "blocked (максимум distortion в маппере)",
+  "synthetic-max (искусственный потолок: все параметры = 1.0)",
+];
+const manual = [
+  "disconnected",
+  "connecting",
+  "connected/checking",
+  "connected/ok (idle)",
+  "connected/noInternet",
+  "disconnecting",
+  "blocked",
+  "error",
+];
+
+let context: BrowserContext;
+let page: Page;
+const perf: string[] = [];
+
+const rings = () => page.locator('canvas[data-testid="liquid-ring"]');
+// The largest ring is the only button with a label of its own that is not a preset toggle.
+const bigRing = () => page.locator("button[aria-label]:not([aria-pressed])");
+const artifactName = (label: string) =>
+  `liquid-ring-${label.replace(/[^a-z0-9]+/gi, "-").replace(/-+$/, "")}`;
+
+beforeAll(async () => {
+  ({ context, page } = await newPage());
+  // Nothing here needs the backend; unanswered requests keep the splash gate from moving by itself.
+  await context.route(`${BACKEND}/**`, () => {});
+  page.on("console", (m) => {
+    if (m.text().startsWith("[LiquidRingPerf] ")) perf.push(m.text());
+  });
+  await page.goto("/");
+  await page.waitForFunction(() => !!window.__kelvraRouter);
+  await page.evaluate(() => window.__kelvraRouter!.go("/dev/liquid-ring"));
+  await rings().first().waitFor();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await closeBrowser();
+});
+
+describe("liquid ring prototype", () => {
+  it("shows three rings and draws them with WebGL", async () => {
+    expect(await rings().count()).toBe(3);
+    const sides = await rings().evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    expect(sides).toEqual([80, 130, 190]);
+    expect(perf[0]).toBe(`[LiquidRingPerf] >>> старт автопрогона: ${sequence[0]}`);
+    // The first statistics line arrives after 4 s; a measured draw time shows that the shader ran.
+    await page.waitForFunction(() => document.querySelector('[data-testid="fps"]')?.textContent !== "0 fps");
+    await expect.poll(() => perf.find((l) => l.includes(" n=")), { timeout: 10_000 }).toBeDefined();
+    const stats = perf.find((l) => l.includes(" n="))!;
+    expect(stats).toMatch(/^\[LiquidRingPerf\] connected\/ok \(idle breathing\): n=\d+ total_ms\(p50=/);
+    const rasterP50 = Number(/raster_ms\(p50=([\d.]+)/.exec(stats)?.[1]);
+    expect(rasterP50).toBeGreaterThan(0);
+  });
+
+  it("looks different for each preset of the sequence, advanced by tapping the big ring", async () => {
+    const shots = new Set<string>();
+    for (const [i, label] of sequence.entries()) {
+      if (i > 0) await bigRing().click();
+      await expect.poll(() => bigRing().getAttribute("aria-label")).toBe(label);
+      // Let the ring ease most of the way to the new target (time constant 0.35 s).
+      await page.waitForTimeout(1500);
+      await screenshot(page, artifactName(label));
+      shots.add((await rings().nth(2).screenshot()).toString("base64"));
+    }
+    expect(shots.size).toBe(sequence.length);
+    expect(perf).toContain("[LiquidRingPerf] >>> тап по кольцу — вручную дальше");
+  });
+
+  it("fills the chosen manual preset and keeps it", async () => {
+    for (const label of manual) {
+      await page.getByRole("button", { name: label, exact: true }).click();
+      const pressed = page.getByRole("button", { pressed: true });
+      await expect.poll(() => pressed.allTextContents()).toEqual([label]);
+      expect(perf.at(-1)).toBe(`[LiquidRingPerf] >>> ручное переключение на: ${label}`);
+      await page.waitForTimeout(1200);
+      await screenshot(page, artifactName(`manual-${label}`));
+    }
+    expect(await bigRing().getAttribute("aria-label")).toBe("error");
+  });
+});
