@@ -18,6 +18,7 @@ export class ConnectionLog {
   private _lines: string[];
   private _sessions: string[];
   private _savePending = false;
+  private _discarded = false;
 
   constructor(
     private readonly _store: SimStore,
@@ -65,8 +66,13 @@ export class ConnectionLog {
     this._savePending = true;
     queueMicrotask(() => {
       this._savePending = false;
-      this._store.set(LINES_KEY, this._lines);
+      if (!this._discarded) this._store.set(LINES_KEY, this._lines);
     });
+  }
+
+  /** Drops a pending write, so that a wiped phone does not get its old log back. */
+  discard(): void {
+    this._discarded = true;
   }
 
   private _keep(): ReadonlySet<string> {

@@ -1,6 +1,8 @@
 import { mountDevPanel } from "./DevPanel";
 import type { SimMethod } from "./KelvraVpnWeb";
-import type { FaultMode, NativeSimulator, SimPermission } from "./NativeSimulator";
+import type { NativeSimulator } from "./NativeSimulator";
+import type { SimPermission } from "./PhoneSettings";
+import type { FaultMode } from "./SimDevSettings";
 import type { BufferedEvent } from "./TelemetryBuffer";
 
 /** Levers on the simulated phone for development and browser tests (`window.__kelvraNative`). */
@@ -41,18 +43,18 @@ export function createDevControls(sim: NativeSimulator): KelvraNativeDevControls
   return {
     breakTunnel: () => sim.breakTunnel(),
     joinOpenWifi: (ssid) => sim.joinOpenWifi(ssid),
-    setPermission: (kind, answer) => sim.setPermission(kind, answer),
-    failMethod: (name, mode) => sim.setFault(name, mode),
+    setPermission: (kind, answer) => sim.phone.setPermission(kind, answer),
+    failMethod: (name, mode) => sim.dev.setFault(name, mode),
     ignoreAcks: (on) => {
-      sim.ignoreAcks = on;
+      sim.dev.ignoreAcks = on;
     },
     reportViolations: (fields) => {
-      sim.reportViolations = fields;
+      sim.dev.reportViolations = fields;
     },
     setConnectDelay: (ms) => {
-      sim.connectDelay = ms;
+      sim.dev.connectDelay = ms;
     },
-    setAlwaysOn: (value) => sim.setAlwaysOn(value),
+    setAlwaysOn: (value) => sim.phone.setAlwaysOn(value),
     telemetry: () => [...sim.telemetryEvents],
     logLines: () => [...sim.logLines],
     state: () => sim.state,

@@ -48,7 +48,11 @@ const BUTTON_CSS =
 /** A floating "⚙" button with the simulated phone's levers; plain DOM, apart from the app's tree. */
 export function mountDevPanel(controls: KelvraNativeDevControls, doc: Document): () => void {
   doc.getElementById(PANEL_ID)?.remove();
-  const root = el(doc, "div", "position:fixed;right:8px;bottom:96px;z-index:2147483647;font:12px system-ui");
+  const root = el(
+    doc,
+    "div",
+    "position:fixed;right:8px;bottom:96px;z-index:2147483647;font:12px system-ui;display:flex;flex-direction:column;align-items:flex-end;gap:4px",
+  );
   root.id = PANEL_ID;
   const toggle = el(doc, "button", `${BUTTON_CSS};width:auto;border-radius:50%;opacity:.6`, "⚙");
   toggle.title = "Симулятор VPN";

@@ -51,7 +51,7 @@ describe("simulated tunnel", () => {
 
   it("ends a configuration the core refuses in error, naming the field", async () => {
     const { plugin, sim, states } = phone();
-    sim.connectDelay = 300;
+    sim.dev.connectDelay = 300;
     await plugin.connect(connectArgs(withOutbound(["uuid"], "not-a-uuid")));
     await vi.advanceTimersByTimeAsync(300);
     expect(states).toEqual(["connecting", "error"]);
@@ -78,7 +78,7 @@ describe("simulated tunnel", () => {
     [false, ["connecting", "connected", "disconnected"], "disconnected"],
   ])("kill switch %s: a broken tunnel goes to %j", async (killSwitch, sequence, held) => {
     const { plugin, sim, states } = phone();
-    sim.connectDelay = 100;
+    sim.dev.connectDelay = 100;
     await plugin.connect(connectArgs(undefined, killSwitch));
     await vi.advanceTimersByTimeAsync(100);
     expect(sim.breakTunnel()).toBe(true);
@@ -96,7 +96,7 @@ describe("simulated tunnel", () => {
 
   it("keeps a running tunnel across a reload without storing or logging the configuration", async () => {
     const first = phone();
-    first.sim.connectDelay = 100;
+    first.sim.dev.connectDelay = 100;
     await first.plugin.connect(connectArgs(undefined, true));
     await vi.advanceTimersByTimeAsync(100);
 
@@ -117,7 +117,7 @@ describe("simulated tunnel", () => {
 
   it("finishes a connect that a reload interrupted", async () => {
     const first = phone();
-    first.sim.connectDelay = 500;
+    first.sim.dev.connectDelay = 500;
     await first.plugin.connect(connectArgs());
     const second = phone(first.storage);
     await vi.advanceTimersByTimeAsync(500);
@@ -126,7 +126,7 @@ describe("simulated tunnel", () => {
 
   it("makes always-on known only once the service has run", async () => {
     const { plugin, sim } = phone();
-    sim.setAlwaysOn({ alwaysOn: true, lockdown: true });
+    sim.phone.setAlwaysOn({ alwaysOn: true, lockdown: true });
     expect(await plugin.alwaysOnStatus()).toEqual({ known: false, alwaysOn: false, lockdown: false });
     await plugin.connect(connectArgs());
     expect(await plugin.alwaysOnStatus()).toEqual({ known: true, alwaysOn: true, lockdown: true });
@@ -174,7 +174,7 @@ describe("simulated telemetry buffer", () => {
 
   it("records its own connection events with the running session", async () => {
     const { plugin, sim } = phone();
-    sim.connectDelay = 100;
+    sim.dev.connectDelay = 100;
     await plugin.connect(connectArgs());
     await vi.advanceTimersByTimeAsync(100);
     await record(plugin, "connectivity_ok");
@@ -188,7 +188,7 @@ describe("simulated telemetry buffer", () => {
   it("can be told to ignore acknowledgements", async () => {
     const { plugin, sim } = phone();
     await record(plugin, "a");
-    sim.ignoreAcks = true;
+    sim.dev.ignoreAcks = true;
     expect(await plugin.telemetryAck({ lastEventId: sim.telemetryEvents[0]!.event_id })).toEqual({
       value: 0,
     });
@@ -206,7 +206,7 @@ describe("simulated diagnostics", () => {
       tunnel_state: "disconnected",
     });
 
-    sim.reportViolations = ["imei", "email"];
+    sim.dev.reportViolations = ["imei", "email"];
     const refused = await plugin.report({ sessionId: SESSION });
     expect(refused.ok).toBe(false);
     expect(refused.json).toBeNull();
@@ -244,10 +244,10 @@ describe("simulated permissions and open Wi-Fi", () => {
     const { plugin, sim, wifi } = phone();
     expect(sim.joinOpenWifi("Cafe")).toBe(false);
     await plugin.setWifiProtectionEnabled({ enabled: true });
-    sim.setPermission("location", "deny");
+    sim.phone.setPermission("location", "deny");
     expect(sim.joinOpenWifi("Cafe")).toBe(false);
     expect(await plugin.requestLocationPermission()).toEqual({ value: false });
-    sim.setPermission("location", "grant");
+    sim.phone.setPermission("location", "grant");
     expect(sim.joinOpenWifi("Cafe")).toBe(true);
     expect(wifi).toEqual([{ ssid: "Cafe", secure: false }]);
   });
@@ -259,7 +259,7 @@ describe("simulated permissions and open Wi-Fi", () => {
     await first.plugin.setLaunchWithSystem({ enabled: true });
     const second = phone(first.storage);
     expect(await second.plugin.isLaunchWithSystemEnabled()).toEqual({ value: true });
-    expect(second.sim.hasPermission("notifications")).toBe(true);
+    expect(second.sim.phone.hasPermission("notifications")).toBe(true);
   });
 });
 
@@ -269,21 +269,23 @@ describe("simulated failures", () => {
     ["missing", "UNIMPLEMENTED"],
   ] as const)("a %s fault rejects with code %s until healed", async (mode, code) => {
     const { plugin, sim } = phone();
-    sim.setFault("status", mode);
+    sim.dev.setFault("status", mode);
     const error = await plugin.status().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect((error as { code?: string }).code).toBe(code);
-    sim.setFault("status", null);
+    sim.dev.setFault("status", null);
     await expect(plugin.status()).resolves.toEqual({ state: "disconnected" });
   });
 
   it("reset wipes the phone and brings a running tunnel down", async () => {
     const { plugin, sim, states, storage } = phone();
-    sim.connectDelay = 0;
+    sim.dev.connectDelay = 0;
     await plugin.connect(connectArgs());
     await vi.advanceTimersByTimeAsync(0);
-    sim.setFault("report", "native");
+    sim.dev.setFault("report", "native");
+    sim.log("i", "KelvraApp", "just before the wipe");
     sim.reset();
+    await Promise.resolve();
     expect(states.at(-1)).toBe("disconnected");
     expect(sim.telemetryEvents).toEqual([]);
     expect(storage.length).toBe(0);

@@ -87,7 +87,7 @@ export class KelvraVpnWeb extends WebPlugin {
 
   requestNotificationPermission(): Promise<Value<boolean>> {
     return this._call("requestNotificationPermission", () => ({
-      value: this._sim.requestPermission("notifications"),
+      value: this._sim.phone.requestPermission("notifications"),
     }));
   }
 
@@ -113,16 +113,16 @@ export class KelvraVpnWeb extends WebPlugin {
 
   setLaunchWithSystem(options: unknown): Promise<void> {
     return this._call("setLaunchWithSystem", () => {
-      this._sim.launchWithSystem = bool(options, "enabled");
+      this._sim.phone.launchWithSystem = bool(options, "enabled");
     });
   }
 
   isLaunchWithSystemEnabled(): Promise<Value<boolean>> {
-    return this._call("isLaunchWithSystemEnabled", () => ({ value: this._sim.launchWithSystem }));
+    return this._call("isLaunchWithSystemEnabled", () => ({ value: this._sim.phone.launchWithSystem }));
   }
 
   alwaysOnStatus(): Promise<Reply> {
-    return this._call("alwaysOnStatus", () => this._sim.alwaysOnStatus());
+    return this._call("alwaysOnStatus", () => this._sim.phone.alwaysOnStatus());
   }
 
   setWifiProtectionEnabled(options: unknown): Promise<void> {
@@ -132,12 +132,12 @@ export class KelvraVpnWeb extends WebPlugin {
   }
 
   hasLocationPermission(): Promise<Value<boolean>> {
-    return this._call("hasLocationPermission", () => ({ value: this._sim.hasPermission("location") }));
+    return this._call("hasLocationPermission", () => ({ value: this._sim.phone.hasPermission("location") }));
   }
 
   requestLocationPermission(): Promise<Value<boolean>> {
     return this._call("requestLocationPermission", () => ({
-      value: this._sim.requestPermission("location"),
+      value: this._sim.phone.requestPermission("location"),
     }));
   }
 
@@ -187,7 +187,7 @@ export class KelvraVpnWeb extends WebPlugin {
   }
 
   private async _call<T>(method: SimMethod, body: () => T | Promise<T>): Promise<T> {
-    const fault = this._sim.faultFor(method);
+    const fault = this._sim.dev.faultFor(method);
     if (fault === "missing") throw this.unimplemented(`KelvraVpn.${method}() is not implemented`);
     if (fault === "native") throw new Error(`KelvraVpn.${method}(): simulated native failure`);
     return body();

@@ -8,6 +8,7 @@ import { type BufferedEvent, TelemetryBuffer } from "./TelemetryBuffer";
 import { validateCoreConfig } from "./validateCoreConfig";
 
 export type SimState = "disconnected" | "connecting" | "connected" | "disconnecting" | "error" | "blocked";
+
 /** What the phone keeps about the running connection. Never the configuration: it holds secrets. */
 interface Session {
   host: string;
@@ -122,8 +123,8 @@ export class NativeSimulator {
     this._timer = setTimeout(() => {
       this._timer = undefined;
       const started = this._session?.startedAt;
-      this._session = null;
       this._record("vpn_disconnected", null, started === undefined ? null : Date.now() - started, null);
+      this._session = null;
       this._setState("disconnected");
     }, this._dev.delay("disconnect"));
   }
@@ -155,10 +156,9 @@ export class NativeSimulator {
   // --- open Wi-Fi ---
 
   setWifiProtection(enabled: boolean): void {
-    if (this._settings.wifiProtection !== enabled)
+    if (this._phone.wifiProtection !== enabled)
       this._log.native("i", `wifi protection ${enabled ? "on" : "off"}`);
-    this._settings.wifiProtection = enabled;
-    this._saveSettings();
+    this._phone.wifiProtection = enabled;
   }
 
   /** The phone joins an open network; a notice goes out only while protection is on and allowed. */
@@ -265,6 +265,7 @@ export class NativeSimulator {
   reset(): void {
     this._cancelTimer();
     const wasDown = this._state === "disconnected";
+    this._log.discard();
     this._store.clear();
     this._log = new ConnectionLog(this._store);
     this._telemetry = new TelemetryBuffer(this._store);

@@ -70,7 +70,11 @@ export class PhoneSettings {
 
   alwaysOnStatus(): { known: boolean; alwaysOn: boolean; lockdown: boolean } {
     const known = this._data.everStarted;
-    return { known, alwaysOn: known && this._data.alwaysOn, lockdown: known && this._data.alwaysOn && this._data.lockdown };
+    return {
+      known,
+      alwaysOn: known && this._data.alwaysOn,
+      lockdown: known && this._data.alwaysOn && this._data.lockdown,
+    };
   }
 
   setAlwaysOn(value: { alwaysOn: boolean; lockdown: boolean }): void {

@@ -83,9 +83,9 @@ describe("the simulated phone and the application", () => {
 
   it("the bridge's neutral values hold against the simulator's injected faults", async () => {
     const { sim, manager } = simulatedPhone();
-    sim.setFault("requestNotificationPermission", "missing");
-    sim.setFault("hasLocationPermission", "native");
-    sim.setFault("disconnect", "native");
+    sim.dev.setFault("requestNotificationPermission", "missing");
+    sim.dev.setFault("hasLocationPermission", "native");
+    sim.dev.setFault("disconnect", "native");
     expect(await manager.requestNotificationPermission()).toBe(true);
     expect(await manager.hasWifiLocationPermission()).toBe(false);
     await expect(manager.disconnect()).rejects.toThrow("simulated native failure");
