@@ -87,6 +87,8 @@ describe("application shell", () => {
     await tab("Locations").click();
     await shown("/servers");
     expect(await locations()).toEqual(["/home", "/settings", "/servers"]);
+    await page.locator(".k-page--enter").waitFor({ state: "detached" });
+    await screenshot(page, "shell-tab-page");
 
     await page.getByRole("button", { name: /^Назад/ }).click();
     await shown("/settings");

@@ -84,14 +84,14 @@ void main() {
   float thickness = mix(0.035, 0.11, uCohesion) * mix(0.45, 1.0, body) * (1.0 + (0.3 + 0.9 * uDistortion) * (density - 0.5));
   float core = (1.0 - smoothstep(thickness - px, thickness + px, dist)) * smoothstep(0.0, 0.15, body);
 
-  // Liquid shading: a rounded cross-section lit from the top left, with a thin specular streak.
+  // Liquid shading: a rounded cross-section lit from the top left, with a thin highlight streak.
   float h = clamp(1.0 - dist / max(thickness, 1e-3), 0.0, 1.0);
   float roundness = sqrt(h);
   vec2 normal2 = normalize(p + 1e-5) * (r - radius) / max(thickness, 1e-3);
   float light = clamp(0.55 - dot(normal2, vec2(0.55, 0.75)) * 0.5, 0.0, 1.0);
-  float spec = pow(clamp(roundness * light, 0.0, 1.0), 8.0) * (0.4 + 0.6 * uCohesion);
+  float shine = pow(clamp(roundness * light, 0.0, 1.0), 8.0) * (0.4 + 0.6 * uCohesion);
   vec3 deep = uColor * (0.35 + 0.45 * roundness);
-  vec3 bodyColor = mix(deep, mix(uColor, vec3(1.0), 0.55), pow(roundness, 3.0) * 0.6) + vec3(spec);
+  vec3 bodyColor = mix(deep, mix(uColor, vec3(1.0), 0.55), pow(roundness, 3.0) * 0.6) + vec3(shine);
 
   // Glow: exponential falloff from the band, stronger and wider with glowIntensity.
   float falloff = mix(22.0, 6.0, uGlowIntensity);

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppColors } from "@/core/theme/colors";
 import { AppSwitch } from "@/shared/components/AppSwitch";
 import { BreloLogoMark } from "@/shared/components/BreloLogoMark";
+import { BrushedMetalBackground } from "@/shared/components/BrushedMetalBackground";
 import { ConnectingRing } from "@/shared/components/ConnectingRing";
 import { ErrorRetry } from "@/shared/components/ErrorRetry";
 import { Shimmer } from "@/shared/components/Shimmer";
@@ -56,7 +57,9 @@ export function mountShowcase(nav: Navigator): () => void {
   const root = createRoot(host);
   root.render(
     <NavigatorContext.Provider value={nav}>
-      <Showcase />
+      <BrushedMetalBackground>
+        <Showcase />
+      </BrushedMetalBackground>
     </NavigatorContext.Provider>,
   );
   return () => {

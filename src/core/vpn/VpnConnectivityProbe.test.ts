@@ -50,7 +50,11 @@ async function settle<T>(clock: ReturnType<typeof fakeClock>, work: Promise<T>):
   void work.finally(() => {
     done = true;
   });
-  while (!done) await clock.advance(1000);
+  while (!done) {
+    // Real sockets and resolvers answer on the event loop, not in microtasks.
+    await new Promise((resolve) => setImmediate(resolve));
+    await clock.advance(1000);
+  }
   return work;
 }
 

@@ -57,7 +57,10 @@ function setup(options: { replies?: Record<string, unknown>; prefs?: Record<stri
   const probe = manualProbe();
   const prefs = fakePreferences(options.prefs);
   const clock = fakeClock();
-  const telemetry = { record: vi.fn(async () => undefined), flushWithRetry: vi.fn(async () => undefined) };
+  const telemetry = {
+    record: vi.fn(async (..._event: unknown[]) => undefined),
+    flushWithRetry: vi.fn(async (_reason: string) => undefined),
+  };
   const consoleLog = vi.fn();
   let n = 0;
   const service = new VpnService({

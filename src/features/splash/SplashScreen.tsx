@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
+import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { BreloLogoMark } from "@/shared/components/BreloLogoMark";
@@ -20,15 +21,14 @@ export interface SplashScreenProps {
 }
 
 const startTelemetryDrainDefault = (reason: string) => TelemetryService.instance.flushWithRetry(reason);
-// Replaced by the report queue once it exists.
-const noReportFlush = (): void => {};
+const flushReportsDefault = () => SupportReportQueue.instance.flush();
 
 /** "/": shows the brand for a moment, then sends a stored login home and everyone else to sign in. */
 export default function SplashScreen({
   api = ApiClient.instance,
   clock = systemClock,
   startTelemetryDrain = startTelemetryDrainDefault,
-  flushReports = noReportFlush,
+  flushReports = flushReportsDefault,
 }: SplashScreenProps) {
   const nav = useNavigator();
 

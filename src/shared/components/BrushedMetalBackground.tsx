@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useEffect, useRef } from "react";
 import { type SystemBars, systemBars } from "@/platform/SystemBars";
-import { BRUSHED_METAL_FILL, type Paint2D, paintBrushedMetal } from "./paintBrushedMetal";
+import { BRUSHED_METAL_FILL, paintBrushedMetal } from "./paintBrushedMetal";
 
 export interface BrushedMetalBackgroundProps {
   /** The content drawn over the backdrop (the router's page stack). */
@@ -55,7 +55,7 @@ const BrushedMetalLayer = memo(function BrushedMetalLayer() {
       el.width = Math.round(w * dpr);
       el.height = Math.round(h * dpr);
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintBrushedMetal(ctx as Paint2D, w, h);
+      paintBrushedMetal(ctx, w, h);
     };
     paint();
     if (typeof ResizeObserver === "undefined") {

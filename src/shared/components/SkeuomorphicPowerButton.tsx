@@ -157,7 +157,7 @@ export function SkeuomorphicPowerButton({
     const ctx = canvas.getContext("2d");
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintPowerButton(ctx, size, inputs);
+    paintPowerButton(ctx, size, inputs, ratio);
     lastRef.current = { inputs, width, ratio };
   };
 

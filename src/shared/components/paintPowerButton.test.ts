@@ -100,9 +100,9 @@ const A = 0.76 * (SIZE / 2);
 const CYAN = 0xff00e5ff;
 const base: PowerButtonPaintInputs = { engagement: 1, pressed: false, pulse: 0, flash: 0, color: CYAN };
 
-function paint(over: Partial<PowerButtonPaintInputs> = {}) {
+function paint(over: Partial<PowerButtonPaintInputs> = {}, pixelRatio?: number) {
   const rec = recordingContext();
-  paintPowerButton(rec.ctx, SIZE, { ...base, ...over });
+  paintPowerButton(rec.ctx, SIZE, { ...base, ...over }, pixelRatio);
   return rec.draws;
 }
 
@@ -169,6 +169,11 @@ describe("state ring", () => {
       [0.5, [89, 238, 255, 1]],
       [1, [0, 229, 255, 1]],
     ]);
+  });
+
+  it("scales its blur to device pixels, which canvas filters work in", () => {
+    expect(blurSigma(ringOf(paint({ pulse: 1 }, 3)).filter)).toBeCloseTo(3 * 1.15, 9);
+    expect(ringOf(paint({ pulse: 1 }, 3)).lineWidth).toBeCloseTo(2.105, 9);
   });
 
   it("takes the engagement as the colour's alpha", () => {

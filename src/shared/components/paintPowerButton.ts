@@ -87,10 +87,6 @@ export function machinedRings(capRadius: number): MachinedRing[] {
   return rings;
 }
 
-function blurFilter(sigma: number): string {
-  return `blur(${sigma}px)`;
-}
-
 function circle(ctx: CanvasRenderingContext2D, x: number, y: number, r: number): void {
   ctx.beginPath();
   ctx.arc(x, y, r, 0, Math.PI * 2);
@@ -110,12 +106,15 @@ function sweep(
 /**
  * Paints the metal power button into a `size` × `size` square (logical pixels; the caller sets the
  * device-pixel transform). Everything is derived from the five inputs, so equal inputs paint equal pixels.
+ * `pixelRatio` only scales the blurs: canvas filters ignore the transform and work in device pixels.
  */
 export function paintPowerButton(
   ctx: CanvasRenderingContext2D,
   size: number,
   input: PowerButtonPaintInputs,
+  pixelRatio = 1,
 ): void {
+  const blurFilter = (sigma: number) => `blur(${sigma * pixelRatio}px)`;
   const e = Math.min(1, Math.max(0, input.engagement));
   const { pressed, pulse, flash } = input;
   const color = rgbaFromArgb(input.color);
@@ -203,7 +202,7 @@ export function paintPowerButton(
   ctx.stroke();
   ctx.filter = "none";
 
-  paintPowerSymbol(ctx, cx, cy, e, flash, color);
+  paintPowerSymbol(ctx, cx, cy, e, flash, color, blurFilter);
   ctx.restore();
 }
 
@@ -214,6 +213,7 @@ function paintPowerSymbol(
   e: number,
   flash: number,
   color: Rgba,
+  blurFilter: (sigma: number) => string,
 ): void {
   const start = -Math.PI / 2 + 0.65;
   const end = start + (Math.PI * 2 - 1.3);

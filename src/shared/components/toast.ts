@@ -16,3 +16,8 @@ export function showError(text: string): void {
 export function showWarning(text: string): void {
   toast.warning(text, { duration: DURATION_MS, className: "kelvra-toast kelvra-toast--warning" });
 }
+
+/** Message bar in the default colours for 4 s. */
+export function showMessage(text: string): void {
+  toast(text, { duration: DURATION_MS, className: "kelvra-toast" });
+}

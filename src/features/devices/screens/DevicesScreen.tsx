@@ -1,10 +1,250 @@
+import DevicesIcon from "@material-symbols/svg-400/rounded/devices.svg?react";
+import LinkOffIcon from "@material-symbols/svg-400/rounded/link_off.svg?react";
+import IphoneIcon from "@material-symbols/svg-400/rounded/mobile_2.svg?react";
+import AndroidPhoneIcon from "@material-symbols/svg-400/rounded/mobile_3.svg?react";
+import WarningIcon from "@material-symbols/svg-400/rounded/warning.svg?react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { ApiClient } from "@/core/api/ApiClient";
+import type { Device } from "@/core/models/Device";
+import { DevicesInfo } from "@/core/models/DevicesInfo";
+import { AppDialog } from "@/shared/components/AppDialog";
+import { LoadErrorState } from "@/shared/components/LoadErrorState";
+import { PullToRefresh } from "@/shared/components/PullToRefresh";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
+import { Spinner } from "@/shared/components/Spinner";
+import { showMessage } from "@/shared/components/toast";
+import { useMounted } from "@/shared/hooks/useMounted";
+import styles from "./DevicesScreen.module.css";
 
-/** Stand-in page for /devices until the screen itself is built. */
-export default function DevicesScreen() {
+export interface DevicesScreenProps {
+  api?: Pick<ApiClient, "getDevices" | "revokeDevice">;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** The local calendar date as dd.mm.yyyy. */
+export function fmtDate(date: Date): string {
+  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+/** The grey line under a device's title: the client app and the day it was added, when known. */
+export function deviceDetails(device: Device): string {
+  const parts: string[] = [];
+  if (device.app !== null && device.app !== "") parts.push(device.app);
+  if (device.createdAt !== null) parts.push(`Добавлено ${fmtDate(device.createdAt)}`);
+  return parts.join(" · ");
+}
+
+export interface SlotsSummary {
+  full: boolean;
+  text: string;
+  /** Share of the bar to fill, 0 to 1; null when the plan has no limit (no bar). */
+  fill: number | null;
+}
+
+/** How many of the plan's slots are taken. */
+export function slotsSummary(total: number, limit: number | null): SlotsSummary {
+  if (limit === null) return { full: false, text: `${total} слотов занято`, fill: null };
+  return {
+    full: total >= limit,
+    text: `${total} из ${limit} слотов занято`,
+    fill: limit === 0 ? 1 : Math.min(1, Math.max(0, total / limit)),
+  };
+}
+
+const UNBIND_TEXT =
+  "\n\nУстройство будет отключено от VPN и освободит слот лимита. Его можно будет подключить заново.";
+
+function DeviceIcon({ device }: { device: Device }) {
+  const Icon = device.isIos ? IphoneIcon : device.isAndroid ? AndroidPhoneIcon : DevicesIcon;
+  return <Icon className={styles.deviceIcon} width={22} height={22} aria-hidden="true" focusable="false" />;
+}
+
+function SlotsBanner({ info }: { info: DevicesInfo }) {
+  const { full, text, fill } = slotsSummary(info.total, info.limit);
+  const Icon = full ? WarningIcon : DevicesIcon;
   return (
-    <main className="k-page-scroll">
-      <SkeuomorphicScreenHeader title={"DevicesScreen"} />
+    <section className={styles.banner} data-full={full} aria-label="Лимит тарифа">
+      <span className={styles.bannerTile}>
+        <Icon
+          className={full ? styles.bannerIconFull : styles.bannerIcon}
+          width={20}
+          height={20}
+          aria-hidden="true"
+          focusable="false"
+        />
+      </span>
+      <span className={styles.bannerText}>
+        <span className={styles.bannerCaption}>Лимит тарифа</span>
+        <span className={styles.bannerCount}>{text}</span>
+      </span>
+      {fill !== null && (
+        <span className={styles.bar} aria-hidden="true">
+          <span
+            data-testid="slots-fill"
+            data-tone={full ? "amber" : "accent"}
+            className={full ? `${styles.barFill} ${styles.barFillFull}` : styles.barFill}
+            style={{ width: `${fill * 100}%` }}
+          />
+        </span>
+      )}
+    </section>
+  );
+}
+
+/** "/devices": the devices bound to the account, each of which can be unbound to free its slot. */
+export default function DevicesScreen({ api = ApiClient.instance }: DevicesScreenProps) {
+  const isMounted = useMounted();
+  const [info, setInfo] = useState<DevicesInfo | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [revoking, setRevoking] = useState<ReadonlySet<string>>(() => new Set());
+  const [confirming, setConfirming] = useState<Device | null>(null);
+  const infoRef = useRef<DevicesInfo | null>(null);
+  const answerRef = useRef<((yes: boolean) => void) | null>(null);
+
+  const load = useCallback(async () => {
+    // A reload keeps the list on screen.
+    setIsLoading(infoRef.current === null);
+    setError(null);
+    let next: DevicesInfo;
+    try {
+      next = DevicesInfo.fromJson(await api.getDevices());
+    } catch {
+      if (isMounted()) {
+        setIsLoading(false);
+        setError("Не удалось загрузить устройства");
+      }
+      return;
+    }
+    if (!isMounted()) return;
+    infoRef.current = next;
+    setInfo(next);
+    setIsLoading(false);
+  }, [api, isMounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  // A dialog still open when the page closes counts as "no".
+  useEffect(() => () => answerRef.current?.(false), []);
+
+  const confirm = (device: Device) =>
+    new Promise<boolean>((resolve) => {
+      answerRef.current?.(false);
+      answerRef.current = resolve;
+      setConfirming(device);
+    });
+
+  const answer = (yes: boolean) => {
+    const resolve = answerRef.current;
+    answerRef.current = null;
+    setConfirming(null);
+    resolve?.(yes);
+  };
+
+  const setRevokingOf = (hwid: string, on: boolean) =>
+    setRevoking((current) => {
+      const next = new Set(current);
+      if (on) next.add(hwid);
+      else next.delete(hwid);
+      return next;
+    });
+
+  const revoke = async (device: Device) => {
+    if (!(await confirm(device)) || !isMounted()) return;
+    const { hwid } = device;
+    setRevokingOf(hwid, true);
+    try {
+      // The answer is the list after the change, so no reload follows.
+      const next = DevicesInfo.fromJson(await api.revokeDevice(hwid));
+      if (isMounted()) {
+        infoRef.current = next;
+        setInfo(next);
+        showMessage("Устройство отвязано");
+      }
+    } catch {
+      if (isMounted()) showMessage("Не удалось отвязать устройство");
+    } finally {
+      if (isMounted()) setRevokingOf(hwid, false);
+    }
+  };
+
+  let body: ReactNode;
+  if (isLoading) {
+    body = (
+      <div className={styles.centred}>
+        <Spinner size={32} label="Загрузка устройств" />
+      </div>
+    );
+  } else if (error !== null) {
+    body = <LoadErrorState message={error} onRetry={() => void load()} />;
+  } else if (info === null || info.devices.length === 0) {
+    body = (
+      <div className={styles.empty}>
+        <DevicesIcon className={styles.emptyIcon} width={48} height={48} aria-hidden="true" focusable="false" />
+        <p className={styles.emptyText}>
+          {"Пока нет подключённых устройств.\n\nУстройство появится здесь после первого подключения к VPN через приложение."}
+        </p>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.content}>
+        <SlotsBanner info={info} />
+        <h2 className={styles.caption}>ПОДКЛЮЧЁННЫЕ УСТРОЙСТВА</h2>
+        <ul className={styles.list}>
+          {info.devices.map((device, i) => {
+            const details = deviceDetails(device);
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: an absent hwid reads as "", so two may repeat
+              <li key={`${device.hwid}-${i}`} className={styles.card}>
+                <DeviceIcon device={device} />
+                <span className={styles.cardText}>
+                  <span className={styles.title}>{device.title}</span>
+                  {details !== "" && <span className={styles.details}>{details}</span>}
+                </span>
+                {revoking.has(device.hwid) ? (
+                  <Spinner size={18} stroke={2} color="#ff4545" label={`Отвязываем: ${device.title}`} />
+                ) : (
+                  <button
+                    type="button"
+                    className={styles.unlink}
+                    aria-label={`Отвязать: ${device.title}`}
+                    onClick={() => void revoke(device)}
+                  >
+                    <LinkOffIcon width={18} height={18} aria-hidden="true" focusable="false" />
+                  </button>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+    );
+  }
+
+  return (
+    <main className={styles.page}>
+      <div className={styles.header}>
+        <SkeuomorphicScreenHeader title="УСТРОЙСТВА" />
+      </div>
+      <PullToRefresh onRefresh={load} className={styles.body}>
+        {body}
+      </PullToRefresh>
+      <AppDialog
+        open={confirming !== null}
+        onOpenChange={(open) => {
+          if (!open) answer(false);
+        }}
+        title="Отвязать устройство?"
+        description={confirming === null ? "" : `${confirming.title}${UNBIND_TEXT}`}
+        actions={[
+          { label: "Отмена", variant: "text", onPress: () => answer(false) },
+          { label: "Отвязать", variant: "destructive", onPress: () => answer(true) },
+        ]}
+      />
     </main>
   );
 }

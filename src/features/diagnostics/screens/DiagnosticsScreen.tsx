@@ -1,10 +1,283 @@
+import RefreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?react";
+import SendIcon from "@material-symbols/svg-400/rounded/send.svg?react";
+import ShareIcon from "@material-symbols/svg-400/rounded/share.svg?react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ApiClient } from "@/core/api/ApiClient";
+import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
+import { TelemetryService } from "@/core/telemetry/TelemetryService";
+import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
+import { VpnManager } from "@/core/vpn/VpnManager";
+import { VpnService } from "@/core/vpn/VpnService";
+import { type AppInfo, appInfo as platformAppInfo } from "@/platform/AppInfo";
+import { type Clock, systemClock } from "@/platform/Clock";
+import { share as platformShare, type Share } from "@/platform/Share";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
+import { Spinner } from "@/shared/components/Spinner";
+import { showError } from "@/shared/components/toast";
+import { useMounted } from "@/shared/hooks/useMounted";
+import { CheckRow } from "../components/CheckRow";
+import { ReportOutcomeDialog } from "../components/ReportOutcomeDialog";
+import {
+  buildHeader,
+  healthText,
+  LOG_TITLE,
+  lastServerText,
+  versionText,
+  vpnStatusText,
+} from "../diagnosticsTexts";
+import { type ReportOutcome, ReportOutcomeKind, reportOutcomeOf } from "../ReportOutcome";
+import styles from "./DiagnosticsScreen.module.css";
 
-/** Stand-in page for /diagnostics until the screen itself is built. */
-export default function DiagnosticsScreen() {
+export interface DiagnosticsScreenProps {
+  api?: Pick<ApiClient, "checkHealth">;
+  vpn?: Pick<VpnService, "syncState" | "lastServerAddress" | "currentSessionId" | "exportLogs">;
+  bridge?: Pick<VpnManager, "report">;
+  reports?: Pick<SupportReportQueue, "send">;
+  appInfo?: AppInfo;
+  share?: Pick<Share, "shareFile">;
+  /** Stamps the log header. */
+  clock?: Clock;
+  newSessionId?: () => string;
+}
+
+type Check = "health" | "status" | "version" | "server";
+type Loading = Readonly<Record<Check, boolean>>;
+
+const ALL_LOADING: Loading = Object.freeze({ health: true, status: true, version: true, server: true });
+
+const newSessionIdDefault = () => TelemetryService.newSessionId();
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || String(error) : String(error);
+}
+
+/** The file name the exported log is saved under; a browser address carries it after "#". */
+export function logFileName(path: string): string {
+  const name = path.includes("#") ? path.slice(path.lastIndexOf("#") + 1) : path.split("/").pop();
+  return name !== undefined && name !== "" ? name : "kelvra-log.txt";
+}
+
+/** "/diagnostics": four quick checks, a support report with its code, and the connection log to share. */
+export default function DiagnosticsScreen({
+  api = ApiClient.instance,
+  vpn = VpnService.instance,
+  bridge = VpnManager.instance,
+  reports = SupportReportQueue.instance,
+  appInfo = platformAppInfo,
+  share = platformShare,
+  clock = systemClock,
+  newSessionId = newSessionIdDefault,
+}: DiagnosticsScreenProps) {
+  const isMounted = useMounted();
+  const [loading, setLoading] = useState<Loading>(ALL_LOADING);
+  const [healthMs, setHealthMs] = useState<number | null>(null);
+  const [vpnState, setVpnState] = useState<VpnConnectionState>(VpnConnectionState.disconnected);
+  const [version, setVersion] = useState("");
+  const [server, setServer] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const [sharing, setSharing] = useState(false);
+  const [dialog, setDialog] = useState<ReportOutcome | null>(null);
+  // Taps arrive faster than renders: the guards must not wait for state to settle.
+  const sendingNow = useRef(false);
+  const sharingNow = useRef(false);
+
+  const load = useCallback(() => {
+    setLoading(ALL_LOADING);
+    // The calls answer neutral values on their own failures; one that raises all the same gets
+    // the same neutral value, so no row stays grey for good.
+    const task = <T,>(check: Check, run: () => Promise<T>, fallback: T, apply: (value: T) => void) => {
+      void (async () => {
+        let value: T;
+        try {
+          value = await run();
+        } catch {
+          value = fallback;
+        }
+        if (!isMounted()) return;
+        apply(value);
+        setLoading((current) => ({ ...current, [check]: false }));
+      })();
+    };
+    task("health", () => api.checkHealth(), null, setHealthMs);
+    task("status", () => vpn.syncState(), VpnConnectionState.disconnected, setVpnState);
+    task(
+      "version",
+      async () => {
+        const info = await appInfo.getVersion();
+        return versionText(info.version, info.build);
+      },
+      "",
+      setVersion,
+    );
+    task("server", () => vpn.lastServerAddress(), null, setServer);
+  }, [api, vpn, appInfo, isMounted]);
+
+  useEffect(() => {
+    load();
+  }, [load]);
+
+  const anyLoading = loading.health || loading.status || loading.version || loading.server;
+  const health = healthText(loading.health, healthMs);
+  const status = vpnStatusText(vpnState);
+
+  const showReportOutcome = (outcome: ReportOutcome) => {
+    switch (outcome.kind) {
+      case ReportOutcomeKind.delivered:
+      case ReportOutcomeKind.rejected:
+        setDialog(outcome);
+        return;
+      case ReportOutcomeKind.notDelivered:
+        showError("Сеть недоступна. Отчёт сохранён и отправится сам, когда связь появится.");
+        return;
+      case ReportOutcomeKind.unavailable:
+        showError("Отчёт недоступен в этой сборке приложения");
+        return;
+    }
+  };
+
+  const sendReport = async () => {
+    if (sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      const sessionId = (await vpn.currentSessionId()) ?? newSessionId();
+      const result = await bridge.report(sessionId);
+      // Delivered or queued even if the screen closes meanwhile; only the outcome is dropped then.
+      const code = result?.ok && result.json !== null ? await reports.send(result.json) : null;
+      showReportOutcome(reportOutcomeOf(result, code));
+    } catch (error) {
+      if (isMounted()) showError(`Не удалось отправить отчёт: ${errorText(error)}`);
+    } finally {
+      sendingNow.current = false;
+      if (isMounted()) setSending(false);
+    }
+  };
+
+  const shareLogs = async () => {
+    if (sharingNow.current) return;
+    sharingNow.current = true;
+    setSharing(true);
+    try {
+      const header = buildHeader({
+        now: new Date(clock.now()),
+        version,
+        healthText: health,
+        statusText: status,
+        server,
+      });
+      const path = await vpn.exportLogs(header);
+      if (!isMounted()) return;
+      if (path === null) {
+        showError("Не удалось собрать журнал");
+        return;
+      }
+      await share.shareFile({
+        path,
+        fileName: logFileName(path),
+        mimeType: "text/plain",
+        subject: LOG_TITLE,
+      });
+    } catch (error) {
+      if (isMounted()) showError(`Не удалось поделиться журналом: ${errorText(error)}`);
+    } finally {
+      sharingNow.current = false;
+      if (isMounted()) setSharing(false);
+    }
+  };
+
   return (
-    <main className="k-page-scroll">
-      <SkeuomorphicScreenHeader title={"DiagnosticsScreen"} />
+    <main className={styles.page}>
+      <div className={styles.header}>
+        <SkeuomorphicScreenHeader
+          title="ДИАГНОСТИКА"
+          trailing={
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="Обновить"
+              title="Обновить"
+              disabled={anyLoading}
+              onClick={load}
+            >
+              <RefreshIcon width={22} height={22} aria-hidden="true" focusable="false" />
+            </button>
+          }
+        />
+      </div>
+      <div className={styles.body}>
+        <h2 className={styles.caption}>SYSTEM CHECKS</h2>
+        <ul className={styles.checks}>
+          <CheckRow
+            title="Сервер Brelo"
+            subtitle={health}
+            loading={loading.health}
+            good={healthMs !== null}
+          />
+          <CheckRow
+            title="Статус VPN"
+            subtitle={status}
+            loading={loading.status}
+            good={vpnState === VpnConnectionState.connected}
+          />
+          <CheckRow
+            title="Последнее подключение"
+            subtitle={lastServerText(server)}
+            loading={loading.server}
+            good
+          />
+          <CheckRow
+            title="Версия приложения"
+            subtitle={version === "" ? "—" : version}
+            loading={loading.version}
+            good
+          />
+        </ul>
+
+        <button
+          type="button"
+          className={`k-btn-filled ${styles.action}`}
+          aria-label="Отправить отчёт в поддержку"
+          aria-busy={sending}
+          onClick={() => void sendReport()}
+        >
+          {sending ? (
+            <Spinner size={20} stroke={2} color="currentColor" label="Отправляем отчёт" />
+          ) : (
+            <>
+              <SendIcon width={20} height={20} aria-hidden="true" focusable="false" />
+              <span>Отправить отчёт в поддержку</span>
+            </>
+          )}
+        </button>
+        <p className={styles.note}>
+          Отчёт содержит только состав устройства, версии и счётчики: модель, версию Android, тип сети,
+          состояние туннеля. Ни адресов сайтов, ни логов ядра в нём нет — состав закреплён схемой, и лишнее
+          поле в него не попадёт. В ответ придёт код обращения.
+        </p>
+
+        <button
+          type="button"
+          className={`k-btn-outlined ${styles.action}`}
+          aria-label="Поделиться логами"
+          aria-busy={sharing}
+          onClick={() => void shareLogs()}
+        >
+          {sharing ? (
+            <Spinner size={20} stroke={2} label="Готовим журнал" />
+          ) : (
+            <>
+              <ShareIcon width={20} height={20} aria-hidden="true" focusable="false" />
+              <span>Поделиться логами</span>
+            </>
+          )}
+        </button>
+        <p className={styles.warning}>
+          В журнал попадают события подключения и логи VPN-ядра, включая DNS-запросы — то есть домены сайтов и
+          приложений, которыми вы пользовались. Ключ подписки вырезается, всё остальное — нет. Отправляйте
+          журнал только в поддержку Brelo.
+        </p>
+      </div>
+      <ReportOutcomeDialog outcome={dialog} onClose={() => setDialog(null)} />
     </main>
   );
 }

@@ -1,12 +1,243 @@
+import BoltIcon from "@material-symbols/svg-400/rounded/bolt-fill.svg?react";
+import DescriptionIcon from "@material-symbols/svg-400/outlined/description.svg?react";
+import DevicesIcon from "@material-symbols/svg-400/rounded/devices.svg?react";
+import GroupIcon from "@material-symbols/svg-400/outlined/group.svg?react";
+import GroupAddIcon from "@material-symbols/svg-400/outlined/group_add.svg?react";
+import HelpIcon from "@material-symbols/svg-400/outlined/help.svg?react";
+import HistoryIcon from "@material-symbols/svg-400/rounded/history.svg?react";
+import LogoutIcon from "@material-symbols/svg-400/rounded/logout.svg?react";
+import MonitorHeartIcon from "@material-symbols/svg-400/outlined/monitor_heart.svg?react";
+import PersonIcon from "@material-symbols/svg-400/outlined/person.svg?react";
+import PrivacyTipIcon from "@material-symbols/svg-400/outlined/privacy_tip.svg?react";
+import GiftCardIcon from "@material-symbols/svg-400/outlined/redeem.svg?react";
+import ShieldOffIcon from "@material-symbols/svg-400/outlined/shield.svg?react";
+import ShieldIcon from "@material-symbols/svg-400/rounded/shield-fill.svg?react";
+import TuneIcon from "@material-symbols/svg-400/rounded/tune.svg?react";
+import { useEffect, useRef, useState } from "react";
+import { ApiClient } from "@/core/api/ApiClient";
+import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
+import { DevicesInfo } from "@/core/models/DevicesInfo";
+import { User } from "@/core/models/User";
+import { CacheService } from "@/core/services/CacheService";
+import { HapticService } from "@/core/services/HapticService";
+import { TelemetryService } from "@/core/telemetry/TelemetryService";
+import { AppCss } from "@/core/theme/colors";
+import { VpnService } from "@/core/vpn/VpnService";
+import { type AppInfo, appInfo as platformAppInfo } from "@/platform/AppInfo";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
+import { showSuccess, showWarning } from "@/shared/components/toast";
+import { useMounted } from "@/shared/hooks/useMounted";
+import { useNavigator } from "@/shared/navigation/Navigator";
+import { SettingsNavCard } from "../components/SettingsNavCard";
+import { SettingsInfoRow, SettingsRow } from "../components/SettingsRow";
+import { SettingsGroup, SettingsSection } from "../components/SettingsSection";
+import { SettingsSwitchRow } from "../components/SettingsSwitchRow";
+import { SubscriptionCard } from "../components/SubscriptionCard";
+import { devicesBadge, plansBadge } from "../settingsFormat";
+import styles from "./SettingsScreen.module.css";
 
-/** Stand-in page for /settings until the screen itself is built. */
-export default function SettingsScreen() {
+export interface SettingsScreenProps {
+  api?: Pick<ApiClient, "getUserProfile" | "getDevices" | "logout">;
+  vpn?: Pick<VpnService, "isKillSwitchEnabled" | "setKillSwitchEnabled">;
+  telemetry?: Pick<TelemetryService, "drainBeforeLogout">;
+  reports?: Pick<SupportReportQueue, "drainBeforeLogout">;
+  cache?: Pick<CacheService, "invalidateAll">;
+  appInfo?: AppInfo;
+  selectionClick?: () => void;
+}
+
+/** Awaits one sign-out step; a failed step must not keep the user from the login screen. */
+async function _step(run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch {
+    // Each step already copes with an unreachable backend; anything else is not worth staying for.
+  }
+}
+
+/** "/settings": the subscription, the VPN switches, the way to every account page, and sign-out. */
+export default function SettingsScreen({
+  api = ApiClient.instance,
+  vpn = VpnService.instance,
+  telemetry = TelemetryService.instance,
+  reports = SupportReportQueue.instance,
+  cache = CacheService.instance,
+  appInfo = platformAppInfo,
+  selectionClick = () => HapticService.selectionClick(),
+}: SettingsScreenProps) {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [user, setUser] = useState<User | null>(null);
+  const [devicesInfo, setDevicesInfo] = useState<DevicesInfo | null>(null);
+  const [killSwitch, setKillSwitch] = useState(true);
+  const [autoConnect, setAutoConnect] = useState(true);
+  const [version, setVersion] = useState("");
+  // What the kill switch shows right now, for taps that come faster than redraws.
+  const killSwitchShown = useRef(true);
+  const killSwitchTaps = useRef(0);
+
+  const showKillSwitch = (value: boolean) => {
+    killSwitchShown.current = value;
+    setKillSwitch(value);
+  };
+
+  // The four loads start together and none waits for another; a failed one leaves its part empty.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once, when the screen opens
+  useEffect(() => {
+    void appInfo
+      .getVersion()
+      .then(({ version: name }) => isMounted() && setVersion(name))
+      .catch(() => {});
+    void vpn
+      .isKillSwitchEnabled()
+      .then((value) => isMounted() && showKillSwitch(value))
+      .catch(() => {});
+    void api
+      .getUserProfile()
+      .then((answer) => isMounted() && setUser(User.fromJson(answer.user)))
+      .catch(() => {});
+    void api
+      .getDevices()
+      .then((answer) => isMounted() && setDevicesInfo(DevicesInfo.fromJson(answer)))
+      .catch(() => {});
+  }, []);
+
+  const _setKillSwitch = async (value: boolean) => {
+    selectionClick();
+    const tap = ++killSwitchTaps.current;
+    showKillSwitch(value);
+    try {
+      await vpn.setKillSwitchEnabled(value);
+    } catch {
+      // Not stored: show what is still in force, unless a later tap has moved the switch since.
+      if (isMounted() && tap === killSwitchTaps.current) showKillSwitch(!value);
+      return;
+    }
+    if (!isMounted()) return;
+    if (value) showSuccess("Kill Switch включён — применится при следующем подключении");
+    else showWarning("Kill Switch выключен: при обрыве трафик пойдёт напрямую");
+  };
+
+  const changeAutoConnect = (value: boolean) => {
+    selectionClick();
+    setAutoConnect(value);
+  };
+
+  const logout = async () => {
+    // The order matters: the last drains still carry the leaving account's token.
+    await _step(() => telemetry.drainBeforeLogout());
+    await _step(() => reports.drainBeforeLogout());
+    await _step(() => api.logout());
+    try {
+      cache.invalidateAll();
+    } catch {
+      // A cache that cannot be dropped expires by itself.
+    }
+    if (isMounted()) nav.go("/login");
+  };
+
+  const push = (location: string) => () => void nav.push(location);
+
   return (
-    <main className="k-page-scroll">
-      <SkeuomorphicScreenHeader title={"SettingsScreen"} />
-      <AppBottomNav activeTab="settings" />
+    <main className={styles.page}>
+      <div className={styles.header}>
+        <SkeuomorphicScreenHeader title="НАСТРОЙКИ" />
+      </div>
+      <div className={styles.body}>
+        {user !== null && <SubscriptionCard user={user} onPlans={push("/plans")} />}
+
+        <SettingsSection title="Протокол подключения">
+          <div className={styles.protocol}>
+            <span className={styles.protocolSegment}>WireGuard</span>
+          </div>
+        </SettingsSection>
+
+        <SettingsSection title="Безопасность и сеть">
+          <SettingsGroup>
+            <SettingsSwitchRow
+              Icon={ShieldIcon}
+              OffIcon={ShieldOffIcon}
+              title="Kill Switch"
+              subtitle="Блокировать интернет, если VPN оборвался"
+              value={killSwitch}
+              tint={AppCss.success}
+              onChanged={(value) => void _setKillSwitch(value)}
+            />
+            <SettingsSwitchRow
+              Icon={BoltIcon}
+              title="Авто-подключение"
+              subtitle="Включать VPN при запуске приложения"
+              value={autoConnect}
+              tint={AppCss.accent}
+              onChanged={changeAutoConnect}
+            />
+            <SettingsRow Icon={TuneIcon} title="Расширенные настройки сети" onTap={push("/settings/network")} />
+          </SettingsGroup>
+        </SettingsSection>
+
+        <SettingsSection title="Аккаунт">
+          <SettingsNavCard
+            Icon={DevicesIcon}
+            title="Мои устройства"
+            line="Где выполнен вход"
+            badge={devicesInfo === null ? null : devicesBadge(devicesInfo)}
+            onTap={push("/devices")}
+          />
+          <SettingsGroup>
+            <SettingsRow
+              Icon={GiftCardIcon}
+              title="Тарифы"
+              subtitle="Выбрать или продлить подписку"
+              badge={plansBadge(user)}
+              onTap={push("/plans")}
+            />
+            <SettingsRow
+              Icon={GroupIcon}
+              title="Пригласить друга"
+              subtitle="Бонусные дни за первую оплату друга"
+              onTap={push("/referral")}
+            />
+            <SettingsRow
+              Icon={PersonIcon}
+              title="Профиль"
+              subtitle="Подписка и QR для других клиентов"
+              onTap={push("/subscription")}
+            />
+            <SettingsRow Icon={GroupAddIcon} title="Реферальная программа" subtitle="Бонусные дни за приглашённых" />
+            <SettingsRow Icon={HistoryIcon} title="История платежей" subtitle="Оплаты и продления" />
+          </SettingsGroup>
+        </SettingsSection>
+
+        <SettingsSection title="Системная информация">
+          <SettingsGroup>
+            <SettingsInfoRow label="Версия приложения" value={version === "" ? "—" : version} />
+            <SettingsInfoRow label="VPN-движок" value="WireGuard" />
+            <SettingsInfoRow label="Шифрование" value="ChaCha20-Poly1305" />
+          </SettingsGroup>
+          <SettingsNavCard
+            Icon={MonitorHeartIcon}
+            title="Диагностика"
+            line="Журнал подключений для поддержки"
+            onTap={push("/diagnostics")}
+          />
+        </SettingsSection>
+
+        <SettingsSection title="Поддержка">
+          <SettingsGroup>
+            <SettingsRow Icon={HelpIcon} title="Помощь" />
+            <SettingsRow Icon={DescriptionIcon} title="Условия использования" />
+            <SettingsRow Icon={PrivacyTipIcon} title="Политика конфиденциальности" />
+          </SettingsGroup>
+        </SettingsSection>
+
+        <SettingsSection title="Выход">
+          <SettingsGroup>
+            <SettingsRow Icon={LogoutIcon} title="Выйти" color={AppCss.error} onTap={() => void logout()} />
+          </SettingsGroup>
+        </SettingsSection>
+      </div>
+      <AppBottomNav activeTab="settings" selectionClick={selectionClick} />
     </main>
   );
 }

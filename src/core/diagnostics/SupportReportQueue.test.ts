@@ -1,0 +1,150 @@
+import { describe, expect, it, vi } from "vitest";
+import { ApiClient } from "@/core/api/ApiClient";
+import { fakeAdapter } from "@/core/api/fakeAdapter";
+import { fakePreferences, type PreferencesStore } from "@/platform/PreferencesStore";
+import { fakeSecureStore } from "@/platform/SecureStore";
+import { SUPPORT_REPORT_QUEUE, SupportReportQueue } from "./SupportReportQueue";
+
+type Post = (report: string) => Promise<string | null>;
+
+/** A store already holding `queue`, as an earlier run would have left it. */
+function storeWith(queue: readonly string[] = []) {
+  return fakePreferences(queue.length > 0 ? { [SUPPORT_REPORT_QUEUE]: JSON.stringify(queue) } : {});
+}
+
+const stored = (prefs: PreferencesStore) => prefs.getStringList(SUPPORT_REPORT_QUEUE);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+/** Answers each delivery with the next scripted code (null: not delivered). */
+function scripted(...codes: (string | null)[]) {
+  return vi.fn<Post>(async () => (codes.length > 0 ? (codes.shift() ?? null) : null));
+}
+
+describe("SupportReportQueue", () => {
+  it("queues a report sent offline and delivers it ahead of the next one, returning only the new code", async () => {
+    const prefs = storeWith();
+    let online = false;
+    let issued = 0;
+    const post = vi.fn<Post>(async () => (online ? `RPT-${++issued}` : null));
+    const queue = new SupportReportQueue({ preferences: prefs, post });
+
+    expect(await queue.send("first")).toBeNull();
+    expect(await stored(prefs)).toEqual(["first"]);
+
+    online = true;
+    expect(await queue.send("second")).toBe("RPT-2");
+    expect(post.mock.calls.map(([r]) => r)).toEqual(["first", "first", "second"]);
+    expect(prefs.data.has(SUPPORT_REPORT_QUEUE)).toBe(false);
+  });
+
+  it("keeps the five newest of six undelivered reports", async () => {
+    const prefs = storeWith();
+    const queue = new SupportReportQueue({ preferences: prefs, post: async () => null });
+    for (const report of ["r1", "r2", "r3", "r4", "r5", "r6"]) await queue.send(report);
+    expect(await stored(prefs)).toEqual(["r2", "r3", "r4", "r5", "r6"]);
+  });
+
+  it.each([
+    ["the second of three fails", ["A", null], ["b", "c"]],
+    ["every entry goes", ["A", "B", "C"], null],
+    ["the first fails", [null], ["a", "b", "c"]],
+  ] as const)("flush: when %s, the rest stays in order", async (_case, codes, left) => {
+    const prefs = storeWith(["a", "b", "c"]);
+    const post = scripted(...codes);
+    await new SupportReportQueue({ preferences: prefs, post }).flush();
+    expect(post).toHaveBeenCalledTimes(codes.length);
+    expect(await stored(prefs)).toEqual(left);
+    // An empty queue is no key at all, not an empty list.
+    expect(prefs.data.has(SUPPORT_REPORT_QUEUE)).toBe(left !== null);
+  });
+
+  it("queues a report the backend accepted with a 2xx but no report code", async () => {
+    const adapter = fakeAdapter(() => ({ status: 200, data: { received: true } }));
+    const api = new ApiClient({
+      baseUrl: "https://api.test",
+      secureStore: fakeSecureStore({ jwt_token: "A", refresh_token: "R" }),
+      adapter,
+    });
+    const prefs = storeWith();
+    const queue = new SupportReportQueue({ preferences: prefs, post: (r) => api.postSupportReport(r) });
+
+    expect(await queue.send('{"session_id":"s"}')).toBeNull();
+    expect(adapter.requests).toHaveLength(1);
+    expect(await stored(prefs)).toEqual(['{"session_id":"s"}']);
+  });
+
+  it.each([
+    // A fresh report lands behind the one being delivered.
+    ["a short queue", ["old"], [], ["old", "new"], ["new"]],
+    // The fresh report pushes q1 out of the full list while q1 and q2 are being delivered: only q2
+    // is left to remove, and q3 is the first to stay.
+    [
+      "a full queue",
+      ["q1", "q2", "q3", "q4", "q5"],
+      ["q2"],
+      ["q2", "q3", "q4", "q5", "new"],
+      ["q3", "q4", "q5", "new"],
+    ],
+  ] as const)(
+    "keeps a report enqueued while a flush of %s is delivering",
+    async (_case, initial, alsoGoes, during, after) => {
+      const prefs = storeWith(initial);
+      const firstDelivery = deferred<string | null>();
+      // The first entry waits for the test; the listed ones go at once; the rest (and "new") fail.
+      const post = vi.fn<Post>(async (report) => {
+        if (report === initial[0]) return firstDelivery.promise;
+        return (alsoGoes as readonly string[]).includes(report) ? `RPT-${report}` : null;
+      });
+      const queue = new SupportReportQueue({ preferences: prefs, post });
+
+      const flushing = queue.flush();
+      await vi.waitFor(() => expect(post).toHaveBeenCalledWith(initial[0]));
+
+      // The flush already running makes send skip its own flush and go straight on.
+      expect(await queue.send("new")).toBeNull();
+      expect(await stored(prefs)).toEqual(during);
+
+      firstDelivery.resolve("RPT-1");
+      await flushing;
+      expect(await stored(prefs)).toEqual(after);
+    },
+  );
+
+  it("tries once more at logout, then removes whatever is left", async () => {
+    const prefs = storeWith(["a", "b"]);
+    const post = scripted("A", null);
+    await new SupportReportQueue({ preferences: prefs, post }).drainBeforeLogout();
+    expect(post.mock.calls.map(([r]) => r)).toEqual(["a", "b"]);
+    expect(prefs.data.has(SUPPORT_REPORT_QUEUE)).toBe(false);
+  });
+
+  it("delivers a report queued before a restart at the next flush", async () => {
+    const prefs = storeWith();
+    await new SupportReportQueue({ preferences: prefs, post: async () => null }).send("before");
+
+    const post = scripted("RPT-9");
+    await new SupportReportQueue({ preferences: prefs, post }).flush();
+    expect(post).toHaveBeenCalledWith("before");
+    expect(prefs.data.has(SUPPORT_REPORT_QUEUE)).toBe(false);
+  });
+
+  it("swallows a failing store in flush and leaves the queue as it was", async () => {
+    const prefs = storeWith(["a"]);
+    const failing: PreferencesStore = {
+      ...prefs,
+      remove: async () => {
+        throw new Error("disk full");
+      },
+    };
+    const post = scripted("A");
+    await expect(new SupportReportQueue({ preferences: failing, post }).flush()).resolves.toBeUndefined();
+    expect(await stored(prefs)).toEqual(["a"]);
+  });
+});

@@ -1,0 +1,185 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
+import { Device } from "@/core/models/Device";
+import type { JsonObject } from "@/core/models/json";
+import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import DevicesScreen, { deviceDetails, fmtDate } from "./DevicesScreen";
+
+const messages = vi.hoisted(() => [] as string[]);
+vi.mock("@/shared/components/toast", () => ({ showMessage: (text: string) => messages.push(text) }));
+beforeEach(() => {
+  messages.length = 0;
+});
+
+const pixel = { hwid: "hw-pixel", platform: "android", os_version: "14", device_model: "Pixel 8", app: "Kelvra" };
+const iphone = { hwid: "hw-iphone", platform: "ios", os_version: "17.4", device_model: "iPhone", app: "Streisand" };
+const bare = { hwid: "hw-bare" };
+const devices = (list: JsonObject[], limit?: number): JsonObject => ({
+  devices: list,
+  total: list.length,
+  ...(limit === undefined ? {} : { limit }),
+});
+const offline = () => new HttpFailure(HttpFailureKind.connectionError, "offline");
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(api: { getDevices: () => Promise<JsonObject>; revokeDevice?: (hwid: string) => Promise<JsonObject> }) {
+  const full = { revokeDevice: vi.fn(async () => devices([])), ...api };
+  const view = render(
+    <NavigatorContext.Provider value={fakeNavigator()}>
+      <DevicesScreen api={full} />
+    </NavigatorContext.Provider>,
+  );
+  return { view, api: full };
+}
+
+const card = (title: string) => screen.getByText(title).closest("li")!;
+
+describe("DevicesScreen", () => {
+  it("without a plan limit shows the count alone and no bar", async () => {
+    setup({ getDevices: async () => devices([pixel, iphone]) });
+    expect(await screen.findByText("2 слотов занято")).toBeInTheDocument();
+    expect(screen.queryByTestId("slots-fill")).not.toBeInTheDocument();
+    expect(screen.getByText("ПОДКЛЮЧЁННЫЕ УСТРОЙСТВА")).toBeInTheDocument();
+    expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual([
+      expect.stringContaining("Pixel 8 · android 14"),
+      expect.stringContaining("iPhone · ios 17.4"),
+    ]);
+  });
+
+  it.each([
+    [3, 3, "3 из 3 слотов занято", true, "100%"],
+    [2, 4, "2 из 4 слотов занято", false, "50%"],
+    [1, 0, "1 из 0 слотов занято", true, "100%"],
+  ])("%i of %i slots: %s", async (total, limit, text, full, width) => {
+    const list = [pixel, iphone, bare].slice(0, Math.max(1, total));
+    setup({ getDevices: async () => ({ ...devices(list, limit), total }) });
+    const banner = await screen.findByRole("region", { name: "Лимит тарифа" });
+    expect(within(banner).getByText(text)).toBeInTheDocument();
+    expect(banner).toHaveAttribute("data-full", String(full));
+    const fill = within(banner).getByTestId("slots-fill");
+    expect(fill).toHaveStyle({ width });
+    expect(fill).toHaveAttribute("data-tone", full ? "amber" : "accent");
+  });
+
+  it("shows the empty text and no banner when no device is bound", async () => {
+    setup({ getDevices: async () => devices([], 3) });
+    expect(await screen.findByText(/Пока нет подключённых устройств\./)).toBeInTheDocument();
+    expect(screen.queryByRole("region", { name: "Лимит тарифа" })).not.toBeInTheDocument();
+  });
+
+  it("a failed reload after a successful one replaces the list with the error view; Повторить recovers", async () => {
+    const getDevices = vi
+      .fn<() => Promise<JsonObject>>()
+      .mockResolvedValueOnce(devices([pixel], 3))
+      .mockRejectedValueOnce(offline())
+      .mockResolvedValueOnce(devices([iphone], 3));
+    const user = userEvent.setup();
+    setup({ getDevices });
+    await screen.findByText("Pixel 8 · android 14");
+
+    await user.click(screen.getByRole("button", { name: "Обновить" }));
+    expect(await screen.findByText("Не удалось загрузить устройства")).toBeInTheDocument();
+    expect(screen.queryByText("Pixel 8 · android 14")).not.toBeInTheDocument();
+    expect(screen.queryByRole("progressbar", { name: "Загрузка устройств" })).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "Повторить" }));
+    expect(await screen.findByText("iPhone · ios 17.4")).toBeInTheDocument();
+    expect(screen.queryByText("Не удалось загрузить устройства")).not.toBeInTheDocument();
+  });
+
+  it("unbinds after confirmation, two at once, each answer replacing the list", async () => {
+    const answers = new Map([
+      ["hw-pixel", deferred<JsonObject>()],
+      ["hw-iphone", deferred<JsonObject>()],
+    ]);
+    const revokeDevice = vi.fn((hwid: string) => answers.get(hwid)!.promise);
+    const user = userEvent.setup();
+    setup({ getDevices: async () => devices([pixel, iphone, bare], 3), revokeDevice });
+    await screen.findByText("3 из 3 слотов занято");
+
+    await user.click(screen.getByRole("button", { name: "Отвязать: Pixel 8 · android 14" }));
+    const dialog = screen.getByRole("dialog", { name: "Отвязать устройство?" });
+    expect(dialog).toHaveTextContent("Pixel 8 · android 14");
+    expect(dialog).toHaveTextContent("Устройство будет отключено от VPN и освободит слот лимита.");
+    await user.click(within(dialog).getByRole("button", { name: "Отвязать" }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(within(card("Pixel 8 · android 14")).getByRole("progressbar")).toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "Отвязать: iPhone · ios 17.4" }));
+    await user.click(screen.getByRole("button", { name: "Отвязать" }));
+    expect(revokeDevice.mock.calls).toEqual([["hw-pixel"], ["hw-iphone"]]);
+    // Only the two cards being unbound lose their buttons.
+    expect(within(card("iPhone · ios 17.4")).queryByRole("button")).not.toBeInTheDocument();
+    expect(within(card("Устройство")).getByRole("button", { name: "Отвязать: Устройство" })).toBeEnabled();
+
+    await act(async () => answers.get("hw-iphone")!.resolve(devices([pixel, bare], 3)));
+    expect(screen.queryByText("iPhone · ios 17.4")).not.toBeInTheDocument();
+    expect(screen.getByText("2 из 3 слотов занято")).toBeInTheDocument();
+    expect(within(card("Pixel 8 · android 14")).getByRole("progressbar")).toBeInTheDocument();
+
+    await act(async () => answers.get("hw-pixel")!.reject(offline()));
+    expect(messages).toEqual(["Устройство отвязано", "Не удалось отвязать устройство"]);
+    expect(within(card("Pixel 8 · android 14")).getByRole("button")).toBeInTheDocument();
+    expect(screen.getByText("2 из 3 слотов занято")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["Отмена", async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole("button", { name: "Отмена" }))],
+    ["Escape", async (user: ReturnType<typeof userEvent.setup>) => user.keyboard("{Escape}")],
+  ])("closing the dialog with %s unbinds nothing", async (_how, close) => {
+    const { api } = setup({ getDevices: async () => devices([pixel], 3) });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "Отвязать: Pixel 8 · android 14" }));
+    await close(user);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(api.revokeDevice).not.toHaveBeenCalled();
+    expect(within(card("Pixel 8 · android 14")).getByRole("button")).toBeInTheDocument();
+  });
+
+  it("an answer that arrives after the page closed changes nothing and says nothing", async () => {
+    const answer = deferred<JsonObject>();
+    const user = userEvent.setup();
+    const { view } = setup({ getDevices: async () => devices([pixel], 3), revokeDevice: () => answer.promise });
+    await user.click(await screen.findByRole("button", { name: "Отвязать: Pixel 8 · android 14" }));
+    await user.click(screen.getByRole("button", { name: "Отвязать" }));
+    view.unmount();
+    await act(async () => answer.resolve(devices([], 3)));
+    expect(messages).toEqual([]);
+  });
+});
+
+describe("device lines", () => {
+  const added = new Date(2025, 2, 5, 23, 30).toISOString();
+
+  it.each([
+    [{ app: "Kelvra", created_at: added }, "Kelvra · Добавлено 05.03.2025"],
+    [{ app: "Kelvra" }, "Kelvra"],
+    [{ app: "", created_at: added }, "Добавлено 05.03.2025"],
+    [{ created_at: "not a date" }, ""],
+    [{}, ""],
+  ])("details of %j: %j", (json, line) => {
+    expect(deviceDetails(Device.fromJson({ hwid: "x", ...json }))).toBe(line);
+  });
+
+  it("writes the local date with two-digit day and month and the whole year", () => {
+    expect(fmtDate(new Date(2025, 2, 5, 0, 5))).toBe("05.03.2025");
+    expect(fmtDate(new Date(2024, 11, 31, 23, 59))).toBe("31.12.2024");
+  });
+
+  it("lists a device without model, platform and OS version as Устройство", async () => {
+    setup({ getDevices: async () => devices([bare]) });
+    expect(await screen.findByText("Устройство")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Отвязать: Устройство" })).toBeInTheDocument();
+  });
+});

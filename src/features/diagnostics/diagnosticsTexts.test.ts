@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { buildHeader, healthText, localIsoTimestamp, NO_SERVER_TEXT } from "./diagnosticsTexts";
+
+describe("healthText", () => {
+  it.each([
+    [true, 42, "не проверялся"],
+    [false, null, "недоступен"],
+    [false, 87.9, "отвечает за 87 мс"],
+    [false, 0, "отвечает за 0 мс"],
+  ] as const)("loading=%s, %s ms → %s", (loading, ms, text) => {
+    expect(healthText(loading, ms)).toBe(text);
+  });
+});
+
+describe("buildHeader", () => {
+  // Built from local parts, so the expected text holds in any time zone.
+  const now = new Date(2026, 0, 3, 9, 5, 7, 4);
+
+  it("writes six lines with the local time, no zone", () => {
+    expect(localIsoTimestamp(now)).toBe("2026-01-03T09:05:07.004");
+    const header = buildHeader({
+      now,
+      version: "1.4.0 (58)",
+      healthText: "отвечает за 87 мс",
+      statusText: "подключён",
+      server: "nl1.brelo.test",
+    });
+    expect(header.split("\n")).toEqual([
+      "Brelo — диагностика",
+      "Собрано: 2026-01-03T09:05:07.004",
+      "Версия приложения: 1.4.0 (58)",
+      "Backend: отвечает за 87 мс",
+      "Статус VPN: подключён",
+      "Сервер: nl1.brelo.test",
+    ]);
+  });
+
+  it.each([null, ""])("names no server for %j", (server) => {
+    const header = buildHeader({ now, version: "", healthText: "", statusText: "", server });
+    expect(header.split("\n").at(-1)).toBe(`Сервер: ${NO_SERVER_TEXT}`);
+    expect(header.split("\n")[2]).toBe("Версия приложения: ");
+  });
+});

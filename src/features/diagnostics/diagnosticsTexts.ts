@@ -1,0 +1,65 @@
+import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
+
+/** Shown for the last connection when the application has never connected. */
+export const NO_SERVER_TEXT = "нет данных — подключение из приложения ещё не выполнялось";
+
+/** The log's title and the share sheet's subject. */
+export const LOG_TITLE = "Brelo — диагностика";
+
+const STATUS_TEXTS: Readonly<Record<VpnConnectionState, string>> = Object.freeze({
+  disconnected: "отключён",
+  connecting: "подключается",
+  connected: "подключён",
+  disconnecting: "отключается",
+  error: "ошибка",
+  blocked: "обрыв, трафик заблокирован (kill switch)",
+});
+
+/** What the backend's health check said, or that it has not said anything yet. */
+export function healthText(loading: boolean, responseMs: number | null): string {
+  if (loading) return "не проверялся";
+  if (responseMs === null) return "недоступен";
+  return `отвечает за ${Math.trunc(responseMs)} мс`;
+}
+
+export function vpnStatusText(state: VpnConnectionState): string {
+  return STATUS_TEXTS[state];
+}
+
+export function lastServerText(address: string | null): string {
+  return address === null || address === "" ? NO_SERVER_TEXT : address;
+}
+
+export function versionText(version: string, build: string): string {
+  return `${version} (${build})`;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** Local date and time as ISO 8601 with milliseconds and no zone, e.g. "2026-05-07T15:04:05.123". */
+export function localIsoTimestamp(date: Date): string {
+  const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return `${day}T${time}.${pad(date.getMilliseconds(), 3)}`;
+}
+
+export interface LogHeaderFacts {
+  now: Date;
+  /** The loaded version text; empty before it has loaded. */
+  version: string;
+  healthText: string;
+  statusText: string;
+  server: string | null;
+}
+
+/** The six lines put above the exported connection log. */
+export function buildHeader(facts: LogHeaderFacts): string {
+  return [
+    LOG_TITLE,
+    `Собрано: ${localIsoTimestamp(facts.now)}`,
+    `Версия приложения: ${facts.version}`,
+    `Backend: ${facts.healthText}`,
+    `Статус VPN: ${facts.statusText}`,
+    `Сервер: ${lastServerText(facts.server)}`,
+  ].join("\n");
+}

@@ -1,0 +1,227 @@
+import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ReportResult } from "@/core/vpn/ReportResult";
+import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
+import { fakeAppInfo } from "@/platform/AppInfo";
+import { fakeClock } from "@/platform/Clock";
+import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { NO_SERVER_TEXT } from "../diagnosticsTexts";
+import DiagnosticsScreen from "./DiagnosticsScreen";
+
+const errors = vi.hoisted(() => [] as string[]);
+vi.mock("@/shared/components/toast", () => ({ showError: (text: string) => errors.push(text) }));
+beforeEach(() => {
+  errors.length = 0;
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+const REPORT_JSON = '{"session_id":"S-1"}';
+
+interface Fakes {
+  health?: () => Promise<number | null>;
+  state?: VpnConnectionState;
+  server?: string | null;
+  sessionId?: string | null;
+  report?: () => Promise<ReportResult | null>;
+  send?: (json: string) => Promise<string | null>;
+  exportLogs?: (header: string) => Promise<string | null>;
+  shareFile?: () => Promise<void>;
+}
+
+function setup(fakes: Fakes = {}) {
+  // Built from local parts, so the header's local time is known in any time zone.
+  const clock = fakeClock(new Date(2026, 4, 7, 15, 4, 5, 123).getTime());
+  const api = { checkHealth: vi.fn(fakes.health ?? (async () => 87.6)) };
+  const vpn = {
+    syncState: vi.fn(async () => fakes.state ?? "connected"),
+    lastServerAddress: vi.fn(async () => (fakes.server === undefined ? "nl1.brelo.test" : fakes.server)),
+    currentSessionId: vi.fn(async () => (fakes.sessionId === undefined ? "S-1" : fakes.sessionId)),
+    exportLogs: vi.fn(fakes.exportLogs ?? (async () => "blob:app/1#kelvra-log-20260507-150405.txt")),
+  };
+  const bridge = {
+    report: vi.fn(fakes.report ?? (async () => new ReportResult(true, REPORT_JSON, []))),
+  };
+  const reports = { send: vi.fn(fakes.send ?? (async () => "RPT-42")) };
+  const share = { shareFile: vi.fn(fakes.shareFile ?? (async () => {})) };
+  const newSessionId = vi.fn(() => "FRESH");
+  const view = render(
+    <NavigatorContext.Provider value={fakeNavigator()}>
+      <DiagnosticsScreen
+        api={api}
+        vpn={vpn}
+        bridge={bridge}
+        reports={reports}
+        appInfo={fakeAppInfo("1.4.0", "58")}
+        share={share}
+        clock={clock}
+        newSessionId={newSessionId}
+      />
+    </NavigatorContext.Provider>,
+  );
+  return { api, vpn, bridge, reports, share, newSessionId, view };
+}
+
+const row = (title: string) => screen.getByText(title).closest("li")!;
+const dotOf = (title: string) => row(title).querySelector("[data-state]")!.getAttribute("data-state");
+const sendButton = () => screen.getByRole("button", { name: "Отправить отчёт в поддержку" });
+const shareButton = () => screen.getByRole("button", { name: "Поделиться логами" });
+
+describe("DiagnosticsScreen", () => {
+  it("shows each check grey until it answers, then its result; refresh waits for all four", async () => {
+    const health = deferred<number | null>();
+    const { api, vpn } = setup({ health: () => health.promise, state: "blocked", server: null });
+
+    expect(
+      await within(row("Статус VPN")).findByText("обрыв, трафик заблокирован (kill switch)"),
+    ).toBeVisible();
+    expect(dotOf("Статус VPN")).toBe("bad");
+    expect(within(row("Последнее подключение")).getByText(NO_SERVER_TEXT)).toBeVisible();
+    expect(dotOf("Последнее подключение")).toBe("good");
+    expect(within(row("Версия приложения")).getByText("1.4.0 (58)")).toBeVisible();
+    expect(within(row("Сервер Brelo")).getByText("проверяем…")).toBeVisible();
+    expect(dotOf("Сервер Brelo")).toBe("loading");
+    const refresh = screen.getByRole("button", { name: "Обновить" });
+    expect(refresh).toBeDisabled();
+
+    health.resolve(null);
+    expect(await within(row("Сервер Brelo")).findByText("недоступен")).toBeVisible();
+    expect(dotOf("Сервер Brelo")).toBe("bad");
+    expect(refresh).toBeEnabled();
+
+    api.checkHealth.mockResolvedValueOnce(87.6);
+    await userEvent.click(refresh);
+    expect(await within(row("Сервер Brelo")).findByText("отвечает за 87 мс")).toBeVisible();
+    expect(dotOf("Сервер Brelo")).toBe("good");
+    expect(api.checkHealth).toHaveBeenCalledTimes(2);
+    expect(vpn.syncState).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, () => Promise<ReportResult | null>, string | null, string | null, string[]]>([
+    [
+      "delivered",
+      async () => new ReportResult(true, REPORT_JSON, []),
+      "RPT-42",
+      "Отчёт отправлен",
+      ["RPT-42"],
+    ],
+    [
+      "rejected",
+      async () =>
+        new ReportResult(false, null, ["ssid: поле вне разрешённого состава", "bssid: ожидалась строка"]),
+      null,
+      "Отчёт не отправлен",
+      ["• ssid: поле вне разрешённого состава", "• bssid: ожидалась строка"],
+    ],
+    [
+      "not delivered",
+      async () => new ReportResult(true, REPORT_JSON, []),
+      null,
+      null,
+      ["Сеть недоступна. Отчёт сохранён и отправится сам, когда связь появится."],
+    ],
+    ["unavailable", async () => null, null, null, ["Отчёт недоступен в этой сборке приложения"]],
+  ])("shows a %s report", async (kind, report, code, dialogTitle, texts) => {
+    const { reports } = setup({ report, send: async () => code });
+    await userEvent.click(sendButton());
+
+    if (dialogTitle === null) {
+      await waitFor(() => expect(errors).toEqual(texts));
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    } else {
+      const dialog = await screen.findByRole("dialog", { name: dialogTitle });
+      for (const text of texts) expect(within(dialog).getByText(text)).toBeVisible();
+      await userEvent.click(within(dialog).getByRole("button", { name: /^(Понятно|Закрыть)$/ }));
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(errors).toEqual([]);
+    }
+    // Only a report that passed the native check goes to the queue.
+    expect(reports.send).toHaveBeenCalledTimes(kind === "delivered" || kind === "not delivered" ? 1 : 0);
+    if (reports.send.mock.calls.length > 0) expect(reports.send).toHaveBeenCalledWith(REPORT_JSON);
+  });
+
+  it("asks for the report with a fresh session id when there is none, and ignores taps while it is being sent", async () => {
+    const delivery = deferred<string | null>();
+    const { bridge, reports, newSessionId } = setup({ sessionId: null, send: () => delivery.promise });
+    await userEvent.click(sendButton());
+    await waitFor(() => expect(reports.send).toHaveBeenCalled());
+    expect(bridge.report).toHaveBeenCalledWith("FRESH");
+    expect(newSessionId).toHaveBeenCalledOnce();
+    expect(within(sendButton()).getByRole("progressbar")).toBeInTheDocument();
+
+    await userEvent.click(sendButton());
+    expect(bridge.report).toHaveBeenCalledOnce();
+    delivery.resolve("RPT-1");
+    expect(await screen.findByText("RPT-1")).toBeVisible();
+    await userEvent.click(screen.getByRole("button", { name: "Понятно" }));
+    expect(within(sendButton()).getByText("Отправить отчёт в поддержку")).toBeVisible();
+  });
+
+  it.each([
+    ["delivered", "RPT-1"],
+    ["queued", null],
+  ])(
+    "still hands the report over when the screen closes during the send, but shows nothing (%s)",
+    async (_case, code) => {
+      const delivery = deferred<string | null>();
+      const { reports, view } = setup({ send: () => delivery.promise });
+      await userEvent.click(sendButton());
+      await waitFor(() => expect(reports.send).toHaveBeenCalledWith(REPORT_JSON));
+
+      view.unmount();
+      delivery.resolve(code);
+      await delivery.promise;
+      await new Promise((r) => setTimeout(r, 0));
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it("puts 'не проверялся' into the log header while the health check runs, and shares the file", async () => {
+    const { vpn, share } = setup({ health: () => new Promise(() => {}), state: "connected" });
+    await within(row("Статус VPN")).findByText("подключён");
+    await userEvent.click(shareButton());
+
+    await waitFor(() => expect(share.shareFile).toHaveBeenCalled());
+    expect(vpn.exportLogs.mock.calls[0]![0].split("\n")).toEqual([
+      "Brelo — диагностика",
+      "Собрано: 2026-05-07T15:04:05.123",
+      "Версия приложения: 1.4.0 (58)",
+      "Backend: не проверялся",
+      "Статус VPN: подключён",
+      "Сервер: nl1.brelo.test",
+    ]);
+    expect(share.shareFile).toHaveBeenCalledWith({
+      path: "blob:app/1#kelvra-log-20260507-150405.txt",
+      fileName: "kelvra-log-20260507-150405.txt",
+      mimeType: "text/plain",
+      subject: "Brelo — диагностика",
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it.each<[string, Fakes, string]>([
+    ["the log cannot be exported", { exportLogs: async () => null }, "Не удалось собрать журнал"],
+    [
+      "the share sheet fails",
+      {
+        shareFile: async () => {
+          throw new Error("no activity");
+        },
+      },
+      "Не удалось поделиться журналом: no activity",
+    ],
+  ])("says so when %s", async (_case, fakes, text) => {
+    setup(fakes);
+    await userEvent.click(shareButton());
+    await waitFor(() => expect(errors).toEqual([text]));
+    expect(within(shareButton()).getByText("Поделиться логами")).toBeVisible();
+  });
+});

@@ -1,0 +1,164 @@
+import { DeviceLimitReachedException } from "@/core/api/DeviceLimitReachedException";
+import { HttpFailure } from "@/core/api/HttpFailure";
+import { isJsonObject } from "@/core/models/json";
+import type { Server } from "@/core/models/Server";
+import type { Argb } from "@/core/theme/colors";
+import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
+import { VpnConnectivity } from "@/core/vpn/VpnConnectivity";
+
+const GREY: Argb = 0xffa6a6a6;
+const MUTED: Argb = 0xff686868;
+const AMBER: Argb = 0xffffaa23;
+const CYAN: Argb = 0xff00e5ff;
+const RED: Argb = 0xffff4545;
+
+export interface StatusLine {
+  readonly text: string;
+  readonly color: Argb;
+}
+
+/** The status line under the power button. */
+export function statusTextAndColor(state: VpnConnectionState, connectivity: VpnConnectivity): StatusLine {
+  switch (state) {
+    case VpnConnectionState.disconnected:
+      return { text: "Отключено", color: GREY };
+    case VpnConnectionState.connecting:
+      return { text: "Подключение…", color: AMBER };
+    case VpnConnectionState.connected:
+      if (connectivity === VpnConnectivity.ok) return { text: "Подключено", color: CYAN };
+      if (connectivity === VpnConnectivity.noInternet)
+        return { text: "Подключено, но нет доступа в интернет", color: AMBER };
+      return { text: "Проверка соединения…", color: AMBER };
+    case VpnConnectionState.disconnecting:
+      return { text: "Отключение…", color: GREY };
+    case VpnConnectionState.error:
+      return { text: "Ошибка подключения", color: RED };
+    case VpnConnectionState.blocked:
+      return { text: "Соединение разорвано", color: AMBER };
+  }
+}
+
+/** The colour of the power button and the connecting ring (not the status line's). */
+export function accentColor(state: VpnConnectionState, connectivity: VpnConnectivity): Argb {
+  switch (state) {
+    case VpnConnectionState.disconnected:
+      return MUTED;
+    case VpnConnectionState.connected:
+      return connectivity === VpnConnectivity.noInternet ? AMBER : CYAN;
+    case VpnConnectionState.connecting:
+    case VpnConnectionState.disconnecting:
+      return CYAN;
+    case VpnConnectionState.error:
+    case VpnConnectionState.blocked:
+      return RED;
+  }
+}
+
+/** How far the power button shows the connection engaged, 0..1. */
+export function engagementForState(state: VpnConnectionState, connectivity: VpnConnectivity): number {
+  switch (state) {
+    case VpnConnectionState.disconnected:
+      return 0;
+    case VpnConnectionState.connecting:
+      return 0.5;
+    case VpnConnectionState.connected:
+      if (connectivity === VpnConnectivity.ok) return 1;
+      return connectivity === VpnConnectivity.noInternet ? 0.55 : 0.75;
+    case VpnConnectionState.disconnecting:
+      return 0.3;
+    case VpnConnectionState.error:
+      return 0.15;
+    case VpnConnectionState.blocked:
+      return 0.6;
+  }
+}
+
+export function isConnectedAndVerified(state: VpnConnectionState, connectivity: VpnConnectivity): boolean {
+  return state === VpnConnectionState.connected && connectivity === VpnConnectivity.ok;
+}
+
+/** Connected or blocked: the states in which a tap, or a server change, means disconnecting first. */
+export function isTunnelHeld(state: VpnConnectionState): boolean {
+  return state === VpnConnectionState.connected || state === VpnConnectionState.blocked;
+}
+
+/** The server the chip names: the connection's, else the picked one, else the first online, else the first. */
+export function activeServer(
+  connectedServer: Server | null,
+  selectedServer: Server | null,
+  servers: readonly Server[],
+): Server | null {
+  return connectedServer ?? selectedServer ?? servers.find((s) => s.isOnline) ?? servers[0] ?? null;
+}
+
+/** Reconnect only when connected and the server really changes; no identifier is a value of its own. */
+export function shouldReconnectOnServerChange(
+  currentId: string | null | undefined,
+  newId: string | null | undefined,
+  wasConnected: boolean,
+): boolean {
+  return wasConnected && (currentId ?? null) !== (newId ?? null);
+}
+
+export function serverById(servers: readonly Server[], id: string | null): Server | null {
+  if (id === null) return null;
+  return servers.find((s) => s.id === id) ?? null;
+}
+
+/** The notice when the backend has no profile for the picked server and another one is used. */
+export function fallbackNotice(server: Server | null): string {
+  return `Выбранный сервер сейчас недоступен — подключаемся к ${server?.countryName ?? "другому серверу"}.`;
+}
+
+export const NO_CONFIG_MESSAGE = "Не удалось получить конфигурацию VPN.";
+export const CONNECT_REFUSED_MESSAGE = "Не удалось подключиться. Попробуйте ещё раз.";
+export const SERVER_UNREACHABLE_MESSAGE = "Сервер недоступен. Проверьте интернет и попробуйте снова.";
+
+export type FailureReaction =
+  | { readonly kind: "error"; readonly text: string }
+  | { readonly kind: "login" }
+  | { readonly kind: "noActivePlan" };
+
+/** What the home screen does when resolving or starting a connection fails. */
+export function connectFailureReaction(error: unknown): FailureReaction {
+  if (error instanceof DeviceLimitReachedException) {
+    return {
+      kind: "error",
+      text: "Достигнут лимит устройств для вашего тарифа. Отключите другое устройство в настройках или перейдите на тариф с большим количеством устройств.",
+    };
+  }
+  if (error instanceof HttpFailure) {
+    switch (error.status) {
+      case 401:
+        return { kind: "login" };
+      case 402:
+        return { kind: "noActivePlan" };
+      case 404:
+        return { kind: "error", text: "VPN-аккаунт не найден. Обратитесь в поддержку." };
+      default:
+        return { kind: "error", text: SERVER_UNREACHABLE_MESSAGE };
+    }
+  }
+  return { kind: "error", text: NO_CONFIG_MESSAGE };
+}
+
+/** What a failed trial activation says, or a move to the login page. */
+export function trialFailureReaction(error: unknown): FailureReaction {
+  if (!(error instanceof HttpFailure)) return { kind: "error", text: "Не удалось активировать пробный период." };
+  switch (error.status) {
+    case 400: {
+      const detail = isJsonObject(error.body) ? error.body.detail : undefined;
+      return detail === "Active subscription exists"
+        ? { kind: "error", text: "У вас уже есть активная подписка." }
+        : { kind: "error", text: "Пробный период уже был использован." };
+    }
+    case 401:
+      return { kind: "login" };
+    case 403:
+      return { kind: "error", text: "Пробный период временно недоступен." };
+    case 502:
+      return { kind: "error", text: "Не удалось создать VPN-аккаунт. Попробуйте позже." };
+    default:
+      return { kind: "error", text: SERVER_UNREACHABLE_MESSAGE };
+  }
+}

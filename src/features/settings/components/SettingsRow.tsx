@@ -1,0 +1,49 @@
+import ChevronIcon from "@material-symbols/svg-400/rounded/chevron_right.svg?react";
+import type { CSSProperties } from "react";
+import { SettingsBadge } from "./SettingsBadge";
+import { type SettingsIcon, SettingsIconBox } from "./SettingsIconBox";
+import styles from "./SettingsRow.module.css";
+
+// The accent at α 0.8: the icon colour of rows that name none.
+const ROW_ICON_COLOR = "rgba(0, 229, 255, 0.8)";
+
+export interface SettingsRowProps {
+  Icon: SettingsIcon;
+  title: string;
+  subtitle?: string;
+  /** Colour of the title and the icon; white text and the accent icon otherwise. */
+  color?: string;
+  badge?: string | null;
+  /** A row without an action still answers a tap with its highlight. */
+  onTap?: () => void;
+}
+
+/** One tappable row of a settings group, ending in a chevron. */
+export function SettingsRow({ Icon, title, subtitle, color, badge, onTap }: SettingsRowProps) {
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      style={color === undefined ? undefined : ({ color } as CSSProperties)}
+      onClick={onTap}
+    >
+      <SettingsIconBox Icon={Icon} color={color ?? ROW_ICON_COLOR} />
+      <span className={styles.text}>
+        <span className={styles.title}>{title}</span>
+        {subtitle !== undefined && <span className={styles.subtitle}>{subtitle}</span>}
+      </span>
+      {badge !== undefined && badge !== null && <SettingsBadge text={badge} />}
+      <ChevronIcon className={styles.chevron} width={18} height={18} aria-hidden="true" focusable="false" />
+    </button>
+  );
+}
+
+/** A label and its value, right-aligned in tabular figures. */
+export function SettingsInfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className={styles.info}>
+      <span className={styles.infoLabel}>{label}</span>
+      <span className={styles.infoValue}>{value}</span>
+    </div>
+  );
+}
