@@ -9,7 +9,12 @@ import {
 } from "./LimitNotificationService";
 
 const traffic = (usedBytes: number, limitBytes = 1000) =>
-  new TrafficInfo({ usedBytes, limitBytes, usedFormatted: `${usedBytes} B`, limitFormatted: `${limitBytes} B` });
+  new TrafficInfo({
+    usedBytes,
+    limitBytes,
+    usedFormatted: `${usedBytes} B`,
+    limitFormatted: `${limitBytes} B`,
+  });
 
 function setup(stored: Record<string, string> = {}) {
   const prefs = fakePreferences(stored);

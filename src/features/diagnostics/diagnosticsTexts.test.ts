@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildHeader, healthText, localIsoTimestamp, NO_SERVER_TEXT } from "./diagnosticsTexts";
+import { buildHeader, healthText, localIsoTimestamp, logFileName, NO_SERVER_TEXT } from "./diagnosticsTexts";
 
 describe("healthText", () => {
   it.each([
@@ -39,5 +39,15 @@ describe("buildHeader", () => {
     const header = buildHeader({ now, version: "", healthText: "", statusText: "", server });
     expect(header.split("\n").at(-1)).toBe(`Сервер: ${NO_SERVER_TEXT}`);
     expect(header.split("\n")[2]).toBe("Версия приложения: ");
+  });
+});
+
+describe("logFileName", () => {
+  it.each([
+    ["blob:http://127.0.0.1:4180/9f1c#kelvra-log-20260507-150405.txt", "kelvra-log-20260507-150405.txt"],
+    ["/data/user/0/app/cache/kelvra-log-7.txt", "kelvra-log-7.txt"],
+    ["/data/user/0/app/cache/", "kelvra-log.txt"],
+  ])("%s → %s", (path, name) => {
+    expect(logFileName(path)).toBe(name);
   });
 });

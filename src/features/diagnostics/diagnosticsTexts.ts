@@ -34,6 +34,12 @@ export function versionText(version: string, build: string): string {
   return `${version} (${build})`;
 }
 
+/** The file name the exported log is saved under; a browser address carries it after "#". */
+export function logFileName(path: string): string {
+  const name = path.includes("#") ? path.slice(path.lastIndexOf("#") + 1) : path.split("/").pop();
+  return name !== undefined && name !== "" ? name : "kelvra-log.txt";
+}
+
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
 /** Local date and time as ISO 8601 with milliseconds and no zone, e.g. "2026-05-07T15:04:05.123". */

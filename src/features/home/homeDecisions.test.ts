@@ -95,7 +95,11 @@ describe("connectFailureReaction", () => {
     ["401", status(401), { kind: "login" }],
     ["402", status(402), { kind: "noActivePlan" }],
     ["404", status(404), { kind: "error", text: "VPN-аккаунт не найден. Обратитесь в поддержку." }],
-    ["500", status(500), { kind: "error", text: "Сервер недоступен. Проверьте интернет и попробуйте снова." }],
+    [
+      "500",
+      status(500),
+      { kind: "error", text: "Сервер недоступен. Проверьте интернет и попробуйте снова." },
+    ],
     [
       "no answer",
       new HttpFailure(HttpFailureKind.connectionTimeout, "timeout"),
@@ -106,7 +110,11 @@ describe("connectFailureReaction", () => {
       new JsonFormatError("KelvraConfig.server_port", "integer", "string"),
       { kind: "error", text: "Не удалось получить конфигурацию VPN." },
     ],
-    ["a native failure", new Error("native"), { kind: "error", text: "Не удалось получить конфигурацию VPN." }],
+    [
+      "a native failure",
+      new Error("native"),
+      { kind: "error", text: "Не удалось получить конфигурацию VPN." },
+    ],
   ])("%s", (_what, error, reaction) => {
     expect(connectFailureReaction(error)).toEqual(reaction);
   });
@@ -115,7 +123,11 @@ describe("connectFailureReaction", () => {
 describe("trialFailureReaction", () => {
   const error = (text: string) => ({ kind: "error", text });
   it.each([
-    ["400 active", status(400, { detail: "Active subscription exists" }), error("У вас уже есть активная подписка.")],
+    [
+      "400 active",
+      status(400, { detail: "Active subscription exists" }),
+      error("У вас уже есть активная подписка."),
+    ],
     ["400 used", status(400, { detail: "Trial already used" }), error("Пробный период уже был использован.")],
     ["400 without a body", status(400, "oops"), error("Пробный период уже был использован.")],
     ["401", status(401), { kind: "login" }],

@@ -1,7 +1,8 @@
 import { DeviceLimitReachedException } from "@/core/api/DeviceLimitReachedException";
 import { HttpFailure } from "@/core/api/HttpFailure";
-import { isJsonObject } from "@/core/models/json";
+import { isJsonObject, type JsonObject } from "@/core/models/json";
 import type { Server } from "@/core/models/Server";
+import { TrafficInfo } from "@/core/models/TrafficInfo";
 import type { Argb } from "@/core/theme/colors";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnConnectivity } from "@/core/vpn/VpnConnectivity";
@@ -100,6 +101,12 @@ export function shouldReconnectOnServerChange(
   return wasConnected && (currentId ?? null) !== (newId ?? null);
 }
 
+/** The traffic of a profile answer; none when the answer carries no traffic object. */
+export function trafficOfProfile(profile: JsonObject): TrafficInfo | null {
+  const traffic = profile.traffic;
+  return traffic === undefined || traffic === null ? null : TrafficInfo.fromJson(traffic);
+}
+
 export function serverById(servers: readonly Server[], id: string | null): Server | null {
   if (id === null) return null;
   return servers.find((s) => s.id === id) ?? null;
@@ -144,7 +151,8 @@ export function connectFailureReaction(error: unknown): FailureReaction {
 
 /** What a failed trial activation says, or a move to the login page. */
 export function trialFailureReaction(error: unknown): FailureReaction {
-  if (!(error instanceof HttpFailure)) return { kind: "error", text: "Не удалось активировать пробный период." };
+  if (!(error instanceof HttpFailure))
+    return { kind: "error", text: "Не удалось активировать пробный период." };
   switch (error.status) {
     case 400: {
       const detail = isJsonObject(error.body) ? error.body.detail : undefined;

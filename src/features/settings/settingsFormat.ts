@@ -101,7 +101,11 @@ export interface AlwaysOnPresentation {
 /** Subtitle, colour and lock of the system always-on row. */
 export function alwaysOnPresentation(status: VpnAlwaysOnStatus): AlwaysOnPresentation {
   if (!status.known) {
-    return { subtitle: "Статус станет известен после первого подключения", tone: "muted", icon: "lock_outline" };
+    return {
+      subtitle: "Статус станет известен после первого подключения",
+      tone: "muted",
+      icon: "lock_outline",
+    };
   }
   if (!status.alwaysOn) {
     return {

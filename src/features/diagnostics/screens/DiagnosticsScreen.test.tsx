@@ -164,25 +164,20 @@ describe("DiagnosticsScreen", () => {
     expect(within(sendButton()).getByText("Отправить отчёт в поддержку")).toBeVisible();
   });
 
-  it.each([
-    ["delivered", "RPT-1"],
-    ["queued", null],
-  ])(
-    "still hands the report over when the screen closes during the send, but shows nothing (%s)",
-    async (_case, code) => {
-      const delivery = deferred<string | null>();
-      const { reports, view } = setup({ send: () => delivery.promise });
-      await userEvent.click(sendButton());
-      await waitFor(() => expect(reports.send).toHaveBeenCalledWith(REPORT_JSON));
+  // A queued report would end in a toast, which outlives the screen; it must not appear.
+  it("still hands the report to the queue when the screen closes during the send, but shows nothing", async () => {
+    const delivery = deferred<string | null>();
+    const { reports, view } = setup({ send: () => delivery.promise });
+    await userEvent.click(sendButton());
+    await waitFor(() => expect(reports.send).toHaveBeenCalledWith(REPORT_JSON));
 
-      view.unmount();
-      delivery.resolve(code);
-      await delivery.promise;
-      await new Promise((r) => setTimeout(r, 0));
-      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
-      expect(errors).toEqual([]);
-    },
-  );
+    view.unmount();
+    delivery.resolve(null);
+    await delivery.promise;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(errors).toEqual([]);
+  });
 
   it("puts 'не проверялся' into the log header while the health check runs, and shares the file", async () => {
     const { vpn, share } = setup({ health: () => new Promise(() => {}), state: "connected" });

@@ -22,6 +22,7 @@ import {
   healthText,
   LOG_TITLE,
   lastServerText,
+  logFileName,
   versionText,
   vpnStatusText,
 } from "../diagnosticsTexts";
@@ -49,12 +50,6 @@ const newSessionIdDefault = () => TelemetryService.newSessionId();
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message || String(error) : String(error);
-}
-
-/** The file name the exported log is saved under; a browser address carries it after "#". */
-export function logFileName(path: string): string {
-  const name = path.includes("#") ? path.slice(path.lastIndexOf("#") + 1) : path.split("/").pop();
-  return name !== undefined && name !== "" ? name : "kelvra-log.txt";
 }
 
 /** "/diagnostics": four quick checks, a support report with its code, and the connection log to share. */
@@ -144,6 +139,7 @@ export default function DiagnosticsScreen({
       const result = await bridge.report(sessionId);
       // Delivered or queued even if the screen closes meanwhile; only the outcome is dropped then.
       const code = result?.ok && result.json !== null ? await reports.send(result.json) : null;
+      if (!isMounted()) return;
       showReportOutcome(reportOutcomeOf(result, code));
     } catch (error) {
       if (isMounted()) showError(`Не удалось отправить отчёт: ${errorText(error)}`);

@@ -1,12 +1,89 @@
+import { ApiClient } from "@/core/api/ApiClient";
+import { CacheService } from "@/core/services/CacheService";
+import { LimitNotificationService } from "@/core/services/LimitNotificationService";
+import { VpnService } from "@/core/vpn/VpnService";
+import { type Clock, systemClock } from "@/platform/Clock";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
-import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
+import { AppDialog } from "@/shared/components/AppDialog";
+import { PullToRefresh } from "@/shared/components/PullToRefresh";
+import { Spinner } from "@/shared/components/Spinner";
+import { useNavigator } from "@/shared/navigation/Navigator";
+import { HomeSkeleton } from "../components/HomeSkeleton";
+import { PowerCard } from "../components/PowerCard";
+import { ServerChip } from "../components/ServerChip";
+import styles from "./HomeScreen.module.css";
+import { type HomeApi, type HomeCache, type HomeLimits, type HomeVpn, useHomeScreen } from "./useHomeScreen";
 
-/** Stand-in page for /home until the screen itself is built. */
-export default function HomeScreen() {
+export interface HomeScreenProps {
+  api?: HomeApi;
+  vpn?: HomeVpn;
+  cache?: HomeCache;
+  limits?: HomeLimits;
+  /** Drives the 30 s reload. */
+  clock?: Clock;
+}
+
+/** "/home": the power button, the active server, the connection's status and the period's traffic. */
+export default function HomeScreen({
+  api = ApiClient.instance,
+  vpn = VpnService.instance,
+  cache = CacheService.instance,
+  limits = LimitNotificationService.instance,
+  clock = systemClock,
+}: HomeScreenProps) {
+  const nav = useNavigator();
+  const home = useHomeScreen({ api, vpn, cache, limits, clock, nav });
+
   return (
-    <main className="k-page-scroll">
-      <SkeuomorphicScreenHeader title={"HomeScreen"} />
+    <main className={styles.page}>
+      <PullToRefresh onRefresh={home.loadData} className={styles.scroll}>
+        <div className={styles.content}>
+          {home.isLoading ? (
+            <HomeSkeleton />
+          ) : (
+            <>
+              <ServerChip server={home.activeServer} onPress={() => void home.openServerSelection()} />
+              <PowerCard
+                vpnState={home.vpnState}
+                connectivity={home.connectivity}
+                traffic={home.traffic}
+                onToggle={home.toggleVpn}
+                onRecheck={home.recheckConnectivity}
+              />
+            </>
+          )}
+        </div>
+      </PullToRefresh>
       <AppBottomNav activeTab="home" />
+      <AppDialog
+        open={home.noPlanDialogOpen}
+        onOpenChange={home.setNoPlanDialogOpen}
+        title="Нет активной подписки"
+        description="Чтобы подключиться, оформите подписку или активируйте бесплатный пробный период."
+        actions={[
+          { label: "Отмена", onPress: () => home.setNoPlanDialogOpen(false) },
+          {
+            label: "Пробный период",
+            onPress: () => {
+              home.setNoPlanDialogOpen(false);
+              void home.activateTrial();
+            },
+          },
+          {
+            label: "Выбрать тариф",
+            variant: "filled",
+            onPress: () => {
+              home.setNoPlanDialogOpen(false);
+              void nav.push("/plans");
+            },
+          },
+        ]}
+      />
+      {home.isActivatingTrial && (
+        <div className={styles.overlay} aria-busy="true">
+          <Spinner size={40} stroke={3} label="Активация пробного периода" />
+        </div>
+      )}
     </main>
   );
 }

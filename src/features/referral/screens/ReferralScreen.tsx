@@ -1,10 +1,147 @@
+import CopyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?react";
+import ShareIcon from "@material-symbols/svg-400/rounded/share.svg?react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { ApiClient } from "@/core/api/ApiClient";
+import type { JsonObject } from "@/core/models/json";
+import { type Clipboard, clipboard as platformClipboard } from "@/platform/Clipboard";
+import { type Share, share as platformShare } from "@/platform/Share";
+import { LoadErrorState } from "@/shared/components/LoadErrorState";
+import { PullToRefresh } from "@/shared/components/PullToRefresh";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
+import { Spinner } from "@/shared/components/Spinner";
+import { copyLink } from "@/shared/copyLink";
+import { useMounted } from "@/shared/hooks/useMounted";
+import {
+  bonusHeadline,
+  referralCounts,
+  referralLink,
+  referralShareText,
+  showsUnpaidHint,
+} from "../referralTexts";
+import styles from "./ReferralScreen.module.css";
 
-/** Stand-in page for /referral until the screen itself is built. */
-export default function ReferralScreen() {
+export interface ReferralScreenProps {
+  api?: Pick<ApiClient, "getReferralStats">;
+  clipboard?: Clipboard;
+  share?: Share;
+}
+
+/** "/referral": the referral programme, the personal link and how many friends came and paid. */
+export default function ReferralScreen({
+  api = ApiClient.instance,
+  clipboard = platformClipboard,
+  share = platformShare,
+}: ReferralScreenProps) {
+  const isMounted = useMounted();
+  const [stats, setStats] = useState<JsonObject | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const statsRef = useRef<JsonObject | null>(null);
+
+  const load = useCallback(async () => {
+    // A reload keeps the content on screen.
+    setIsLoading(statsRef.current === null);
+    setError(null);
+    let next: JsonObject;
+    try {
+      next = await api.getReferralStats();
+    } catch {
+      if (isMounted()) {
+        setIsLoading(false);
+        setError("Не удалось загрузить данные");
+      }
+      return;
+    }
+    if (!isMounted()) return;
+    statsRef.current = next;
+    setStats(next);
+    setIsLoading(false);
+  }, [api, isMounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const link = stats === null ? null : referralLink(stats);
+
+  const copy = () => {
+    if (link !== null) void copyLink(link, { clipboard, isMounted });
+  };
+
+  const shareLink = () => {
+    if (stats === null || link === null) return;
+    share.shareText(referralShareText(stats, link)).catch(() => {});
+  };
+
+  let body: ReactNode;
+  if (isLoading) {
+    body = (
+      <div className={styles.centred}>
+        <Spinner size={32} label="Загрузка данных" />
+      </div>
+    );
+  } else if (error !== null || stats === null) {
+    body = <LoadErrorState message={error ?? "Не удалось загрузить данные"} onRetry={() => void load()} />;
+  } else {
+    const counts = referralCounts(stats);
+    body = (
+      <div className={styles.content}>
+        <section className={styles.card}>
+          <h2 className={styles.headline}>{bonusHeadline(stats)}</h2>
+          <p className={styles.explain}>
+            Дни начисляются, когда приглашённый оплатит подписку в первый раз. За переход по ссылке бонуса нет —
+            так программу не накрутить.
+          </p>
+        </section>
+        <section className={styles.card} aria-label="Твоя ссылка">
+          {link === null ? (
+            <p className={styles.unavailable}>
+              Ссылка пока недоступна. Попробуй позже — если это повторится, напиши в поддержку.
+            </p>
+          ) : (
+            <>
+              <p className={styles.linkCaption}>ТВОЯ ССЫЛКА</p>
+              <p className={styles.link}>{link}</p>
+              <div className={styles.actions}>
+                <button type="button" className={styles.copy} onClick={copy}>
+                  <CopyIcon width={18} height={18} aria-hidden="true" focusable="false" />
+                  Скопировать
+                </button>
+                <button type="button" className={`k-btn-filled ${styles.share}`} onClick={shareLink}>
+                  <ShareIcon width={18} height={18} aria-hidden="true" focusable="false" />
+                  Поделиться
+                </button>
+              </div>
+            </>
+          )}
+        </section>
+        <dl className={styles.tiles}>
+          <div className={styles.tile}>
+            <dd className={styles.number}>{counts.total}</dd>
+            <dt className={styles.tileCaption}>Приглашено</dt>
+          </div>
+          <div className={styles.tile}>
+            <dd className={styles.number}>{counts.paid}</dd>
+            <dt className={styles.tileCaption}>Оплатили</dt>
+          </div>
+        </dl>
+        {showsUnpaidHint(stats) && (
+          <p className={styles.hint}>
+            Друзья пришли, но ещё не оплачивали — бонус начислится после их первой покупки.
+          </p>
+        )}
+      </div>
+    );
+  }
+
   return (
-    <main className="k-page-scroll">
-      <SkeuomorphicScreenHeader title={"ReferralScreen"} />
+    <main className={styles.page}>
+      <div className={styles.header}>
+        <SkeuomorphicScreenHeader title="ПРИГЛАСИТЬ ДРУГА" />
+      </div>
+      <PullToRefresh onRefresh={load} className={styles.body}>
+        {body}
+      </PullToRefresh>
     </main>
   );
 }

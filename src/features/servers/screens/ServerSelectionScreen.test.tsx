@@ -13,8 +13,22 @@ beforeEach(() => {
   warnings.length = 0;
 });
 
-const de = { id: 1, name: "de-frankfurt-01", country_name: "Германия", flag: "🇩🇪", load_percent: 12, is_online: true };
-const nl = { id: 2, name: "nl-amsterdam", country_name: "Нидерланды", flag: "🇳🇱", load_percent: 85, is_online: true };
+const de = {
+  id: 1,
+  name: "de-frankfurt-01",
+  country_name: "Германия",
+  flag: "🇩🇪",
+  load_percent: 12,
+  is_online: true,
+};
+const nl = {
+  id: 2,
+  name: "nl-amsterdam",
+  country_name: "Нидерланды",
+  flag: "🇳🇱",
+  load_percent: 85,
+  is_online: true,
+};
 const fr = { id: 3, name: "fr-paris", country_name: "Франция", flag: "🇫🇷", is_online: false };
 
 function setup(getServers: () => Promise<JsonObject[]>, currentServerId?: string) {

@@ -13,13 +13,28 @@ export interface SettingsRowProps {
   subtitle?: string;
   /** Colour of the title and the icon; white text and the accent icon otherwise. */
   color?: string;
+  /** Colour of the icon alone, when it differs from the title's. */
+  iconColor?: string;
+  subtitleColor?: string;
   badge?: string | null;
+  /** The mark at the end; a chevron unless given. */
+  EndIcon?: SettingsIcon;
   /** A row without an action still answers a tap with its highlight. */
   onTap?: () => void;
 }
 
 /** One tappable row of a settings group, ending in a chevron. */
-export function SettingsRow({ Icon, title, subtitle, color, badge, onTap }: SettingsRowProps) {
+export function SettingsRow({
+  Icon,
+  title,
+  subtitle,
+  color,
+  iconColor,
+  subtitleColor,
+  badge,
+  EndIcon = ChevronIcon,
+  onTap,
+}: SettingsRowProps) {
   return (
     <button
       type="button"
@@ -27,13 +42,20 @@ export function SettingsRow({ Icon, title, subtitle, color, badge, onTap }: Sett
       style={color === undefined ? undefined : ({ color } as CSSProperties)}
       onClick={onTap}
     >
-      <SettingsIconBox Icon={Icon} color={color ?? ROW_ICON_COLOR} />
+      <SettingsIconBox Icon={Icon} color={iconColor ?? color ?? ROW_ICON_COLOR} />
       <span className={styles.text}>
         <span className={styles.title}>{title}</span>
-        {subtitle !== undefined && <span className={styles.subtitle}>{subtitle}</span>}
+        {subtitle !== undefined && (
+          <span
+            className={styles.subtitle}
+            style={subtitleColor === undefined ? undefined : { color: subtitleColor }}
+          >
+            {subtitle}
+          </span>
+        )}
       </span>
       {badge !== undefined && badge !== null && <SettingsBadge text={badge} />}
-      <ChevronIcon className={styles.chevron} width={18} height={18} aria-hidden="true" focusable="false" />
+      <EndIcon className={styles.chevron} width={18} height={18} aria-hidden="true" focusable="false" />
     </button>
   );
 }

@@ -23,11 +23,23 @@ export interface SettingsSwitchRowProps {
  * A settings row with a switch at its end. The row is the switch's label, so a tap anywhere on it
  * works the switch, and the switch stays the one control a screen reader or keyboard reaches.
  */
-export function SettingsSwitchRow({ Icon, OffIcon, title, subtitle, value, tint, onChanged }: SettingsSwitchRowProps) {
+export function SettingsSwitchRow({
+  Icon,
+  OffIcon,
+  title,
+  subtitle,
+  value,
+  tint,
+  onChanged,
+}: SettingsSwitchRowProps) {
   const id = useId();
   return (
     <label htmlFor={id} className={styles.row}>
-      <SettingsIconBox Icon={value ? Icon : (OffIcon ?? Icon)} color={value ? tint : OFF_COLOR} glow={value} />
+      <SettingsIconBox
+        Icon={value ? Icon : (OffIcon ?? Icon)}
+        color={value ? tint : OFF_COLOR}
+        glow={value}
+      />
       <span className={styles.text}>
         <span className={styles.title}>{title}</span>
         <span className={styles.subtitle}>{subtitle}</span>

@@ -1,16 +1,16 @@
-import BoltIcon from "@material-symbols/svg-400/rounded/bolt-fill.svg?react";
 import DescriptionIcon from "@material-symbols/svg-400/outlined/description.svg?react";
-import DevicesIcon from "@material-symbols/svg-400/rounded/devices.svg?react";
 import GroupIcon from "@material-symbols/svg-400/outlined/group.svg?react";
 import GroupAddIcon from "@material-symbols/svg-400/outlined/group_add.svg?react";
 import HelpIcon from "@material-symbols/svg-400/outlined/help.svg?react";
-import HistoryIcon from "@material-symbols/svg-400/rounded/history.svg?react";
-import LogoutIcon from "@material-symbols/svg-400/rounded/logout.svg?react";
 import MonitorHeartIcon from "@material-symbols/svg-400/outlined/monitor_heart.svg?react";
 import PersonIcon from "@material-symbols/svg-400/outlined/person.svg?react";
 import PrivacyTipIcon from "@material-symbols/svg-400/outlined/privacy_tip.svg?react";
 import GiftCardIcon from "@material-symbols/svg-400/outlined/redeem.svg?react";
 import ShieldOffIcon from "@material-symbols/svg-400/outlined/shield.svg?react";
+import BoltIcon from "@material-symbols/svg-400/rounded/bolt-fill.svg?react";
+import DevicesIcon from "@material-symbols/svg-400/rounded/devices.svg?react";
+import HistoryIcon from "@material-symbols/svg-400/rounded/history.svg?react";
+import LogoutIcon from "@material-symbols/svg-400/rounded/logout.svg?react";
 import ShieldIcon from "@material-symbols/svg-400/rounded/shield-fill.svg?react";
 import TuneIcon from "@material-symbols/svg-400/rounded/tune.svg?react";
 import { useEffect, useRef, useState } from "react";
@@ -83,25 +83,37 @@ export default function SettingsScreen({
   };
 
   // The four loads start together and none waits for another; a failed one leaves its part empty.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once, when the screen opens
   useEffect(() => {
-    void appInfo
+    const ignore = () => {};
+    appInfo
       .getVersion()
-      .then(({ version: name }) => isMounted() && setVersion(name))
-      .catch(() => {});
-    void vpn
+      .then(({ version: name }) => {
+        if (isMounted()) setVersion(name);
+      })
+      .catch(ignore);
+    vpn
       .isKillSwitchEnabled()
-      .then((value) => isMounted() && showKillSwitch(value))
-      .catch(() => {});
-    void api
+      .then((value) => {
+        if (!isMounted()) return;
+        killSwitchShown.current = value;
+        setKillSwitch(value);
+      })
+      .catch(ignore);
+    api
       .getUserProfile()
-      .then((answer) => isMounted() && setUser(User.fromJson(answer.user)))
-      .catch(() => {});
-    void api
+      .then((answer) => {
+        const loaded = User.fromJson(answer.user);
+        if (isMounted()) setUser(loaded);
+      })
+      .catch(ignore);
+    api
       .getDevices()
-      .then((answer) => isMounted() && setDevicesInfo(DevicesInfo.fromJson(answer)))
-      .catch(() => {});
-  }, []);
+      .then((answer) => {
+        const loaded = DevicesInfo.fromJson(answer);
+        if (isMounted()) setDevicesInfo(loaded);
+      })
+      .catch(ignore);
+  }, [api, vpn, appInfo, isMounted]);
 
   const _setKillSwitch = async (value: boolean) => {
     selectionClick();
@@ -172,7 +184,11 @@ export default function SettingsScreen({
               tint={AppCss.accent}
               onChanged={changeAutoConnect}
             />
-            <SettingsRow Icon={TuneIcon} title="Расширенные настройки сети" onTap={push("/settings/network")} />
+            <SettingsRow
+              Icon={TuneIcon}
+              title="Расширенные настройки сети"
+              onTap={push("/settings/network")}
+            />
           </SettingsGroup>
         </SettingsSection>
 
@@ -204,7 +220,11 @@ export default function SettingsScreen({
               subtitle="Подписка и QR для других клиентов"
               onTap={push("/subscription")}
             />
-            <SettingsRow Icon={GroupAddIcon} title="Реферальная программа" subtitle="Бонусные дни за приглашённых" />
+            <SettingsRow
+              Icon={GroupAddIcon}
+              title="Реферальная программа"
+              subtitle="Бонусные дни за приглашённых"
+            />
             <SettingsRow Icon={HistoryIcon} title="История платежей" subtitle="Оплаты и продления" />
           </SettingsGroup>
         </SettingsSection>

@@ -1,10 +1,126 @@
+import ShareIcon from "@material-symbols/svg-400/rounded/share.svg?react";
+import WifiOffIcon from "@material-symbols/svg-400/rounded/wifi_off.svg?react";
+import { type ReactNode, useEffect, useState } from "react";
+import { ApiClient } from "@/core/api/ApiClient";
+import { JsonReader } from "@/core/models/json";
+import { type Clipboard, clipboard as platformClipboard } from "@/platform/Clipboard";
+import { type Share, share as platformShare } from "@/platform/Share";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
+import { Spinner } from "@/shared/components/Spinner";
+import { copyLink } from "@/shared/copyLink";
+import { useMounted } from "@/shared/hooks/useMounted";
+import { QrCode } from "../components/QrCode";
+import styles from "./SubscriptionScreen.module.css";
 
-/** Stand-in page for /subscription until the screen itself is built. */
-export default function SubscriptionScreen() {
+export interface SubscriptionScreenProps {
+  api?: Pick<ApiClient, "getUserSubscription">;
+  clipboard?: Clipboard;
+  share?: Share;
+}
+
+const STEPS: readonly [line: string, below: string][] = [
+  ["1. Скачайте VPN-клиент", "iOS: Streisand · Android: v2rayNG"],
+  ['2. Нажмите "Добавить подписку"', "Вставьте скопированную ссылку"],
+  ['3. Нажмите "Подключить"', "Готово! Вы защищены"],
+];
+
+/** The link of a subscription answer; an empty one is no link (there is nothing to encode or copy). */
+export function subscriptionLink(answer: unknown): string | null {
+  const url = JsonReader.of(answer, "Subscription").optString("url");
+  return url === null || url === "" ? null : url;
+}
+
+/** "/subscription": the account's subscription link for other VPN clients, as a QR code and as text. */
+export default function SubscriptionScreen({
+  api = ApiClient.instance,
+  clipboard = platformClipboard,
+  share = platformShare,
+}: SubscriptionScreenProps) {
+  const isMounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [link, setLink] = useState<string | null>(null);
+
+  useEffect(() => {
+    const loadSubscription = async () => {
+      try {
+        const next = subscriptionLink(await api.getUserSubscription());
+        if (isMounted()) setLink(next);
+      } catch {
+        // A failed request reads like an answer without a link.
+      } finally {
+        if (isMounted()) setLoading(false);
+      }
+    };
+    void loadSubscription();
+  }, [api, isMounted]);
+
+  const copy = () => {
+    if (link !== null) void copyLink(link, { clipboard, isMounted });
+  };
+
+  const shareLink = () => {
+    if (link === null) return;
+    // Whatever the sheet does is the user's business.
+    share.shareText(link).catch(() => {});
+  };
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <div className={styles.centred}>
+        <Spinner size={32} label="Загрузка подписки" />
+      </div>
+    );
+  } else if (link === null) {
+    body = (
+      <div className={styles.centred}>
+        <div className={styles.empty}>
+          <WifiOffIcon className={styles.emptyIcon} width={48} height={48} aria-hidden="true" focusable="false" />
+          <p className={styles.emptyText}>Нет активной подписки</p>
+        </div>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.content}>
+        <div className={styles.qrCard}>
+          <div className={styles.qrTile}>
+            <QrCode value={link} label="QR-код ссылки подписки" />
+          </div>
+        </div>
+        <p className={styles.link}>{link}</p>
+        <div className={styles.actions}>
+          <button type="button" className={`k-btn-outlined ${styles.action}`} onClick={copy}>
+            Копировать
+          </button>
+          <button type="button" className={`k-btn-filled ${styles.action}`} onClick={shareLink}>
+            <ShareIcon width={18} height={18} aria-hidden="true" focusable="false" />
+            Поделиться
+          </button>
+        </div>
+        <section className={styles.instructions} aria-labelledby="subscription-howto">
+          <h2 id="subscription-howto" className={styles.instructionsTitle}>
+            Как подключиться
+          </h2>
+          <ol className={styles.steps}>
+            {STEPS.map(([line, below]) => (
+              <li key={line} className={styles.step}>
+                <span className={styles.stepLine}>{line}</span>
+                <span className={styles.stepBelow}>{below}</span>
+              </li>
+            ))}
+          </ol>
+        </section>
+      </div>
+    );
+  }
+
   return (
-    <main className="k-page-scroll">
-      <SkeuomorphicScreenHeader title={"SubscriptionScreen"} />
+    <main className={styles.page}>
+      <div className={styles.header}>
+        <SkeuomorphicScreenHeader title="ПОДПИСКА" />
+      </div>
+      <div className={styles.body}>{body}</div>
     </main>
   );
 }

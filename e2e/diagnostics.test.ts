@@ -1,0 +1,139 @@
+import { readFile } from "node:fs/promises";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { backend, type StoredReport, uniqueEmail } from "./support/backendControl";
+import { closeBrowser, newPage, screenshot } from "./support/browser";
+import { signIn, waitForRoute } from "./support/signIn";
+
+let context: BrowserContext;
+let page: Page;
+// Clearing faults clears everyone's on the shared backend, so only a fault left unused is cleared.
+let faultArmed = false;
+
+beforeEach(async () => {
+  ({ context, page } = await newPage());
+});
+
+afterEach(async () => {
+  if (faultArmed) await backend.clearFaults();
+  faultArmed = false;
+  await context.close();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+/** Opens diagnostics through the settings entry when the settings screen offers it, else by location. */
+async function openDiagnostics(p: Page): Promise<void> {
+  await p.evaluate(() => window.__kelvraRouter!.push("/settings"));
+  await waitForRoute(p, "/settings");
+  const entry = p.getByRole("button", { name: /^Диагностика/ });
+  try {
+    await entry.waitFor({ timeout: 3000 });
+    await entry.click();
+  } catch {
+    await p.evaluate(() => window.__kelvraRouter!.push("/diagnostics"));
+  }
+  await waitForRoute(p, "/diagnostics");
+  // Refresh is enabled once all four checks have answered.
+  await p.locator('button[aria-label="Обновить"]:enabled').waitFor();
+}
+
+/** The reports the backend stored for `email`, once there are `count` of them. */
+async function reportsOf(email: string, count: number): Promise<StoredReport[]> {
+  await expect.poll(async () => (await backend.reports(email)).length, { timeout: 10_000 }).toBe(count);
+  return backend.reports(email);
+}
+
+const sendReport = (p: Page) => p.getByRole("button", { name: "Отправить отчёт в поддержку" }).click();
+
+describe("diagnostics", () => {
+  it("shows the checks and the code the backend gave the delivered report", async () => {
+    const email = uniqueEmail("diag-sent");
+    await signIn(page, email);
+    await openDiagnostics(page);
+    await page.getByText(/^отвечает за \d+ мс$/).waitFor();
+    await page.getByText("нет данных — подключение из приложения ещё не выполнялось").waitFor();
+    await screenshot(page, "diagnostics-checks");
+
+    await sendReport(page);
+    const dialog = page.getByRole("dialog", { name: "Отчёт отправлен" });
+    await dialog.waitFor();
+    const [stored] = await reportsOf(email, 1);
+    await dialog.getByText(stored!.report_code, { exact: true }).waitFor();
+    expect(JSON.parse(stored!.body)).toMatchObject({ device_model: "Kelvra Web Simulator" });
+    await screenshot(page, "diagnostics-report-code");
+
+    await dialog.getByRole("button", { name: "Понятно" }).click();
+    await dialog.waitFor({ state: "detached" });
+  });
+
+  it("queues a report the backend refused and delivers it after a restart", async () => {
+    const email = uniqueEmail("diag-queued");
+    await signIn(page, email);
+    await openDiagnostics(page);
+
+    faultArmed = true;
+    await backend.setFault({ method: "POST", path: "/api/support/reports", status: 503, times: 1 });
+    await sendReport(page);
+    await page.getByText("Сеть недоступна. Отчёт сохранён и отправится сам, когда связь появится.").waitFor();
+    // The one armed call has been spent on this report.
+    faultArmed = false;
+    await screenshot(page, "diagnostics-report-queued");
+    expect(await backend.reports(email)).toEqual([]);
+
+    // The splash gate delivers the queue on its way home.
+    await page.reload();
+    await waitForRoute(page, "/home");
+    const [stored] = await reportsOf(email, 1);
+    expect(JSON.parse(stored!.body)).toHaveProperty("session_id");
+  });
+
+  it("shows the violations of a report the native check refused, and sends nothing", async () => {
+    const email = uniqueEmail("diag-refused");
+    await signIn(page, email);
+    await page.evaluate(() => window.__kelvraNative!.reportViolations(["wifi_ssid"]));
+    await openDiagnostics(page);
+
+    await sendReport(page);
+    const dialog = page.getByRole("dialog", { name: "Отчёт не отправлен" });
+    await dialog.getByText("• wifi_ssid: поле вне разрешённого состава").waitFor();
+    await screenshot(page, "diagnostics-report-refused");
+    await dialog.getByRole("button", { name: "Закрыть" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await backend.reports(email)).toEqual([]);
+  });
+
+  it("says reports are unavailable when the native side has no report method", async () => {
+    await signIn(page, uniqueEmail("diag-missing"));
+    await page.evaluate(() => window.__kelvraNative!.failMethod("report", "missing"));
+    await openDiagnostics(page);
+
+    await sendReport(page);
+    await page.getByText("Отчёт недоступен в этой сборке приложения").waitFor();
+    await screenshot(page, "diagnostics-report-unavailable");
+  });
+
+  it("shares the connection log as a file under the diagnostics header", async () => {
+    await signIn(page, uniqueEmail("diag-log"));
+    await openDiagnostics(page);
+
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "Поделиться логами" }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^kelvra-log-.+\.txt$/);
+    const text = await readFile(await download.path(), "utf8");
+    const lines = text.split("\n");
+    expect(lines.slice(0, 6)).toEqual([
+      "Brelo — диагностика",
+      expect.stringMatching(/^Собрано: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+      expect.stringMatching(/^Версия приложения: .+ \(.+\)$/),
+      expect.stringMatching(/^Backend: отвечает за \d+ мс$/),
+      "Статус VPN: отключён",
+      "Сервер: нет данных — подключение из приложения ещё не выполнялось",
+    ]);
+    await screenshot(page, "diagnostics-log-shared");
+  });
+});

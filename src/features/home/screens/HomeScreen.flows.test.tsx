@@ -1,0 +1,138 @@
+import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
+import type { JsonObject } from "@/core/models/json";
+import { de, deferred, fakeVpn, nl, profileOf, renderHome, server, traffic } from "./homeTestKit";
+
+const messages = vi.hoisted(() => [] as string[]);
+vi.mock("@/shared/components/toast", () => ({
+  showError: (text: string) => messages.push(`error: ${text}`),
+  showSuccess: (text: string) => messages.push(`success: ${text}`),
+}));
+vi.mock("@/features/home/components/showNotice", () => ({
+  showNotice: (text: string) => messages.push(`notice: ${text}`),
+}));
+beforeEach(() => {
+  messages.length = 0;
+});
+
+const status = (code: number, body?: unknown) =>
+  new HttpFailure(HttpFailureKind.badResponse, `HTTP ${code}`, { status: code, body });
+const statusText = () => screen.getByTestId("vpn-status").textContent ?? "";
+const powerButton = () => screen.getByRole("button", { name: statusText() });
+const chip = () => screen.getByRole("button", { name: /^Сервер:/ });
+const fr = { id: 3, name: "fr-paris", country_name: "Франция", flag: "🇫🇷", is_online: true };
+
+async function loaded(setup: Parameters<typeof renderHome>[0] = {}) {
+  const home = renderHome(setup);
+  await screen.findByTestId("vpn-status");
+  await vi.waitFor(() => expect(home.api.getServers).toHaveBeenCalled());
+  await act(async () => {});
+  return home;
+}
+
+describe("HomeScreen server choice", () => {
+  it("names no server as Авто, and picking one while disconnected only changes the chip", async () => {
+    const { nav, vpn } = await loaded({ servers: [] });
+    expect(chip()).toHaveTextContent("Авто");
+
+    nav.results.push(server(nl));
+    await userEvent.click(chip());
+    expect(nav.moves).toEqual(["push /servers"]);
+    expect(chip()).toHaveTextContent("Нидерланды");
+    expect(vpn.disconnect).not.toHaveBeenCalled();
+
+    await userEvent.click(powerButton());
+    expect(vpn.resolveConfig).toHaveBeenCalledWith("2");
+  });
+
+  it("passes the active server; a different one while connected disconnects and reconnects to it", async () => {
+    const { nav, vpn } = await loaded({ vpn: fakeVpn("connected", "ok") });
+    nav.results.push(server(nl));
+    await userEvent.click(chip());
+    expect(nav.moves).toEqual(["push /servers 1"]);
+    expect(vpn.disconnect).toHaveBeenCalledTimes(1);
+    expect(vpn.resolveConfig).toHaveBeenCalledWith("2");
+    expect(vpn.connect).toHaveBeenCalledTimes(1);
+    expect(chip()).toHaveTextContent("Нидерланды");
+
+    act(() => vpn.emit("connected"));
+    nav.results.push(server(nl));
+    await userEvent.click(chip());
+    expect(vpn.disconnect).toHaveBeenCalledTimes(1);
+
+    // Closed without a choice (back gesture): nothing changes.
+    await userEvent.click(chip());
+    expect(vpn.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["in the list", [de, nl, fr], "notice: Выбранный сервер сейчас недоступен — подключаемся к Франция.", "Франция"],
+    ["missing from the list", [de, nl], "notice: Выбранный сервер сейчас недоступен — подключаемся к другому серверу.", "Германия"],
+  ])("a picked server without a profile falls back to another, %s", async (_what, servers, notice, chipText) => {
+    const vpn = fakeVpn();
+    vpn.profiles = [profileOf(3)];
+    const { nav } = await loaded({ servers, vpn });
+    nav.results.push(server(nl));
+    await userEvent.click(chip());
+    await userEvent.click(powerButton());
+    expect(vpn.resolveConfig).toHaveBeenCalledWith("2");
+    expect(messages).toEqual([notice]);
+    expect(chip()).toHaveTextContent(chipText);
+    expect(vpn.connect).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("HomeScreen trial", () => {
+  async function openDialog(activate: () => Promise<JsonObject>) {
+    const vpn = fakeVpn();
+    vpn.resolveConfig.mockRejectedValue(status(402));
+    const home = await loaded({ vpn });
+    home.api.activateTrial.mockImplementation(activate);
+    await userEvent.click(powerButton());
+    return home;
+  }
+  const startTrial = () =>
+    userEvent.click(
+      within(screen.getByRole("dialog", { name: "Нет активной подписки" })).getByRole("button", {
+        name: "Пробный период",
+      }),
+    );
+
+  it("covers the screen while it runs, ignores a second start, then reloads and says so", async () => {
+    const answer = deferred<JsonObject>();
+    const { api, cache } = await openDialog(() => answer.promise);
+    await startTrial();
+    expect(screen.getByRole("progressbar", { name: "Активация пробного периода" })).toBeInTheDocument();
+
+    await userEvent.click(powerButton());
+    await startTrial();
+    expect(api.activateTrial).toHaveBeenCalledTimes(1);
+
+    api.getUserProfile.mockResolvedValue(traffic(0, 50));
+    answer.resolve({});
+    await vi.waitFor(() => expect(messages).toEqual(["success: Пробный период активирован"]));
+    expect(cache.invalidateAll).toHaveBeenCalled();
+    expect(screen.getByText("50 GB")).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar", { name: "Активация пробного периода" })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    [status(400, { detail: "Active subscription exists" }), "error: У вас уже есть активная подписка."],
+    [status(400, { detail: "Trial already used" }), "error: Пробный период уже был использован."],
+    [status(502), "error: Не удалось создать VPN-аккаунт. Попробуйте позже."],
+    [new TypeError("boom"), "error: Не удалось активировать пробный период."],
+  ])("a failure %s is told and lifts the overlay", async (failure, message) => {
+    await openDialog(() => Promise.reject(failure));
+    await startTrial();
+    await vi.waitFor(() => expect(messages).toEqual([message]));
+    expect(screen.queryByRole("progressbar", { name: "Активация пробного периода" })).not.toBeInTheDocument();
+  });
+
+  it("a 401 goes to the login page", async () => {
+    const { nav } = await openDialog(() => Promise.reject(status(401)));
+    await startTrial();
+    await vi.waitFor(() => expect(nav.moves).toEqual(["go /login"]));
+  });
+});

@@ -1,0 +1,222 @@
+import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { DeviceLimitReachedException } from "@/core/api/DeviceLimitReachedException";
+import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
+import type { JsonObject } from "@/core/models/json";
+import { TrafficInfo } from "@/core/models/TrafficInfo";
+import { deferred, fakeVpn, renderHome, traffic } from "./homeTestKit";
+import { REFRESH_INTERVAL_MS } from "./useHomeScreen";
+
+const messages = vi.hoisted(() => [] as string[]);
+vi.mock("@/shared/components/toast", () => ({
+  showError: (text: string) => messages.push(`error: ${text}`),
+  showSuccess: (text: string) => messages.push(`success: ${text}`),
+}));
+vi.mock("@/features/home/components/showNotice", () => ({
+  showNotice: (text: string) => messages.push(`notice: ${text}`),
+}));
+beforeEach(() => {
+  messages.length = 0;
+});
+
+const status = (code: number) => new HttpFailure(HttpFailureKind.badResponse, `HTTP ${code}`, { status: code });
+const powerButton = () => screen.getByRole("button", { name: statusText() });
+const statusText = () => screen.getByTestId("vpn-status").textContent ?? "";
+const card = () => screen.getByRole("region", { name: "Подключение" });
+const chip = () => screen.getByRole("button", { name: /^Сервер:/ });
+
+async function loaded(setup: Parameters<typeof renderHome>[0] = {}) {
+  const home = renderHome(setup);
+  await screen.findByTestId("vpn-status");
+  await vi.waitFor(() => expect(home.api.getServers).toHaveBeenCalled());
+  await act(async () => {});
+  return home;
+}
+
+describe("HomeScreen loading", () => {
+  it("shows the skeleton until the profile answers, then the traffic, and hands it to the limit check", async () => {
+    const answer = deferred<JsonObject>();
+    const { limits, cache } = renderHome({ profile: () => answer.promise });
+    expect(screen.getByRole("status", { name: "Загрузка" })).toBeInTheDocument();
+
+    answer.resolve(traffic(9, 10));
+    expect(await screen.findByText("9 GB")).toBeInTheDocument();
+    expect(screen.getByText("Использовано")).toBeInTheDocument();
+    expect(screen.getByRole("progressbar", { name: "Использование трафика" })).toHaveAttribute(
+      "aria-valuenow",
+      "90",
+    );
+    expect(cache.setProfile).toHaveBeenCalledWith(traffic(9, 10));
+    expect(limits.checkAndNotify).toHaveBeenCalledWith(expect.any(TrafficInfo));
+    expect(await screen.findByText("Германия")).toBeInTheDocument();
+  });
+
+  it("without a network, a cached profile fills the traffic block, and no limit check runs on it", async () => {
+    const { limits } = await loaded({
+      cached: traffic(3, 0),
+      profile: async () => {
+        throw new HttpFailure(HttpFailureKind.connectionError, "offline");
+      },
+    });
+    expect(screen.getByText("3 GB")).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar", { name: "Использование трафика" })).not.toBeInTheDocument();
+    expect(limits.checkAndNotify).not.toHaveBeenCalled();
+  });
+
+  it("a 401 on the profile empties the cache and goes to the login page", async () => {
+    const { nav, cache } = renderHome({
+      profile: async () => {
+        throw status(401);
+      },
+    });
+    await vi.waitFor(() => expect(nav.moves).toEqual(["go /login"]));
+    expect(cache.invalidateAll).toHaveBeenCalled();
+  });
+
+  it("reloads every 30 s until it closes, and then releases the service's streams", async () => {
+    const { api, clock, vpn, view } = await loaded();
+    expect(vpn.stateStream.listenerCount).toBe(1);
+    await act(() => clock.advance(REFRESH_INTERVAL_MS));
+    expect(api.getUserProfile).toHaveBeenCalledTimes(2);
+    view.unmount();
+    await clock.advance(REFRESH_INTERVAL_MS * 3);
+    expect(api.getUserProfile).toHaveBeenCalledTimes(2);
+    expect(vpn.stateStream.listenerCount).toBe(0);
+    expect(vpn.connectivityStream.listenerCount).toBe(0);
+  });
+});
+
+describe("HomeScreen state", () => {
+  it("starts from the service's state and verdict, so a verified tunnel reads as connected at once", async () => {
+    await loaded({ vpn: fakeVpn("connected", "ok") });
+    expect(statusText()).toBe("Подключено");
+    expect(card()).toHaveAttribute("data-verified", "true");
+  });
+
+  it("takes the state found by the sync when the screen opens", async () => {
+    const vpn = fakeVpn();
+    vpn.syncState.mockImplementation(async () => "blocked");
+    await loaded({ vpn });
+    expect(statusText()).toBe("Соединение разорвано");
+  });
+
+  it("connects, shows the ring while connecting, and follows the state and the verdict", async () => {
+    const { vpn } = await loaded();
+    await userEvent.click(powerButton());
+    expect(vpn.resolveConfig).toHaveBeenCalledWith(null);
+    expect(vpn.connect).toHaveBeenCalledTimes(1);
+    expect(statusText()).toBe("Подключение…");
+    expect(powerButton()).toHaveAttribute("aria-disabled", "true");
+    // The button's canvas and the connecting ring's.
+    expect(card().querySelectorAll("canvas")).toHaveLength(2);
+    await userEvent.click(powerButton());
+    expect(vpn.resolveConfig).toHaveBeenCalledTimes(1);
+
+    act(() => vpn.emit("connected"));
+    expect(statusText()).toBe("Проверка соединения…");
+    expect(card().querySelectorAll("canvas")).toHaveLength(1);
+    expect(card()).toHaveAttribute("data-verified", "false");
+    act(() => vpn.verdict("ok"));
+    expect(statusText()).toBe("Подключено");
+    expect(card()).toHaveAttribute("data-verified", "true");
+    expect(chip()).toHaveTextContent("Германия");
+
+    await userEvent.click(powerButton());
+    expect(vpn.disconnect).toHaveBeenCalledTimes(1);
+    expect(statusText()).toBe("Отключено");
+  });
+
+  it("without internet offers a new check; in blocked it warns and a tap disconnects", async () => {
+    const { vpn } = await loaded({ vpn: fakeVpn("connected", "noInternet") });
+    expect(statusText()).toBe("Подключено, но нет доступа в интернет");
+    await userEvent.click(screen.getByRole("button", { name: "Проверить снова" }));
+    expect(vpn.recheckConnectivity).toHaveBeenCalledTimes(1);
+    act(() => vpn.verdict("checking"));
+    expect(statusText()).toBe("Проверка соединения…");
+    expect(screen.queryByRole("button", { name: "Проверить снова" })).not.toBeInTheDocument();
+
+    act(() => vpn.emit("blocked"));
+    expect(
+      screen.getByText("Kill Switch блокирует трафик — нажмите кнопку, чтобы разблокировать интернет."),
+    ).toBeInTheDocument();
+    await userEvent.click(powerButton());
+    expect(vpn.disconnect).toHaveBeenCalledTimes(1);
+    expect(vpn.connect).not.toHaveBeenCalled();
+  });
+});
+
+describe("HomeScreen connect failures", () => {
+  const malformed = { server_port: "443" };
+
+  it.each([
+    [
+      "409",
+      () => Promise.reject(new DeviceLimitReachedException()),
+      "error: Достигнут лимит устройств для вашего тарифа. Отключите другое устройство в настройках или перейдите на тариф с большим количеством устройств.",
+    ],
+    ["404", () => Promise.reject(status(404)), "error: VPN-аккаунт не найден. Обратитесь в поддержку."],
+    ["503", () => Promise.reject(status(503)), "error: Сервер недоступен. Проверьте интернет и попробуйте снова."],
+    ["no profiles", () => Promise.resolve(null), "error: Не удалось получить конфигурацию VPN."],
+  ])("resolving answers %s", async (_what, resolve, message) => {
+    const vpn = fakeVpn();
+    vpn.resolveConfig.mockImplementation(resolve);
+    await loaded({ vpn });
+    await userEvent.click(powerButton());
+    expect(messages).toEqual([message]);
+    expect(statusText()).toBe("Отключено");
+    expect(vpn.connect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a malformed profile", [malformed], null, "error: Не удалось получить конфигурацию VPN."],
+    ["a native failure", [{ server_id: 1 }], new Error("native"), "error: Не удалось получить конфигурацию VPN."],
+    ["a refusal", [{ server_id: 1 }], false, "error: Не удалось подключиться. Попробуйте ещё раз."],
+  ])("%s", async (_what, profiles, connectAnswer, message) => {
+    const vpn = fakeVpn();
+    vpn.profiles = profiles;
+    if (connectAnswer instanceof Error) vpn.connect.mockRejectedValue(connectAnswer);
+    else if (connectAnswer === false) vpn.connect.mockResolvedValue(false);
+    await loaded({ vpn });
+    await userEvent.click(powerButton());
+    expect(messages).toEqual([message]);
+    expect(statusText()).toBe("Отключено");
+  });
+
+  it("a refusal lets the chip go back from the used server; a native failure keeps it", async () => {
+    const vpn = fakeVpn();
+    vpn.profiles = [{ server_id: 2 }];
+    vpn.connect.mockResolvedValueOnce(false).mockRejectedValueOnce(new Error("native"));
+    await loaded({ vpn });
+    await userEvent.click(powerButton());
+    expect(chip()).toHaveTextContent("Германия");
+    await userEvent.click(powerButton());
+    expect(chip()).toHaveTextContent("Нидерланды");
+  });
+
+  it("a 401 goes to the login page", async () => {
+    const vpn = fakeVpn();
+    vpn.resolveConfig.mockRejectedValue(status(401));
+    const { nav } = await loaded({ vpn });
+    await userEvent.click(powerButton());
+    expect(nav.moves).toEqual(["go /login"]);
+    expect(messages).toEqual([]);
+  });
+
+  it("a 402 opens the no-plan dialog; its plan action opens the plans on top", async () => {
+    const vpn = fakeVpn();
+    vpn.resolveConfig.mockRejectedValue(status(402));
+    const { nav } = await loaded({ vpn });
+    await userEvent.click(powerButton());
+    const dialog = screen.getByRole("dialog", { name: "Нет активной подписки" });
+    expect(within(dialog).getAllByRole("button").map((b) => b.textContent)).toEqual([
+      "Отмена",
+      "Пробный период",
+      "Выбрать тариф",
+    ]);
+    await userEvent.click(within(dialog).getByRole("button", { name: "Выбрать тариф" }));
+    expect(nav.moves).toEqual(["push /plans"]);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(statusText()).toBe("Отключено");
+  });
+});

@@ -1,0 +1,100 @@
+import { render } from "@testing-library/react";
+import { vi } from "vitest";
+import type { JsonObject } from "@/core/models/json";
+import { Server } from "@/core/models/Server";
+import { BroadcastStream } from "@/core/vpn/BroadcastStream";
+import { type ConfigSelection, KelvraConfig } from "@/core/vpn/KelvraConfig";
+import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
+import type { VpnConnectivity } from "@/core/vpn/VpnConnectivity";
+import { fakeClock } from "@/platform/Clock";
+import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import HomeScreen from "./HomeScreen";
+
+export const de = { id: 1, name: "de-frankfurt-01", country_name: "Германия", flag: "🇩🇪", is_online: true };
+export const nl = { id: 2, name: "nl-amsterdam", country_name: "Нидерланды", flag: "🇳🇱", is_online: true };
+export const profileOf = (id: number | null) => (id === null ? { server: "vpn.example" } : { server_id: id });
+export const traffic = (used: number, limit: number) => ({
+  traffic: { used_bytes: used, limit_bytes: limit, used_formatted: `${used} GB`, limit_formatted: `${limit} GB` },
+});
+
+/** A VPN service whose state and verdicts the test pushes, and whose profiles come from `profiles`. */
+export function fakeVpn(initial: VpnConnectionState = "disconnected", verdict: VpnConnectivity = "unknown") {
+  const stateStream = new BroadcastStream<VpnConnectionState>();
+  const connectivityStream = new BroadcastStream<VpnConnectivity>();
+  const vpn = {
+    state: initial,
+    connectivity: verdict,
+    profiles: [profileOf(1), profileOf(2)] as unknown[],
+    stateStream,
+    connectivityStream,
+    syncState: vi.fn(async () => vpn.state),
+    resolveConfig: vi.fn(
+      async (serverId: string | null = null): Promise<ConfigSelection | null> =>
+        KelvraConfig.selectFor(
+          vpn.profiles.map((p) => KelvraConfig.fromJson(p)),
+          serverId,
+        ),
+    ),
+    connect: vi.fn(async (_config: KelvraConfig) => true),
+    disconnect: vi.fn(async () => {
+      vpn.emit("disconnected");
+    }),
+    recheckConnectivity: vi.fn(async () => {}),
+    /** A native state event as the service would see and republish it. */
+    emit(state: VpnConnectionState) {
+      vpn.state = state;
+      stateStream.emit(state);
+    },
+    verdict(value: VpnConnectivity) {
+      vpn.connectivity = value;
+      connectivityStream.emit(value);
+    },
+  };
+  return vpn;
+}
+
+export interface HomeSetup {
+  servers?: JsonObject[];
+  profile?: () => Promise<JsonObject>;
+  cached?: JsonObject | null;
+  vpn?: ReturnType<typeof fakeVpn>;
+}
+
+export function renderHome({
+  servers = [de, nl],
+  profile = async () => traffic(1, 10),
+  cached = null,
+  vpn = fakeVpn(),
+}: HomeSetup = {}) {
+  const nav = fakeNavigator();
+  const clock = fakeClock();
+  const api = {
+    getUserProfile: vi.fn(profile),
+    getServers: vi.fn(async () => servers),
+    activateTrial: vi.fn(async (): Promise<JsonObject> => ({})),
+  };
+  const cache = {
+    getProfileSync: vi.fn(() => cached),
+    setProfile: vi.fn(async (_p: JsonObject) => {}),
+    invalidateAll: vi.fn(),
+  };
+  const limits = { checkAndNotify: vi.fn(async () => {}) };
+  const view = render(
+    <NavigatorContext.Provider value={nav}>
+      <HomeScreen api={api} vpn={vpn} cache={cache} limits={limits} clock={clock} />
+    </NavigatorContext.Provider>,
+  );
+  return { nav, clock, api, cache, limits, vpn, view };
+}
+
+export const server = (json: typeof de) => Server.fromJson(json);
+
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -1,0 +1,82 @@
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
+import type { JsonObject } from "@/core/models/json";
+import { type Clipboard, fakeClipboard } from "@/platform/Clipboard";
+import { fakeShare } from "@/platform/Share";
+import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import SubscriptionScreen from "./SubscriptionScreen";
+
+const successes = vi.hoisted(() => [] as string[]);
+vi.mock("@/shared/components/toast", () => ({ showSuccess: (text: string) => successes.push(text) }));
+beforeEach(() => {
+  successes.length = 0;
+});
+
+const LINK = "https://brelo.example/sub/3f9c2a7e5b1d4c8fa0e6b2d9c7a1f3e5";
+
+function setup(getUserSubscription: () => Promise<JsonObject>, clipboard: Clipboard = fakeClipboard()) {
+  const share = fakeShare();
+  render(
+    <NavigatorContext.Provider value={fakeNavigator()}>
+      <SubscriptionScreen api={{ getUserSubscription }} clipboard={clipboard} share={share} />
+    </NavigatorContext.Provider>,
+  );
+  return { clipboard, share };
+}
+
+const contentButtons = () =>
+  screen
+    .getAllByRole("button")
+    .map((b) => b.textContent)
+    .filter((name) => !name?.startsWith("Назад"));
+
+describe("SubscriptionScreen", () => {
+  it.each([
+    ["url null", async () => ({ url: null, is_active: false })],
+    ["no url", async () => ({ is_active: false })],
+    ["an empty url", async () => ({ url: "" })],
+    ["a url that is not a text", async () => ({ url: 42 })],
+    ["a failed request", () => Promise.reject(new HttpFailure(HttpFailureKind.connectionError, "offline"))],
+  ])("%s shows «Нет активной подписки» and no buttons", async (_case, answer) => {
+    setup(answer);
+    expect(screen.getByRole("progressbar", { name: "Загрузка подписки" })).toBeInTheDocument();
+    expect(await screen.findByText("Нет активной подписки")).toBeInTheDocument();
+    expect(contentButtons()).toEqual([]);
+    expect(screen.queryByRole("img")).not.toBeInTheDocument();
+  });
+
+  it("shows the link as a QR code and as text, with the instructions", async () => {
+    setup(async () => ({ url: LINK, is_active: true }));
+    expect(await screen.findByRole("img", { name: "QR-код ссылки подписки" })).toBeInTheDocument();
+    expect(screen.getByText(LINK)).toBeInTheDocument();
+    expect(contentButtons()).toEqual(["Копировать", "Поделиться"]);
+    const steps = within(screen.getByRole("region", { name: "Как подключиться" })).getAllByRole("listitem");
+    expect(steps.map((li) => [...li.children].map((c) => c.textContent))).toEqual([
+      ["1. Скачайте VPN-клиент", "iOS: Streisand · Android: v2rayNG"],
+      ['2. Нажмите "Добавить подписку"', "Вставьте скопированную ссылку"],
+      ['3. Нажмите "Подключить"', "Готово! Вы защищены"],
+    ]);
+  });
+
+  it("copies exactly the link and shares it as text without a subject", async () => {
+    const user = userEvent.setup();
+    const { clipboard, share } = setup(async () => ({ url: LINK }));
+    await user.click(await screen.findByRole("button", { name: "Копировать" }));
+    expect(await clipboard.readText()).toBe(LINK);
+    expect(successes).toEqual(["Ссылка скопирована"]);
+
+    await user.click(screen.getByRole("button", { name: "Поделиться" }));
+    expect(share.texts).toEqual([{ text: LINK }]);
+  });
+
+  it("does not claim a copy that the clipboard refused", async () => {
+    const user = userEvent.setup();
+    const refusing: Clipboard = { writeText: vi.fn(async () => Promise.reject(new Error("denied"))), readText: async () => "" };
+    setup(async () => ({ url: LINK }), refusing);
+    await user.click(await screen.findByRole("button", { name: "Копировать" }));
+    expect(refusing.writeText).toHaveBeenCalledWith(LINK);
+    expect(successes).toEqual([]);
+  });
+});
