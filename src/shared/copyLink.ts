@@ -7,7 +7,10 @@ import { showSuccess } from "./components/toast";
  */
 export async function copyLink(
   link: string,
-  { clipboard = platformClipboard, isMounted = () => true }: { clipboard?: Clipboard; isMounted?: () => boolean } = {},
+  {
+    clipboard = platformClipboard,
+    isMounted = () => true,
+  }: { clipboard?: Clipboard; isMounted?: () => boolean } = {},
 ): Promise<boolean> {
   try {
     await clipboard.writeText(link);

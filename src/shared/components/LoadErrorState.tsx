@@ -10,7 +10,13 @@ export interface LoadErrorStateProps {
 export function LoadErrorState({ message, onRetry }: LoadErrorStateProps) {
   return (
     <div className="k-load-error">
-      <CloudOffIcon className="k-load-error__icon" width={48} height={48} aria-hidden="true" focusable="false" />
+      <CloudOffIcon
+        className="k-load-error__icon"
+        width={48}
+        height={48}
+        aria-hidden="true"
+        focusable="false"
+      />
       <p className="k-load-error__text" role="alert">
         {message}
       </p>

@@ -13,8 +13,20 @@ beforeEach(() => {
   messages.length = 0;
 });
 
-const pixel = { hwid: "hw-pixel", platform: "android", os_version: "14", device_model: "Pixel 8", app: "Kelvra" };
-const iphone = { hwid: "hw-iphone", platform: "ios", os_version: "17.4", device_model: "iPhone", app: "Streisand" };
+const pixel = {
+  hwid: "hw-pixel",
+  platform: "android",
+  os_version: "14",
+  device_model: "Pixel 8",
+  app: "Kelvra",
+};
+const iphone = {
+  hwid: "hw-iphone",
+  platform: "ios",
+  os_version: "17.4",
+  device_model: "iPhone",
+  app: "Streisand",
+};
 const bare = { hwid: "hw-bare" };
 const devices = (list: JsonObject[], limit?: number): JsonObject => ({
   devices: list,
@@ -33,7 +45,10 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(api: { getDevices: () => Promise<JsonObject>; revokeDevice?: (hwid: string) => Promise<JsonObject> }) {
+function setup(api: {
+  getDevices: () => Promise<JsonObject>;
+  revokeDevice?: (hwid: string) => Promise<JsonObject>;
+}) {
   const full = { revokeDevice: vi.fn(async () => devices([])), ...api };
   const view = render(
     <NavigatorContext.Provider value={fakeNavigator()}>
@@ -135,7 +150,11 @@ describe("DevicesScreen", () => {
   });
 
   it.each([
-    ["Отмена", async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole("button", { name: "Отмена" }))],
+    [
+      "Отмена",
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole("button", { name: "Отмена" })),
+    ],
     ["Escape", async (user: ReturnType<typeof userEvent.setup>) => user.keyboard("{Escape}")],
   ])("closing the dialog with %s unbinds nothing", async (_how, close) => {
     const { api } = setup({ getDevices: async () => devices([pixel], 3) });
@@ -150,7 +169,10 @@ describe("DevicesScreen", () => {
   it("an answer that arrives after the page closed changes nothing and says nothing", async () => {
     const answer = deferred<JsonObject>();
     const user = userEvent.setup();
-    const { view } = setup({ getDevices: async () => devices([pixel], 3), revokeDevice: () => answer.promise });
+    const { view } = setup({
+      getDevices: async () => devices([pixel], 3),
+      revokeDevice: () => answer.promise,
+    });
     await user.click(await screen.findByRole("button", { name: "Отвязать: Pixel 8 · android 14" }));
     await user.click(screen.getByRole("button", { name: "Отвязать" }));
     view.unmount();

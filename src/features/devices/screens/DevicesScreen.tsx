@@ -183,9 +183,17 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
   } else if (info === null || info.devices.length === 0) {
     body = (
       <div className={styles.empty}>
-        <DevicesIcon className={styles.emptyIcon} width={48} height={48} aria-hidden="true" focusable="false" />
+        <DevicesIcon
+          className={styles.emptyIcon}
+          width={48}
+          height={48}
+          aria-hidden="true"
+          focusable="false"
+        />
         <p className={styles.emptyText}>
-          {"Пока нет подключённых устройств.\n\nУстройство появится здесь после первого подключения к VPN через приложение."}
+          {
+            "Пока нет подключённых устройств.\n\nУстройство появится здесь после первого подключения к VPN через приложение."
+          }
         </p>
       </div>
     );

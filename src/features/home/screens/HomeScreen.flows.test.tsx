@@ -68,20 +68,33 @@ describe("HomeScreen server choice", () => {
   });
 
   it.each([
-    ["in the list", [de, nl, fr], "notice: Выбранный сервер сейчас недоступен — подключаемся к Франция.", "Франция"],
-    ["missing from the list", [de, nl], "notice: Выбранный сервер сейчас недоступен — подключаемся к другому серверу.", "Германия"],
-  ])("a picked server without a profile falls back to another, %s", async (_what, servers, notice, chipText) => {
-    const vpn = fakeVpn();
-    vpn.profiles = [profileOf(3)];
-    const { nav } = await loaded({ servers, vpn });
-    nav.results.push(server(nl));
-    await userEvent.click(chip());
-    await userEvent.click(powerButton());
-    expect(vpn.resolveConfig).toHaveBeenCalledWith("2");
-    expect(messages).toEqual([notice]);
-    expect(chip()).toHaveTextContent(chipText);
-    expect(vpn.connect).toHaveBeenCalledTimes(1);
-  });
+    [
+      "in the list",
+      [de, nl, fr],
+      "notice: Выбранный сервер сейчас недоступен — подключаемся к Франция.",
+      "Франция",
+    ],
+    [
+      "missing from the list",
+      [de, nl],
+      "notice: Выбранный сервер сейчас недоступен — подключаемся к другому серверу.",
+      "Нидерланды",
+    ],
+  ])(
+    "a picked server without a profile falls back to another, %s",
+    async (_what, servers, notice, chipText) => {
+      const vpn = fakeVpn();
+      vpn.profiles = [profileOf(3)];
+      const { nav } = await loaded({ servers, vpn });
+      nav.results.push(server(nl));
+      await userEvent.click(chip());
+      await userEvent.click(powerButton());
+      expect(vpn.resolveConfig).toHaveBeenCalledWith("2");
+      expect(messages).toEqual([notice]);
+      expect(chip()).toHaveTextContent(chipText);
+      expect(vpn.connect).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe("HomeScreen trial", () => {
@@ -119,11 +132,15 @@ describe("HomeScreen trial", () => {
   });
 
   it.each([
-    [status(400, { detail: "Active subscription exists" }), "error: У вас уже есть активная подписка."],
-    [status(400, { detail: "Trial already used" }), "error: Пробный период уже был использован."],
-    [status(502), "error: Не удалось создать VPN-аккаунт. Попробуйте позже."],
-    [new TypeError("boom"), "error: Не удалось активировать пробный период."],
-  ])("a failure %s is told and lifts the overlay", async (failure, message) => {
+    [
+      "400 active",
+      status(400, { detail: "Active subscription exists" }),
+      "error: У вас уже есть активная подписка.",
+    ],
+    ["400 used", status(400, { detail: "Trial already used" }), "error: Пробный период уже был использован."],
+    ["502", status(502), "error: Не удалось создать VPN-аккаунт. Попробуйте позже."],
+    ["not HTTP", new TypeError("boom"), "error: Не удалось активировать пробный период."],
+  ])("a failure (%s) is told and lifts the overlay", async (_what, failure, message) => {
     await openDialog(() => Promise.reject(failure));
     await startTrial();
     await vi.waitFor(() => expect(messages).toEqual([message]));

@@ -20,7 +20,8 @@ beforeEach(() => {
   messages.length = 0;
 });
 
-const status = (code: number) => new HttpFailure(HttpFailureKind.badResponse, `HTTP ${code}`, { status: code });
+const status = (code: number) =>
+  new HttpFailure(HttpFailureKind.badResponse, `HTTP ${code}`, { status: code });
 const powerButton = () => screen.getByRole("button", { name: statusText() });
 const statusText = () => screen.getByTestId("vpn-status").textContent ?? "";
 const card = () => screen.getByRole("region", { name: "Подключение" });
@@ -156,7 +157,11 @@ describe("HomeScreen connect failures", () => {
       "error: Достигнут лимит устройств для вашего тарифа. Отключите другое устройство в настройках или перейдите на тариф с большим количеством устройств.",
     ],
     ["404", () => Promise.reject(status(404)), "error: VPN-аккаунт не найден. Обратитесь в поддержку."],
-    ["503", () => Promise.reject(status(503)), "error: Сервер недоступен. Проверьте интернет и попробуйте снова."],
+    [
+      "503",
+      () => Promise.reject(status(503)),
+      "error: Сервер недоступен. Проверьте интернет и попробуйте снова.",
+    ],
     ["no profiles", () => Promise.resolve(null), "error: Не удалось получить конфигурацию VPN."],
   ])("resolving answers %s", async (_what, resolve, message) => {
     const vpn = fakeVpn();
@@ -170,7 +175,12 @@ describe("HomeScreen connect failures", () => {
 
   it.each([
     ["a malformed profile", [malformed], null, "error: Не удалось получить конфигурацию VPN."],
-    ["a native failure", [{ server_id: 1 }], new Error("native"), "error: Не удалось получить конфигурацию VPN."],
+    [
+      "a native failure",
+      [{ server_id: 1 }],
+      new Error("native"),
+      "error: Не удалось получить конфигурацию VPN.",
+    ],
     ["a refusal", [{ server_id: 1 }], false, "error: Не удалось подключиться. Попробуйте ещё раз."],
   ])("%s", async (_what, profiles, connectAnswer, message) => {
     const vpn = fakeVpn();
@@ -209,11 +219,11 @@ describe("HomeScreen connect failures", () => {
     const { nav } = await loaded({ vpn });
     await userEvent.click(powerButton());
     const dialog = screen.getByRole("dialog", { name: "Нет активной подписки" });
-    expect(within(dialog).getAllByRole("button").map((b) => b.textContent)).toEqual([
-      "Отмена",
-      "Пробный период",
-      "Выбрать тариф",
-    ]);
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Отмена", "Пробный период", "Выбрать тариф"]);
     await userEvent.click(within(dialog).getByRole("button", { name: "Выбрать тариф" }));
     expect(nav.moves).toEqual(["push /plans"]);
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();

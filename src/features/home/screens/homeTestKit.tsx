@@ -14,7 +14,12 @@ export const de = { id: 1, name: "de-frankfurt-01", country_name: "Герман�
 export const nl = { id: 2, name: "nl-amsterdam", country_name: "Нидерланды", flag: "🇳🇱", is_online: true };
 export const profileOf = (id: number | null) => (id === null ? { server: "vpn.example" } : { server_id: id });
 export const traffic = (used: number, limit: number) => ({
-  traffic: { used_bytes: used, limit_bytes: limit, used_formatted: `${used} GB`, limit_formatted: `${limit} GB` },
+  traffic: {
+    used_bytes: used,
+    limit_bytes: limit,
+    used_formatted: `${used} GB`,
+    limit_formatted: `${limit} GB`,
+  },
 });
 
 /** A VPN service whose state and verdicts the test pushes, and whose profiles come from `profiles`. */

@@ -4,7 +4,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { ApiClient } from "@/core/api/ApiClient";
 import type { JsonObject } from "@/core/models/json";
 import { type Clipboard, clipboard as platformClipboard } from "@/platform/Clipboard";
-import { type Share, share as platformShare } from "@/platform/Share";
+import { share as platformShare, type Share } from "@/platform/Share";
 import { LoadErrorState } from "@/shared/components/LoadErrorState";
 import { PullToRefresh } from "@/shared/components/PullToRefresh";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
@@ -89,8 +89,8 @@ export default function ReferralScreen({
         <section className={styles.card}>
           <h2 className={styles.headline}>{bonusHeadline(stats)}</h2>
           <p className={styles.explain}>
-            Дни начисляются, когда приглашённый оплатит подписку в первый раз. За переход по ссылке бонуса нет —
-            так программу не накрутить.
+            Дни начисляются, когда приглашённый оплатит подписку в первый раз. За переход по ссылке бонуса нет
+            — так программу не накрутить.
           </p>
         </section>
         <section className={styles.card} aria-label="Твоя ссылка">
@@ -115,14 +115,15 @@ export default function ReferralScreen({
             </>
           )}
         </section>
+        {/* Each tile lists its caption first; the style puts the number above it. */}
         <dl className={styles.tiles}>
           <div className={styles.tile}>
-            <dd className={styles.number}>{counts.total}</dd>
             <dt className={styles.tileCaption}>Приглашено</dt>
+            <dd className={styles.number}>{counts.total}</dd>
           </div>
           <div className={styles.tile}>
-            <dd className={styles.number}>{counts.paid}</dd>
             <dt className={styles.tileCaption}>Оплатили</dt>
+            <dd className={styles.number}>{counts.paid}</dd>
           </div>
         </dl>
         {showsUnpaidHint(stats) && (

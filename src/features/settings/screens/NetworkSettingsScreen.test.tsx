@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { HapticService } from "@/core/services/HapticService";
@@ -68,8 +68,8 @@ function setup(options: { prefs?: Record<string, string>; phone?: Record<string,
 
 const toggle = (name: string) => screen.getByRole("switch", { name });
 
-/** Lets the screen's opening loads answer. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets pending answers arrive and the screen redraw with them. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 let haptics: ReturnType<typeof fakeHaptics>;
 
@@ -147,6 +147,7 @@ describe("NetworkSettingsScreen", () => {
     await userEvent.click(toggle("Виброотклик"));
     expect(toggle("Виброотклик")).not.toBeChecked();
     expect(HapticService.enabled).toBe(false);
+    expect(haptics.calls).toEqual(["selectionClick"]);
     await userEvent.click(toggle("Виброотклик"));
     expect(toggle("Виброотклик")).toBeChecked();
 

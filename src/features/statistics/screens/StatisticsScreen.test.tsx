@@ -34,7 +34,9 @@ describe("StatisticsScreen", () => {
     expect(screen.getByRole("status", { name: "Загрузка статистики" })).toBeInTheDocument();
     await dataShown();
     expect(screen.getByText("из 10.0 GB")).toBeInTheDocument();
-    const rows = screen.getAllByRole("term").map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]);
+    const rows = screen
+      .getAllByRole("term")
+      .map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]);
     expect(rows).toEqual([
       ["Текущая сессия", "Недоступно"],
       ["За месяц", "8.0 GB"],
@@ -81,7 +83,11 @@ describe("StatisticsScreen", () => {
   });
 
   it.each([
-    ["a failed request", () => Promise.reject(new HttpFailure(HttpFailureKind.badResponse, "HTTP 500", { status: 500, body: {} }))],
+    [
+      "a failed request",
+      () =>
+        Promise.reject(new HttpFailure(HttpFailureKind.badResponse, "HTTP 500", { status: 500, body: {} })),
+    ],
     ["a profile without traffic", () => Promise.resolve({ user: {} })],
     ["a traffic object of the wrong shape", () => Promise.resolve({ traffic: { used_bytes: "a lot" } })],
   ])("%s shows the error; Повторить loads again", async (_case, failure) => {

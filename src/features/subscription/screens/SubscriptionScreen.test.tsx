@@ -73,7 +73,10 @@ describe("SubscriptionScreen", () => {
 
   it("does not claim a copy that the clipboard refused", async () => {
     const user = userEvent.setup();
-    const refusing: Clipboard = { writeText: vi.fn(async () => Promise.reject(new Error("denied"))), readText: async () => "" };
+    const refusing: Clipboard = {
+      writeText: vi.fn(async () => Promise.reject(new Error("denied"))),
+      readText: async () => "",
+    };
     setup(async () => ({ url: LINK }), refusing);
     await user.click(await screen.findByRole("button", { name: "Копировать" }));
     expect(refusing.writeText).toHaveBeenCalledWith(LINK);

@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
 import { JsonReader } from "@/core/models/json";
 import { type Clipboard, clipboard as platformClipboard } from "@/platform/Clipboard";
-import { type Share, share as platformShare } from "@/platform/Share";
+import { share as platformShare, type Share } from "@/platform/Share";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { Spinner } from "@/shared/components/Spinner";
 import { copyLink } from "@/shared/copyLink";
@@ -75,7 +75,13 @@ export default function SubscriptionScreen({
     body = (
       <div className={styles.centred}>
         <div className={styles.empty}>
-          <WifiOffIcon className={styles.emptyIcon} width={48} height={48} aria-hidden="true" focusable="false" />
+          <WifiOffIcon
+            className={styles.emptyIcon}
+            width={48}
+            height={48}
+            aria-hidden="true"
+            focusable="false"
+          />
           <p className={styles.emptyText}>Нет активной подписки</p>
         </div>
       </div>

@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "@/core/models/json";
+import {
+  bonusHeadline,
+  referralCounts,
+  referralLink,
+  referralShareText,
+  showsUnpaidHint,
+} from "./referralTexts";
+
+const LINK = "https://brelo.example/r/AB12CD";
+
+describe("referral texts", () => {
+  it.each<[string, JsonObject, string, string]>([
+    [
+      "7 bonus days",
+      { bonus_days: 7 },
+      "Приведи друга — получи 7 дней",
+      `Пользуюсь Brelo — быстрый VPN. По этой ссылке нам обоим начислят 7 дней:\n${LINK}`,
+    ],
+    ["no bonus days", {}, "Приведи друга — получи бонусные дни", `Пользуюсь Brelo — быстрый VPN:\n${LINK}`],
+    [
+      "fractional days",
+      { bonus_days: 7.5 },
+      "Приведи друга — получи бонусные дни",
+      `Пользуюсь Brelo — быстрый VPN:\n${LINK}`,
+    ],
+    [
+      "days as a text",
+      { bonus_days: "7" },
+      "Приведи друга — получи бонусные дни",
+      `Пользуюсь Brelo — быстрый VPN:\n${LINK}`,
+    ],
+  ])("%s: headline and shared text", (_case, stats, headline, shared) => {
+    expect(bonusHeadline(stats)).toBe(headline);
+    expect(referralShareText(stats, LINK)).toBe(shared);
+  });
+
+  it.each<[JsonObject, boolean]>([
+    [{ total_referrals: 3, paid_referrals: 0 }, true],
+    [{ total_referrals: 3, paid_referrals: 1 }, false],
+    [{ total_referrals: 0, paid_referrals: 0 }, false],
+    [{ total_referrals: 3 }, true],
+    [{}, false],
+  ])("hint for %j: %s", (stats, shown) => {
+    expect(showsUnpaidHint(stats)).toBe(shown);
+  });
+
+  it("counts absent or unreadable numbers as 0", () => {
+    expect(referralCounts({})).toEqual({ total: "0", paid: "0" });
+    expect(referralCounts({ total_referrals: 12, paid_referrals: null })).toEqual({ total: "12", paid: "0" });
+  });
+
+  it.each<[JsonObject, string | null]>([
+    [{ referral_link: LINK }, LINK],
+    [{ referral_link: "" }, null],
+    [{ referral_link: null }, null],
+    [{}, null],
+  ])("link of %j", (stats, link) => {
+    expect(referralLink(stats)).toBe(link);
+  });
+});
