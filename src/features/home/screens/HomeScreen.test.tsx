@@ -21,7 +21,7 @@ beforeEach(() => {
 });
 
 const status = (code: number) =>
-  new HttpFailure(HttpFailureKind.badResponse, `HTTP ${code}`, { status: code });
+  new HttpFailure(HttpFailureKind.badResponse, `HTTP ${code}`, { status: code, body: undefined });
 const powerButton = () => screen.getByRole("button", { name: statusText() });
 const statusText = () => screen.getByTestId("vpn-status").textContent ?? "";
 const card = () => screen.getByRole("region", { name: "Подключение" });

@@ -45,9 +45,15 @@ function fakePhone(replies: Record<string, Reply>) {
 const yes = { value: true };
 const no = { value: false };
 
-function setup(options: { prefs?: Record<string, string>; phone?: Record<string, Reply>; notifications?: boolean } = {}) {
+function setup(
+  options: { prefs?: Record<string, string>; phone?: Record<string, Reply>; notifications?: boolean } = {},
+) {
   const prefs = fakePreferences(options.prefs);
-  const phone = fakePhone({ alwaysOnStatus: { known: false }, isLaunchWithSystemEnabled: no, ...options.phone });
+  const phone = fakePhone({
+    alwaysOnStatus: { known: false },
+    isLaunchWithSystemEnabled: no,
+    ...options.phone,
+  });
   const vpn = new VpnService({
     bridge: new VpnManager(phone.plugin),
     preferences: prefs,
@@ -81,7 +87,15 @@ beforeEach(() => {
 
 describe("NetworkSettingsScreen", () => {
   it.each([
-    ["Защита Wi-Fi", {}, { requestLocationPermission: no }, true, LOCATION_REFUSED, "wifi_protection_enabled", undefined],
+    [
+      "Защита Wi-Fi",
+      {},
+      { requestLocationPermission: no },
+      true,
+      LOCATION_REFUSED,
+      "wifi_protection_enabled",
+      undefined,
+    ],
     [
       "Уведомления о лимите",
       { limit_notifications_enabled: "false" },
@@ -91,16 +105,19 @@ describe("NetworkSettingsScreen", () => {
       "limit_notifications_enabled",
       "false",
     ],
-  ])("a refused permission leaves %s off, stores nothing and says why", async (title, stored, phone, notifications, message, key, kept) => {
-    const { prefs } = setup({ prefs: stored, phone, notifications });
-    await settle();
-    expect(toggle(title)).not.toBeChecked();
+  ])(
+    "a refused permission leaves %s off, stores nothing and says why",
+    async (title, stored, phone, notifications, message, key, kept) => {
+      const { prefs } = setup({ prefs: stored, phone, notifications });
+      await settle();
+      expect(toggle(title)).not.toBeChecked();
 
-    await userEvent.click(toggle(title));
-    await vi.waitFor(() => expect(messages).toEqual([`error: ${message}`]));
-    expect(toggle(title)).not.toBeChecked();
-    expect(prefs.data.get(key)).toBe(kept);
-  });
+      await userEvent.click(toggle(title));
+      await vi.waitFor(() => expect(messages).toEqual([`error: ${message}`]));
+      expect(toggle(title)).not.toBeChecked();
+      expect(prefs.data.get(key)).toBe(kept);
+    },
+  );
 
   it("a stored Wi-Fi protection whose permission was withdrawn shows off, and is stored and applied off", async () => {
     const { prefs, phone } = setup({
@@ -122,13 +139,19 @@ describe("NetworkSettingsScreen", () => {
     await userEvent.click(screen.getByText("Авто-VPN в открытых сетях, пока приложение открыто"));
     expect(toggle("Защита Wi-Fi")).not.toBeChecked();
     await vi.waitFor(() => expect(prefs.data.get("wifi_protection_enabled")).toBe("false"));
-    expect(phone.callsOf("setWifiProtectionEnabled")).toEqual([{ enabled: false }, { enabled: true }, { enabled: false }]);
+    expect(phone.callsOf("setWifiProtectionEnabled")).toEqual([
+      { enabled: false },
+      { enabled: true },
+      { enabled: false },
+    ]);
     expect(messages).toEqual([]);
   });
 
   it("closed while the permission dialog is open, it stores and shows nothing after the answer", async () => {
     let answer!: (reply: unknown) => void;
-    const { prefs, view } = setup({ phone: { requestLocationPermission: () => new Promise((r) => (answer = r)) } });
+    const { prefs, view } = setup({
+      phone: { requestLocationPermission: () => new Promise((r) => (answer = r)) },
+    });
     await settle();
     await userEvent.click(toggle("Защита Wi-Fi"));
     view.unmount();
@@ -172,7 +195,11 @@ describe("NetworkSettingsScreen", () => {
   });
 
   it.each([
-    [{ known: false, alwaysOn: true, lockdown: true }, "Статус станет известен после первого подключения", "#686868"],
+    [
+      { known: false, alwaysOn: true, lockdown: true },
+      "Статус станет известен после первого подключения",
+      "#686868",
+    ],
     [new Error("no native side"), "Статус станет известен после первого подключения", "#686868"],
     [
       { known: true, alwaysOn: true, lockdown: false },

@@ -67,17 +67,22 @@ describe("SettingsScreen", () => {
   it.each([
     [{ is_active: true, vpn_expires_at: "2026-05-07T12:00:00Z" }, { total: 2, limit: 5 }, "Активна", "2/5"],
     [{ is_active: false }, { total: 2 }, "Не активна", "2"],
-  ])("shows the loaded profile %j and devices %j on the card and the badges", async (user, devices, plans, badge) => {
-    setup({ profile: async () => ({ user }), devices: async () => devices });
+  ])(
+    "shows the loaded profile %j and devices %j on the card and the badges",
+    async (user, devices, plans, badge) => {
+      setup({ profile: async () => ({ user }), devices: async () => devices });
 
-    expect(await screen.findByRole("button", { name: `Мои устройства Где выполнен вход ${badge}` })).toBeVisible();
-    expect(row(`Тарифы Выбрать или продлить подписку ${plans}`)).toBeVisible();
-    const card = screen.getByRole("region", { name: "Подписка" });
-    const active = user.is_active;
-    expect(card).toHaveTextContent(active ? "ACTIVE" : "EXPIRED");
-    expect(card).toHaveTextContent(active ? "Активна до 7 мая 2026" : "Нет активной подписки");
-    expect(screen.getByText("2.4.1")).toBeVisible();
-  });
+      expect(
+        await screen.findByRole("button", { name: `Мои устройства Где выполнен вход ${badge}` }),
+      ).toBeVisible();
+      expect(row(`Тарифы Выбрать или продлить подписку ${plans}`)).toBeVisible();
+      const card = screen.getByRole("region", { name: "Подписка" });
+      const active = user.is_active;
+      expect(card).toHaveTextContent(active ? "ACTIVE" : "EXPIRED");
+      expect(card).toHaveTextContent(active ? "Активна до 7 мая 2026" : "Нет активной подписки");
+      expect(screen.getByText("2.4.1")).toBeVisible();
+    },
+  );
 
   it("with the backend unreachable shows every section but the card, and no badges", async () => {
     setup({ appInfo: { getVersion: () => Promise.reject(new Error("no package info")) } });
@@ -91,7 +96,9 @@ describe("SettingsScreen", () => {
     ]) {
       expect(screen.getByRole("region", { name: title })).toBeVisible();
     }
-    await vi.waitFor(() => expect(row(/^Тарифы/)).toHaveAccessibleName("Тарифы Выбрать или продлить подписку"));
+    await vi.waitFor(() =>
+      expect(row(/^Тарифы/)).toHaveAccessibleName("Тарифы Выбрать или продлить подписку"),
+    );
     expect(row(/^Мои устройства/)).toHaveAccessibleName("Мои устройства Где выполнен вход");
     expect(screen.queryByRole("region", { name: "Подписка" })).not.toBeInTheDocument();
     const info = screen.getByRole("region", { name: "Системная информация" });
@@ -101,7 +108,9 @@ describe("SettingsScreen", () => {
   it("two quick kill switch flips end in the last state and show both messages in turn", async () => {
     const stores = [deferred(), deferred()];
     const setKillSwitchEnabled = vi.fn(() => stores[setKillSwitchEnabled.mock.calls.length - 1]!.promise);
-    const { selectionClick } = setup({ vpn: { isKillSwitchEnabled: async () => true, setKillSwitchEnabled } });
+    const { selectionClick } = setup({
+      vpn: { isKillSwitchEnabled: async () => true, setKillSwitchEnabled },
+    });
     await vi.waitFor(() => expect(killSwitch()).toBeChecked());
 
     await userEvent.click(killSwitch());
@@ -125,7 +134,10 @@ describe("SettingsScreen", () => {
 
   it("a kill switch that could not be stored flips back without a message", async () => {
     setup({
-      vpn: { isKillSwitchEnabled: async () => false, setKillSwitchEnabled: () => Promise.reject(new Error("disk")) },
+      vpn: {
+        isKillSwitchEnabled: async () => false,
+        setKillSwitchEnabled: () => Promise.reject(new Error("disk")),
+      },
     });
     await vi.waitFor(() => expect(killSwitch()).not.toBeChecked());
     await userEvent.click(killSwitch());
@@ -206,7 +218,11 @@ describe("SettingsScreen", () => {
   });
 
   it("closed before its loads, a kill switch store or a sign-out finish, it changes and shows nothing", async () => {
-    const loads = { profile: deferred<JsonObject>(), devices: deferred<JsonObject>(), kill: deferred<boolean>() };
+    const loads = {
+      profile: deferred<JsonObject>(),
+      devices: deferred<JsonObject>(),
+      kill: deferred<boolean>(),
+    };
     const store = deferred();
     const drain = deferred();
     const { nav, view } = setup({
