@@ -1,24 +1,41 @@
+import CloudOffIcon from "@material-symbols/svg-400/rounded/cloud_off.svg?react";
+import "./ErrorRetry.css";
+
 export interface ErrorRetryProps {
   message: string;
   onRetry: () => void;
+  /**
+   * "inline" (the default): the text in red over an outlined button, for a view that shows its own
+   * icon above it. "page": the whole body of a page whose data could not be loaded, with a cloud-off
+   * icon, the text announced as an alert and a text button.
+   */
+  variant?: "inline" | "page";
 }
 
 /** The failure state of a list or page: the message and a "Повторить" button. */
-export function ErrorRetry({ message, onRetry }: ErrorRetryProps) {
+export function ErrorRetry({ message, onRetry, variant = "inline" }: ErrorRetryProps) {
+  if (variant === "page") {
+    return (
+      <div className="k-error-retry k-error-retry--page">
+        <CloudOffIcon
+          className="k-error-retry__icon"
+          width={48}
+          height={48}
+          aria-hidden="true"
+          focusable="false"
+        />
+        <p className="k-error-retry__text" role="alert">
+          {message}
+        </p>
+        <button type="button" className="k-btn-text" onClick={onRetry}>
+          Повторить
+        </button>
+      </div>
+    );
+  }
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 16,
-        padding: 24,
-        textAlign: "center",
-      }}
-    >
-      <p className="k-body-medium" style={{ margin: 0, color: "var(--k-error, #ff4545)" }}>
-        {message}
-      </p>
+    <div className="k-error-retry">
+      <p className="k-body-medium k-error-retry__text">{message}</p>
       <button type="button" className="k-btn-outlined" onClick={onRetry}>
         Повторить
       </button>

@@ -153,3 +153,22 @@ describe("HomeScreen trial", () => {
     await vi.waitFor(() => expect(nav.moves).toEqual(["go /login"]));
   });
 });
+
+describe("HomeScreen disconnect failure", () => {
+  it("says so, keeps the tunnel state the native side reports, and does not reconnect elsewhere", async () => {
+    const vpn = fakeVpn("connected", "ok");
+    vpn.disconnect.mockRejectedValue(new Error("native refused"));
+    const { nav } = await loaded({ vpn });
+
+    await userEvent.click(powerButton());
+    await vi.waitFor(() =>
+      expect(messages).toContain("error: Не удалось отключить VPN. Попробуйте ещё раз."),
+    );
+    expect(statusText()).toBe("Подключено");
+
+    nav.results.push(server(nl));
+    await userEvent.click(chip());
+    await vi.waitFor(() => expect(vpn.disconnect).toHaveBeenCalledTimes(2));
+    expect(vpn.connect).not.toHaveBeenCalled();
+  });
+});

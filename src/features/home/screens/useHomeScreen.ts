@@ -27,6 +27,7 @@ import {
 } from "../homeDecisions";
 
 export const REFRESH_INTERVAL_MS = 30_000;
+export const DISCONNECT_FAILED_MESSAGE = "Не удалось отключить VPN. Попробуйте ещё раз.";
 
 export type HomeApi = Pick<ApiClient, "getUserProfile" | "getServers" | "activateTrial">;
 export type HomeVpn = Pick<
@@ -154,10 +155,19 @@ export function useHomeScreen({ api, vpn, cache, limits, clock, nav }: HomeDeps)
       }
     };
 
-    // Native errors are left to propagate: the state events, not this call, describe the tunnel.
-    const disconnect = async () => {
-      await vpn.disconnect();
+    // A refused native disconnect must not vanish as an unhandled rejection: the user hears of it and
+    // the screen shows the tunnel as the native side reports it. True when the tunnel went down.
+    const disconnect = async (): Promise<boolean> => {
+      try {
+        await vpn.disconnect();
+      } catch {
+        if (isMounted()) showError(DISCONNECT_FAILED_MESSAGE);
+        const state = await vpn.syncState().catch(() => null);
+        if (state !== null && isMounted()) setVpnState(state);
+        return false;
+      }
       if (isMounted()) setConnectedServer(null);
+      return true;
     };
 
     const toggleVpn = () => {
@@ -173,8 +183,7 @@ export function useHomeScreen({ api, vpn, cache, limits, clock, nav }: HomeDeps)
       const wasConnected = isTunnelHeld(vpn.state);
       setSelectedServer(chosen);
       if (shouldReconnectOnServerChange(noted?.id, chosen.id, wasConnected)) {
-        await disconnect();
-        if (isMounted()) await connect();
+        if ((await disconnect()) && isMounted()) await connect();
       }
     };
 
