@@ -1,25 +1,12 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { backend, uniqueEmail } from "./support/backendControl";
-import { closeBrowser, newPage, screenshot } from "./support/browser";
+import { screenshot } from "./support/browser";
 import { BACKEND } from "./support/ports";
+import { openFromSettings, pushRoute, routerLocations } from "./support/router";
 import { signIn, waitForRoute } from "./support/signIn";
+import { page, pagePerTest } from "./support/testPage";
 
-let context: BrowserContext;
-let page: Page;
-
-beforeEach(async () => {
-  ({ context, page } = await newPage());
-});
-
-afterEach(async () => {
-  await backend.clearFaults();
-  await context.close();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+pagePerTest(() => backend.clearFaults());
 
 /** A call to the backend's own API as the account's other session. */
 async function api<T>(token: string, path: string, headers: Record<string, string> = {}): Promise<T> {
@@ -31,20 +18,6 @@ async function api<T>(token: string, path: string, headers: Record<string, strin
 /** Binds a device to the account the way a phone does: by asking for its connection profiles. */
 async function bindDevice(token: string, hwid: string, userAgent: string): Promise<void> {
   await api(token, "/api/user/vpn-configs", { "X-Device-Id": hwid, "User-Agent": userAgent });
-}
-
-/** Opens a page through its settings entry when the settings screen offers it, else by location. */
-async function openFromSettings(p: Page, entry: RegExp, location: string): Promise<void> {
-  await p.evaluate(() => window.__kelvraRouter!.push("/settings"));
-  await waitForRoute(p, "/settings");
-  const button = p.getByRole("button", { name: entry });
-  try {
-    await button.first().waitFor({ timeout: 3000 });
-    await button.first().click();
-  } catch {
-    await p.evaluate((l) => window.__kelvraRouter!.push(l), location);
-  }
-  await waitForRoute(p, location);
 }
 
 const PIXEL = "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile";
@@ -94,7 +67,7 @@ describe("account pages", () => {
     await backend.createAccount({ email, plan: "trial" });
     await signIn(page, email);
     await backend.setFault({ method: "GET", path: "/api/devices", status: 500, times: 5 });
-    await page.evaluate(() => window.__kelvraRouter!.push("/devices"));
+    await pushRoute(page, "/devices");
     await page.getByText("Не удалось загрузить устройства").waitFor();
     await screenshot(page, "account-devices-error");
     await backend.clearFaults();
@@ -128,7 +101,7 @@ describe("account pages", () => {
     const email = uniqueEmail("no-subscription");
     await backend.createAccount({ email, plan: "none" });
     await signIn(page, email);
-    await page.evaluate(() => window.__kelvraRouter!.push("/subscription"));
+    await pushRoute(page, "/subscription");
     await page.getByText("Нет активной подписки").waitFor();
     expect(await page.getByRole("button", { name: "Копировать" }).count()).toBe(0);
     await screenshot(page, "account-subscription-none");
@@ -161,7 +134,7 @@ describe("account pages", () => {
     expect(await page.getByText("Недоступно").count()).toBe(2);
     expect(await page.getByRole("button", { name: "Statistics" }).getAttribute("aria-current")).toBe("page");
     await screenshot(page, "account-statistics");
-    expect(await page.evaluate(() => window.__kelvraRouter!.locations())).toEqual(["/statistics"]);
+    expect(await routerLocations(page)).toEqual(["/statistics"]);
   });
 
   it("referral shows the personal link and the counts", async () => {

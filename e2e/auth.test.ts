@@ -1,24 +1,11 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { backend, uniqueEmail } from "./support/backendControl";
-import { closeBrowser, newPage, screenshot } from "./support/browser";
+import { screenshot } from "./support/browser";
 import { signIn, waitForRoute } from "./support/signIn";
+import { page, pagePerTest } from "./support/testPage";
 
-let context: BrowserContext;
-let page: Page;
-
-beforeEach(async () => {
-  ({ context, page } = await newPage());
-});
-
-afterEach(async () => {
-  await backend.clearFaults();
-  await context.close();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+pagePerTest(() => backend.clearFaults());
 
 /** Every value the page can read back from its own storage, as text. */
 async function dumpBrowserStorage(p: Page): Promise<string> {

@@ -1,40 +1,14 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { backend, uniqueEmail } from "./support/backendControl";
-import { closeBrowser, newPage, screenshot } from "./support/browser";
+import { screenshot } from "./support/browser";
+import { openFromSettings, routerLocations } from "./support/router";
 import { signIn, waitForRoute } from "./support/signIn";
+import { context, page, pagePerTest } from "./support/testPage";
 
-let context: BrowserContext;
-let page: Page;
+pagePerTest(() => backend.clearFaults());
 
-beforeEach(async () => {
-  ({ context, page } = await newPage());
-});
-
-afterEach(async () => {
-  await backend.clearFaults();
-  await context.close();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
-
-const stack = (p: Page) => p.evaluate(() => window.__kelvraRouter!.locations());
-
-/** Opens the plans: through the settings entry when the settings screen offers it, else by location. */
-async function openPlans(p: Page): Promise<void> {
-  await p.evaluate(() => window.__kelvraRouter!.push("/settings"));
-  await waitForRoute(p, "/settings");
-  const entry = p.getByRole("button", { name: /^Тарифы/ });
-  try {
-    await entry.waitFor({ timeout: 3000 });
-    await entry.click();
-  } catch {
-    await p.evaluate(() => window.__kelvraRouter!.push("/plans"));
-  }
-  await waitForRoute(p, "/plans");
-}
+const openPlans = (p: Page) => openFromSettings(p, /^Тарифы/, "/plans");
 
 /** From the plans to the payment screen of "Месяц" ($4.50) with `promo` checked. */
 async function choosePlanWithPromo(p: Page, promo: string, discount: string): Promise<void> {
@@ -63,7 +37,7 @@ describe("commerce", () => {
     await page.getByText("Ожидание оплаты...").waitFor();
     await page.getByText("$3.83 USDT").waitFor();
     expect(new URL(page.url()).pathname).toMatch(/^\/payment-result\/\d+$/);
-    expect((await stack(page)).slice(-2)).toEqual(["/payment/2", new URL(page.url()).pathname]);
+    expect((await routerLocations(page)).slice(-2)).toEqual(["/payment/2", new URL(page.url()).pathname]);
     await screenshot(page, "commerce-result-pending");
 
     const [invoice] = await Promise.all([
@@ -86,7 +60,7 @@ describe("commerce", () => {
 
     await page.getByRole("button", { name: "На главную" }).click();
     await waitForRoute(page, "/home");
-    expect(await stack(page)).toEqual(["/home"]);
+    expect(await routerLocations(page)).toEqual(["/home"]);
   });
 
   it("a 100 % promo code makes a free payment that settles without an invoice", async () => {
@@ -102,7 +76,7 @@ describe("commerce", () => {
 
     await page.getByRole("button", { name: /ОПЛАТА/ }).click();
     await waitForRoute(page, "/home");
-    expect(await stack(page)).toEqual(["/home"]);
+    expect(await routerLocations(page)).toEqual(["/home"]);
   });
 
   it("a refused promo code and a failed payment leave the user on the payment screen", async () => {

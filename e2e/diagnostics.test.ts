@@ -1,41 +1,23 @@
 import { readFile } from "node:fs/promises";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { backend, type StoredReport, uniqueEmail } from "./support/backendControl";
-import { closeBrowser, newPage, screenshot } from "./support/browser";
+import { screenshot } from "./support/browser";
+import { openFromSettings } from "./support/router";
 import { signIn, waitForRoute } from "./support/signIn";
+import { page, pagePerTest } from "./support/testPage";
 
-let context: BrowserContext;
-let page: Page;
 // Clearing faults clears everyone's on the shared backend, so only a fault left unused is cleared.
 let faultArmed = false;
 
-beforeEach(async () => {
-  ({ context, page } = await newPage());
-});
-
-afterEach(async () => {
+pagePerTest(async () => {
   if (faultArmed) await backend.clearFaults();
   faultArmed = false;
-  await context.close();
 });
 
-afterAll(async () => {
-  await closeBrowser();
-});
-
-/** Opens diagnostics through the settings entry when the settings screen offers it, else by location. */
+/** Opens diagnostics from the settings screen and waits for its checks. */
 async function openDiagnostics(p: Page): Promise<void> {
-  await p.evaluate(() => window.__kelvraRouter!.push("/settings"));
-  await waitForRoute(p, "/settings");
-  const entry = p.getByRole("button", { name: /^Диагностика/ });
-  try {
-    await entry.waitFor({ timeout: 3000 });
-    await entry.click();
-  } catch {
-    await p.evaluate(() => window.__kelvraRouter!.push("/diagnostics"));
-  }
-  await waitForRoute(p, "/diagnostics");
+  await openFromSettings(p, /^Диагностика/, "/diagnostics");
   // Refresh is enabled once all four checks have answered.
   await p.locator('button[aria-label="Обновить"]:enabled').waitFor();
 }

@@ -1,7 +1,6 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, newPage, screenshot } from "./support/browser";
-import { BACKEND } from "./support/ports";
+import { beforeAll, describe, expect, it } from "vitest";
+import { screenshot } from "./support/browser";
+import { page, pagePerFile } from "./support/testPage";
 
 const sequence = [
   "connected/ok (idle breathing)",
@@ -21,8 +20,9 @@ const manual = [
   "error",
 ];
 
-let context: BrowserContext;
-let page: Page;
+// Nothing here needs the backend; unanswered requests keep the splash gate from moving by itself.
+pagePerFile({ holdBackend: true });
+
 const perf: string[] = [];
 
 const rings = () => page.locator('canvas[data-testid="liquid-ring"]');
@@ -32,9 +32,6 @@ const artifactName = (label: string) =>
   `liquid-ring-${label.replace(/[^a-z0-9]+/gi, "-").replace(/-+$/, "")}`;
 
 beforeAll(async () => {
-  ({ context, page } = await newPage());
-  // Nothing here needs the backend; unanswered requests keep the splash gate from moving by itself.
-  await context.route(`${BACKEND}/**`, () => {});
   page.on("console", (m) => {
     if (m.text().startsWith("[LiquidRingPerf] ")) perf.push(m.text());
   });
@@ -42,11 +39,6 @@ beforeAll(async () => {
   await page.waitForFunction(() => !!window.__kelvraRouter);
   await page.evaluate(() => window.__kelvraRouter!.go("/dev/liquid-ring"));
   await rings().first().waitFor();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await closeBrowser();
 });
 
 describe("liquid ring prototype", () => {

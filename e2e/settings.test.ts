@@ -1,24 +1,12 @@
-import type { BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Locator } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { backend, uniqueEmail } from "./support/backendControl";
-import { closeBrowser, newPage, screenshot } from "./support/browser";
+import { screenshot } from "./support/browser";
+import { routerLocations } from "./support/router";
 import { signIn, waitForRoute } from "./support/signIn";
+import { page, pagePerTest } from "./support/testPage";
 
-let context: BrowserContext;
-let page: Page;
-
-beforeEach(async () => {
-  ({ context, page } = await newPage());
-});
-
-afterEach(async () => {
-  await backend.clearFaults();
-  await context.close();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+pagePerTest(() => backend.clearFaults());
 
 /** The page of `location` while it is the one on top. */
 const top = (location: string): Locator =>
@@ -65,7 +53,7 @@ describe("settings", () => {
       await waitForRoute(page, "/settings");
       await settings.getByRole("button", { name }).waitFor();
     }
-    expect(await page.evaluate(() => window.__kelvraRouter!.locations())).toEqual(["/home", "/settings"]);
+    expect(await routerLocations(page)).toEqual(["/home", "/settings"]);
   });
 
   it("the kill switch says what each flip means", async () => {
@@ -135,7 +123,7 @@ describe("settings", () => {
     await waitForRoute(page, "/login");
     await page.getByRole("textbox", { name: "Email" }).waitFor();
 
-    expect(await page.evaluate(() => window.__kelvraRouter!.locations())).toEqual(["/login"]);
+    expect(await routerLocations(page)).toEqual(["/login"]);
     const secrets = await page.evaluate(() =>
       Object.keys(localStorage).filter((k) => /jwt_token|refresh_token/.test(k)),
     );

@@ -1,37 +1,23 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ARTIFACTS, closeBrowser, newPage, screenshot } from "./support/browser";
-import { BACKEND } from "./support/ports";
+import { beforeAll, describe, expect, it } from "vitest";
+import { screenshot } from "./support/browser";
+import { routerLocations } from "./support/router";
+import { page, pagePerFile } from "./support/testPage";
 
 // The shell is tested on its own: backend requests are held unanswered so that no screen moves
 // anywhere by itself (a 401 would send it to the login page) while the router is being exercised.
-let context: BrowserContext;
-let page: Page;
+pagePerFile({ holdBackend: true });
 
-const locations = () => page.evaluate(() => window.__kelvraRouter!.locations());
+const locations = () => routerLocations(page);
 const go = (location: string) => page.evaluate((l) => window.__kelvraRouter!.go(l), location);
 const push = (location: string, extra?: string) =>
   page.evaluate(([l, e]) => window.__kelvraRouter!.push(l!, e), [location, extra] as const);
 /** Waits until the page of `location` is on top and its code has loaded and rendered. */
 const shown = (location: string) =>
   page.locator(`section[data-location="${location}"]:not([aria-hidden]) > *`).first().waitFor();
-const shot = async (locator: Locator, name: string) => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await locator.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-};
 const tab = (name: string) => page.getByRole("navigation").getByRole("button", { name, exact: true });
 
 beforeAll(async () => {
-  ({ context, page } = await newPage());
-  await context.route(`${BACKEND}/**`, () => {});
   await page.goto("/");
-});
-
-afterAll(async () => {
-  await context?.close();
-  await closeBrowser();
 });
 
 describe("application shell", () => {
@@ -149,15 +135,15 @@ describe("shared visual components", () => {
     expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     expect(await title.evaluate((el) => getComputedStyle(el).textOverflow)).toBe("ellipsis");
     expect((await header.locator(".k-header__trailing").boundingBox())?.width).toBe(20);
-    await shot(header, "shell-header");
+    await screenshot(header, "shell-header");
 
     const sw = page.getByRole("switch", { name: "Переключатель" });
     expect(await sw.getAttribute("aria-checked")).toBe("true");
     await sw.click();
     expect(await sw.getAttribute("aria-checked")).toBe("false");
     await sw.click();
-    await shot(page.getByTestId("showcase-switch"), "shell-switch");
-    await shot(page.getByTestId("showcase-logo"), "shell-logo");
+    await screenshot(page.getByTestId("showcase-switch"), "shell-switch");
+    await screenshot(page.getByTestId("showcase-logo"), "shell-logo");
 
     // The ring paints something, and keeps turning: each later frame differs from the one before.
     const ringPixels = () =>
@@ -179,7 +165,7 @@ describe("shared visual components", () => {
       );
     await changedFrom(blank);
     await changedFrom(await ringPixels());
-    await shot(page.getByTestId("showcase-ring"), "shell-ring");
+    await screenshot(page.getByTestId("showcase-ring"), "shell-ring");
     await screenshot(page, "shell-showcase");
   });
 });

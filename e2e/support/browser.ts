@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { APP } from "./ports";
 
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -41,7 +41,8 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
+/** Saves a picture of the page, or of one element of it, as e2e/artifacts/`name`.png. */
+export async function screenshot(target: Page | Locator, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+  await target.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }

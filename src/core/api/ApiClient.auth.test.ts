@@ -1,18 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeSecureStore } from "@/platform/SecureStore";
+import { deferred } from "@/test/deferred";
 import { ApiClient } from "./ApiClient";
 import { type FakeHandler, type FakeRequest, fakeAdapter } from "./fakeAdapter";
 import { HttpFailure, HttpFailureKind } from "./HttpFailure";
 
 const BASE = "https://api.test";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const nextMacrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -3,6 +3,7 @@ import { ApiClient } from "@/core/api/ApiClient";
 import { fakeAdapter } from "@/core/api/fakeAdapter";
 import { fakePreferences, type PreferencesStore } from "@/platform/PreferencesStore";
 import { fakeSecureStore } from "@/platform/SecureStore";
+import { deferred } from "@/test/deferred";
 import { SUPPORT_REPORT_QUEUE, SupportReportQueue } from "./SupportReportQueue";
 
 type Post = (report: string) => Promise<string | null>;
@@ -13,14 +14,6 @@ function storeWith(queue: readonly string[] = []) {
 }
 
 const stored = (prefs: PreferencesStore) => prefs.getStringList(SUPPORT_REPORT_QUEUE);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 /** Answers each delivery with the next scripted code (null: not delivered). */
 function scripted(...codes: (string | null)[]) {

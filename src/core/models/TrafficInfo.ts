@@ -8,6 +8,9 @@ export interface TrafficInfoFields {
   readonly limitFormatted: string;
 }
 
+/** Above this share of the limit the usage bars turn amber; exactly 80 % is still fine. */
+export const USAGE_WARNING_SHARE = 0.8;
+
 /** Traffic of the current period. */
 export class TrafficInfo implements TrafficInfoFields {
   readonly usedBytes: number;

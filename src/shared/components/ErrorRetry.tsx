@@ -16,15 +16,9 @@ export interface ErrorRetryProps {
 export function ErrorRetry({ message, onRetry, variant = "inline" }: ErrorRetryProps) {
   if (variant === "page") {
     return (
-      <div className="k-error-retry k-error-retry--page">
-        <CloudOffIcon
-          className="k-error-retry__icon"
-          width={48}
-          height={48}
-          aria-hidden="true"
-          focusable="false"
-        />
-        <p className="k-error-retry__text" role="alert">
+      <div className="k-state">
+        <CloudOffIcon className="k-state__icon" width={48} height={48} aria-hidden="true" focusable="false" />
+        <p className="k-state__text" role="alert">
           {message}
         </p>
         <button type="button" className="k-btn-text" onClick={onRetry}>

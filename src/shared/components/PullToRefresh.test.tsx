@@ -1,15 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "@/test/deferred";
 import { PULL_THRESHOLD, PullToRefresh } from "./PullToRefresh";
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 function renderList(onRefresh: () => Promise<void>) {
   render(

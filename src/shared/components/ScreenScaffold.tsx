@@ -31,7 +31,9 @@ export function ScreenScaffold({
 }: ScreenScaffoldProps) {
   return (
     <main className={classes("k-screen", className)}>
-      <div className={classes("k-screen__header", headerInset === "wide" ? "k-screen__header--wide" : undefined)}>
+      <div
+        className={classes("k-screen__header", headerInset === "wide" ? "k-screen__header--wide" : undefined)}
+      >
         {header}
       </div>
       {onRefresh ? (

@@ -3,24 +3,14 @@ import userEvent from "@testing-library/user-event";
 import type { AxiosAdapter, InternalAxiosRequestConfig } from "axios";
 import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "@/core/api/ApiClient";
-import { HttpFailure } from "@/core/api/HttpFailure";
 import { fakeClock } from "@/platform/Clock";
 import { fakeSecureStore } from "@/platform/SecureStore";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { deferred } from "@/test/deferred";
+import { httpStatus, offline } from "@/test/httpFailures";
 import LoginScreen, { type LoginScreenProps } from "./LoginScreen";
 
 type Api = NonNullable<LoginScreenProps["api"]>;
-
-const failure = (status: number) => new HttpFailure("badResponse", `HTTP ${status}`, { status, body: {} });
-const pending = <T,>() => {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-};
 
 function renderLogin(api: Partial<Api> = {}, realApi?: Api) {
   const clock = fakeClock();
@@ -88,7 +78,7 @@ describe("LoginScreen", () => {
     "a %i on sending shows its message under the e-mail field and stays on step one",
     async (status, text) => {
       const { user, emailField, sendTo } = renderLogin({
-        authEmail: vi.fn(() => Promise.reject(failure(status))),
+        authEmail: vi.fn(() => Promise.reject(httpStatus(status))),
       });
       await sendTo("me@example.test");
       expect(emailField()).toHaveAccessibleDescription(text);
@@ -100,7 +90,7 @@ describe("LoginScreen", () => {
   );
 
   it("ignores taps on the main button while a request runs", async () => {
-    const answer = pending<Record<string, unknown>>();
+    const answer = deferred<Record<string, unknown>>();
     const { api, user, emailField } = renderLogin({ authEmail: vi.fn(() => answer.promise) });
     await user.type(emailField(), "me@example.test");
     const button = screen.getByRole("button", { name: "Получить код" });
@@ -139,7 +129,7 @@ describe("LoginScreen", () => {
 
   it("refuses a seventh digit and letters, without another sign-in", async () => {
     const { api, user, sendTo, codeField } = renderLogin({
-      authEmailVerify: vi.fn(() => Promise.reject(failure(401))),
+      authEmailVerify: vi.fn(() => Promise.reject(httpStatus(401))),
     });
     await sendTo("me@example.test");
     await user.type(codeField(), "1a23b456");
@@ -153,8 +143,8 @@ describe("LoginScreen", () => {
   });
 
   it.each([
-    [new HttpFailure("connectionError", "offline"), "Нет связи с сервером. Проверьте интернет."],
-    [failure(500), "Сервер недоступен. Попробуйте позже."],
+    [offline(), "Нет связи с сервером. Проверьте интернет."],
+    [httpStatus(500), "Сервер недоступен. Попробуйте позже."],
     [new Error("no token"), "Не удалось войти. Попробуйте ещё раз."],
   ])("a failed sign-in shows its message under the code field (%s)", async (error, text) => {
     const { nav, user, sendTo, codeField } = renderLogin({
@@ -173,7 +163,7 @@ describe("LoginScreen", () => {
     const { sendTo, advance, user, codeField } = renderLogin({ authEmail });
     await sendTo("me@example.test");
     await advance(60_000);
-    authEmail.mockRejectedValueOnce(failure(429));
+    authEmail.mockRejectedValueOnce(httpStatus(429));
     await user.click(screen.getByRole("button", { name: "Отправить снова" }));
     expect(authEmail).toHaveBeenCalledTimes(2);
     expect(codeField()).toHaveAccessibleDescription("Слишком много попыток. Подождите несколько минут.");
@@ -207,7 +197,7 @@ describe("LoginScreen", () => {
   });
 
   it("makes no move when closed while signing in", async () => {
-    const answer = pending<Record<string, unknown>>();
+    const answer = deferred<Record<string, unknown>>();
     const { nav, user, sendTo, codeField, unmount } = renderLogin({
       authEmailVerify: vi.fn(() => answer.promise),
     });

@@ -1,10 +1,11 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
 import { Device } from "@/core/models/Device";
 import type { JsonObject } from "@/core/models/json";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { deferred } from "@/test/deferred";
+import { offline } from "@/test/httpFailures";
 import DevicesScreen, { deviceDetails, fmtDate } from "./DevicesScreen";
 
 const messages = vi.hoisted(() => [] as string[]);
@@ -33,18 +34,6 @@ const devices = (list: JsonObject[], limit?: number): JsonObject => ({
   total: list.length,
   ...(limit === undefined ? {} : { limit }),
 });
-const offline = () => new HttpFailure(HttpFailureKind.connectionError, "offline");
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function setup(api: {
   getDevices: () => Promise<JsonObject>;
   revokeDevice?: (hwid: string) => Promise<JsonObject>;

@@ -8,8 +8,8 @@ import { ApiClient } from "@/core/api/ApiClient";
 import type { Device } from "@/core/models/Device";
 import { DevicesInfo } from "@/core/models/DevicesInfo";
 import { AppDialog } from "@/shared/components/AppDialog";
-import { LoadErrorState } from "@/shared/components/LoadErrorState";
-import { PullToRefresh } from "@/shared/components/PullToRefresh";
+import { ErrorRetry } from "@/shared/components/ErrorRetry";
+import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { Spinner } from "@/shared/components/Spinner";
 import { showMessage } from "@/shared/components/toast";
@@ -174,23 +174,17 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
   let body: ReactNode;
   if (isLoading) {
     body = (
-      <div className={styles.centred}>
+      <div className="k-screen__centred">
         <Spinner size={32} label="Загрузка устройств" />
       </div>
     );
   } else if (error !== null) {
-    body = <LoadErrorState message={error} onRetry={() => void load()} />;
+    body = <ErrorRetry variant="page" message={error} onRetry={() => void load()} />;
   } else if (info === null || info.devices.length === 0) {
     body = (
-      <div className={styles.empty}>
-        <DevicesIcon
-          className={styles.emptyIcon}
-          width={48}
-          height={48}
-          aria-hidden="true"
-          focusable="false"
-        />
-        <p className={styles.emptyText}>
+      <div className="k-state">
+        <DevicesIcon className="k-state__icon" width={48} height={48} aria-hidden="true" focusable="false" />
+        <p className={`k-state__text ${styles.emptyText}`}>
           {
             "Пока нет подключённых устройств.\n\nУстройство появится здесь после первого подключения к VPN через приложение."
           }
@@ -201,7 +195,7 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
     body = (
       <div className={styles.content}>
         <SlotsBanner info={info} />
-        <h2 className={styles.caption}>ПОДКЛЮЧЁННЫЕ УСТРОЙСТВА</h2>
+        <h2 className={`k-section-caption ${styles.caption}`}>ПОДКЛЮЧЁННЫЕ УСТРОЙСТВА</h2>
         <ul className={styles.list}>
           {info.devices.map((device, i) => {
             const details = deviceDetails(device);
@@ -234,25 +228,26 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
   }
 
   return (
-    <main className={styles.page}>
-      <div className={styles.header}>
-        <SkeuomorphicScreenHeader title="УСТРОЙСТВА" />
-      </div>
-      <PullToRefresh onRefresh={load} className={styles.body}>
-        {body}
-      </PullToRefresh>
-      <AppDialog
-        open={confirming !== null}
-        onOpenChange={(open) => {
-          if (!open) answer(false);
-        }}
-        title="Отвязать устройство?"
-        description={confirming === null ? "" : `${confirming.title}${UNBIND_TEXT}`}
-        actions={[
-          { label: "Отмена", variant: "text", onPress: () => answer(false) },
-          { label: "Отвязать", variant: "destructive", onPress: () => answer(true) },
-        ]}
-      />
-    </main>
+    <ScreenScaffold
+      header={<SkeuomorphicScreenHeader title="УСТРОЙСТВА" />}
+      headerInset="wide"
+      onRefresh={load}
+      footer={
+        <AppDialog
+          open={confirming !== null}
+          onOpenChange={(open) => {
+            if (!open) answer(false);
+          }}
+          title="Отвязать устройство?"
+          description={confirming === null ? "" : `${confirming.title}${UNBIND_TEXT}`}
+          actions={[
+            { label: "Отмена", variant: "text", onPress: () => answer(false) },
+            { label: "Отвязать", variant: "destructive", onPress: () => answer(true) },
+          ]}
+        />
+      }
+    >
+      {body}
+    </ScreenScaffold>
   );
 }

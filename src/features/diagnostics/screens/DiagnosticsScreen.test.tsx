@@ -6,6 +6,7 @@ import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { fakeAppInfo } from "@/platform/AppInfo";
 import { fakeClock } from "@/platform/Clock";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { deferred } from "@/test/deferred";
 import { NO_SERVER_TEXT } from "../diagnosticsTexts";
 import DiagnosticsScreen from "./DiagnosticsScreen";
 
@@ -14,14 +15,6 @@ vi.mock("@/shared/components/toast", () => ({ showError: (text: string) => error
 beforeEach(() => {
   errors.length = 0;
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 const REPORT_JSON = '{"session_id":"S-1"}';
 

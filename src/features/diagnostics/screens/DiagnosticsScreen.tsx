@@ -11,6 +11,7 @@ import { VpnService } from "@/core/vpn/VpnService";
 import { type AppInfo, appInfo as platformAppInfo } from "@/platform/AppInfo";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { share as platformShare, type Share } from "@/platform/Share";
+import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { Spinner } from "@/shared/components/Spinner";
 import { showError } from "@/shared/components/toast";
@@ -182,8 +183,8 @@ export default function DiagnosticsScreen({
   };
 
   return (
-    <main className={styles.page}>
-      <div className={styles.header}>
+    <ScreenScaffold
+      header={
         <SkeuomorphicScreenHeader
           title="ДИАГНОСТИКА"
           trailing={
@@ -199,81 +200,76 @@ export default function DiagnosticsScreen({
             </button>
           }
         />
-      </div>
-      <div className={styles.body}>
-        <h2 className={styles.caption}>SYSTEM CHECKS</h2>
-        <ul className={styles.checks}>
-          <CheckRow
-            title="Сервер Brelo"
-            subtitle={health}
-            loading={loading.health}
-            good={healthMs !== null}
-          />
-          <CheckRow
-            title="Статус VPN"
-            subtitle={status}
-            loading={loading.status}
-            good={vpnState === VpnConnectionState.connected}
-          />
-          <CheckRow
-            title="Последнее подключение"
-            subtitle={lastServerText(server)}
-            loading={loading.server}
-            good
-          />
-          <CheckRow
-            title="Версия приложения"
-            subtitle={version === "" ? "—" : version}
-            loading={loading.version}
-            good
-          />
-        </ul>
+      }
+      bodyClassName={styles.body}
+      footer={<ReportOutcomeDialog outcome={dialog} onClose={() => setDialog(null)} />}
+    >
+      <h2 className={styles.caption}>SYSTEM CHECKS</h2>
+      <ul className={styles.checks}>
+        <CheckRow title="Сервер Brelo" subtitle={health} loading={loading.health} good={healthMs !== null} />
+        <CheckRow
+          title="Статус VPN"
+          subtitle={status}
+          loading={loading.status}
+          good={vpnState === VpnConnectionState.connected}
+        />
+        <CheckRow
+          title="Последнее подключение"
+          subtitle={lastServerText(server)}
+          loading={loading.server}
+          good
+        />
+        <CheckRow
+          title="Версия приложения"
+          subtitle={version === "" ? "—" : version}
+          loading={loading.version}
+          good
+        />
+      </ul>
 
-        <button
-          type="button"
-          className={`k-btn-filled ${styles.action}`}
-          aria-label="Отправить отчёт в поддержку"
-          aria-busy={sending}
-          onClick={() => void sendReport()}
-        >
-          {sending ? (
-            <Spinner size={20} stroke={2} color="currentColor" label="Отправляем отчёт" />
-          ) : (
-            <>
-              <SendIcon width={20} height={20} aria-hidden="true" focusable="false" />
-              <span>Отправить отчёт в поддержку</span>
-            </>
-          )}
-        </button>
-        <p className={styles.note}>
-          Отчёт содержит только состав устройства, версии и счётчики: модель, версию Android, тип сети,
-          состояние туннеля. Ни адресов сайтов, ни логов ядра в нём нет — состав закреплён схемой, и лишнее
-          поле в него не попадёт. В ответ придёт код обращения.
-        </p>
+      <button
+        type="button"
+        className={`k-btn-filled ${styles.action}`}
+        aria-label="Отправить отчёт в поддержку"
+        aria-busy={sending}
+        onClick={() => void sendReport()}
+      >
+        {sending ? (
+          <Spinner size={20} stroke={2} color="currentColor" label="Отправляем отчёт" />
+        ) : (
+          <>
+            <SendIcon width={20} height={20} aria-hidden="true" focusable="false" />
+            <span>Отправить отчёт в поддержку</span>
+          </>
+        )}
+      </button>
+      <p className={styles.note}>
+        Отчёт содержит только состав устройства, версии и счётчики: модель, версию Android, тип сети,
+        состояние туннеля. Ни адресов сайтов, ни логов ядра в нём нет — состав закреплён схемой, и лишнее поле
+        в него не попадёт. В ответ придёт код обращения.
+      </p>
 
-        <button
-          type="button"
-          className={`k-btn-outlined ${styles.action}`}
-          aria-label="Поделиться логами"
-          aria-busy={sharing}
-          onClick={() => void shareLogs()}
-        >
-          {sharing ? (
-            <Spinner size={20} stroke={2} label="Готовим журнал" />
-          ) : (
-            <>
-              <ShareIcon width={20} height={20} aria-hidden="true" focusable="false" />
-              <span>Поделиться логами</span>
-            </>
-          )}
-        </button>
-        <p className={styles.warning}>
-          В журнал попадают события подключения и логи VPN-ядра, включая DNS-запросы — то есть домены сайтов и
-          приложений, которыми вы пользовались. Ключ подписки вырезается, всё остальное — нет. Отправляйте
-          журнал только в поддержку Brelo.
-        </p>
-      </div>
-      <ReportOutcomeDialog outcome={dialog} onClose={() => setDialog(null)} />
-    </main>
+      <button
+        type="button"
+        className={`k-btn-outlined ${styles.action}`}
+        aria-label="Поделиться логами"
+        aria-busy={sharing}
+        onClick={() => void shareLogs()}
+      >
+        {sharing ? (
+          <Spinner size={20} stroke={2} label="Готовим журнал" />
+        ) : (
+          <>
+            <ShareIcon width={20} height={20} aria-hidden="true" focusable="false" />
+            <span>Поделиться логами</span>
+          </>
+        )}
+      </button>
+      <p className={styles.warning}>
+        В журнал попадают события подключения и логи VPN-ядра, включая DNS-запросы — то есть домены сайтов и
+        приложений, которыми вы пользовались. Ключ подписки вырезается, всё остальное — нет. Отправляйте
+        журнал только в поддержку Brelo.
+      </p>
+    </ScreenScaffold>
   );
 }

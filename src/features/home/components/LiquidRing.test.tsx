@@ -8,6 +8,7 @@ import {
 } from "@/core/vpn/VisualMaterialState";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnConnectivity } from "@/core/vpn/VpnConnectivity";
+import { deferred } from "@/test/deferred";
 import { LiquidPowerButton } from "./LiquidPowerButton";
 import { LiquidRing, LiquidRingMotion } from "./LiquidRing";
 import { createShaderLoader, LiquidRingRenderer, liquidRingUniforms } from "./liquidRingRenderer";
@@ -21,16 +22,6 @@ vi.mock("@/shared/hooks/useAnimationFrame", () => ({
 
 const off = mapVpnEventToVisualTarget(VpnConnectionState.disconnected, VpnConnectivity.unknown);
 const ok = connectedTarget(VpnConnectivity.ok);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeRenderer() {
   const draws: number[][] = [];

@@ -1,8 +1,5 @@
-import type { TrafficInfo } from "@/core/models/TrafficInfo";
+import { type TrafficInfo, USAGE_WARNING_SHARE } from "@/core/models/TrafficInfo";
 import styles from "./TrafficStats.module.css";
-
-/** Above this share of the limit the bar's end turns amber. */
-const WARN_SHARE = 0.8;
 
 export interface TrafficStatsProps {
   traffic: TrafficInfo;
@@ -11,7 +8,7 @@ export interface TrafficStatsProps {
 /** Used and limit figures of the current period, with a usage bar when the plan has a limit. */
 export function TrafficStats({ traffic }: TrafficStatsProps) {
   const share = Math.min(1, Math.max(0, traffic.usagePercent));
-  const warn = traffic.usagePercent > WARN_SHARE;
+  const warn = traffic.usagePercent > USAGE_WARNING_SHARE;
   return (
     <div className={styles.stats}>
       <div className={styles.figures}>

@@ -10,6 +10,8 @@ import { fakeClock } from "@/platform/Clock";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
 import HomeScreen from "./HomeScreen";
 
+export { deferred } from "@/test/deferred";
+
 export const de = { id: 1, name: "de-frankfurt-01", country_name: "Германия", flag: "🇩🇪", is_online: true };
 export const nl = { id: 2, name: "nl-amsterdam", country_name: "Нидерланды", flag: "🇳🇱", is_online: true };
 export const profileOf = (id: number | null) => (id === null ? { server: "vpn.example" } : { server_id: id });
@@ -93,13 +95,3 @@ export function renderHome({
 }
 
 export const server = (json: typeof de) => Server.fromJson(json);
-
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import styles from "./PaymentScaffold.module.css";
 
@@ -11,12 +12,13 @@ export interface PaymentScaffoldProps {
 /** The "ОПЛАТА" header above the content of the payment pages. */
 export function PaymentScaffold({ onBack, children }: PaymentScaffoldProps) {
   return (
-    <main className={styles.page}>
-      <div className={styles.header}>
-        <SkeuomorphicScreenHeader title="ОПЛАТА" {...(onBack ? { onBack } : {})} />
-      </div>
-      <div className={styles.content}>{children}</div>
-    </main>
+    <ScreenScaffold
+      className={styles.page}
+      header={<SkeuomorphicScreenHeader title="ОПЛАТА" {...(onBack ? { onBack } : {})} />}
+      bodyClassName={styles.content}
+    >
+      {children}
+    </ScreenScaffold>
   );
 }
 

@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
 import type { JsonObject } from "@/core/models/json";
 import { fakeClock } from "@/platform/Clock";
 import { fakeUrlOpener } from "@/platform/UrlOpener";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { offline } from "@/test/httpFailures";
 import PaymentResultScreen, { MAX_POLLS, POLL_INTERVAL_MS } from "./PaymentResultScreen";
 
 const errors = vi.hoisted(() => [] as string[]);
@@ -16,8 +16,6 @@ beforeEach(() => {
 
 const INVOICE = "https://pay.example/invoice/12";
 const payment = (status: string) => ({ payment: { id: 12, status, amount: 4.5, currency: "USDT" } });
-const offline = () => new HttpFailure(HttpFailureKind.connectionError, "offline");
-
 /** Answers the given statuses in turn, then keeps answering the last one. */
 function statusSequence(...answers: (JsonObject | Error)[]) {
   let i = 0;

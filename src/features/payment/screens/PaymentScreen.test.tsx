@@ -1,9 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
 import type { JsonObject } from "@/core/models/json";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { deferred } from "@/test/deferred";
+import { httpStatus } from "@/test/httpFailures";
 import PaymentScreen, { discountedPrice } from "./PaymentScreen";
 
 // The red message bars the screen shows, in order.
@@ -17,19 +18,6 @@ const plans = [
   { id: 3, name: "Старт", duration_days: 30, traffic_limit_gb: 50, price_usdt: 4.5 },
   { id: 7, name: "Про", duration_days: 90, price_usdt: 10 },
 ];
-
-const refused = (status: number) =>
-  new HttpFailure(HttpFailureKind.badResponse, `HTTP ${status}`, { status, body: {} });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(overrides: { getPlans?: () => Promise<JsonObject[]>; planId?: number } = {}) {
   const nav = fakeNavigator();
@@ -77,7 +65,7 @@ describe("PaymentScreen", () => {
 
   it.each([
     ["an unknown plan id", { planId: 99 }],
-    ["plans that cannot be fetched", { getPlans: () => Promise.reject(refused(500)) }],
+    ["plans that cannot be fetched", { getPlans: () => Promise.reject(httpStatus(500)) }],
   ])("says the plan is not found for %s", async (_name, overrides) => {
     setup(overrides);
     expect(await screen.findByText("План не найден")).toBeInTheDocument();
@@ -87,7 +75,7 @@ describe("PaymentScreen", () => {
   it.each([
     ["a 15 % discount", { discount_percent: 15 }, "$8.50", "Скидка: 15%", false],
     ["no discount in the answer", {}, "$10.00", null, false],
-    ["a refused code", refused(404), "$10.00", null, true],
+    ["a refused code", httpStatus(404), "$10.00", null, true],
   ])("checks the promo code: %s", async (_name, answer, price, discountLine, invalid) => {
     const { api } = setup();
     if (answer instanceof Error) api.validatePromo.mockRejectedValueOnce(answer);
@@ -160,7 +148,7 @@ describe("PaymentScreen", () => {
     expect(pay).toHaveAttribute("aria-busy", "true");
     expect(screen.getByRole("progressbar", { name: "Создание платежа" })).toBeInTheDocument();
 
-    creation.reject(refused(500));
+    creation.reject(httpStatus(500));
     await vi.waitFor(() => expect(pay).not.toHaveAttribute("aria-busy"));
     expect(errors).toEqual(["Ошибка создания платежа"]);
     expect(nav.moves).toEqual([]);

@@ -13,7 +13,7 @@ export function PlanCard({ plan, isPopular, onTap }: PlanCardProps) {
   return (
     <button
       type="button"
-      className={isPopular ? `${styles.card} ${styles.popular}` : styles.card}
+      className={`k-raised-card k-pressable-card ${styles.card}${isPopular ? ` ${styles.popular}` : ""}`}
       data-popular={isPopular || undefined}
       onClick={onTap}
     >

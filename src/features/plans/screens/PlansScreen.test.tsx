@@ -1,26 +1,15 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
 import type { JsonObject } from "@/core/models/json";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { deferred } from "@/test/deferred";
+import { offline } from "@/test/httpFailures";
 import PlansScreen from "./PlansScreen";
 
 const basic = { id: 1, name: "Старт", duration_days: 30, traffic_limit_gb: 50, price_usdt: 4.5 };
 const pro = { id: 7, name: "Про", duration_days: 90, price_usdt: 10 };
 const year = { id: 9, name: "Год", duration_days: 365, price_usdt: 30 };
-
-const offline = () => new HttpFailure(HttpFailureKind.connectionError, "offline");
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(
   getPlans: () => Promise<JsonObject[]>,

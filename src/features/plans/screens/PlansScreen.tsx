@@ -4,7 +4,7 @@ import { ApiClient } from "@/core/api/ApiClient";
 import { type JsonObject, JsonReader } from "@/core/models/json";
 import { Plan } from "@/core/models/Plan";
 import { CacheService } from "@/core/services/CacheService";
-import { PullToRefresh } from "@/shared/components/PullToRefresh";
+import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { Shimmer } from "@/shared/components/Shimmer";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { useMounted } from "@/shared/hooks/useMounted";
@@ -71,45 +71,45 @@ export default function PlansScreen({
   }, [loadPlans]);
 
   return (
-    <main className={styles.page}>
-      <div className={styles.header}>
+    <ScreenScaffold
+      header={
         <SkeuomorphicScreenHeader
           title="ТАРИФЫ"
           trailing={loading ? undefined : <span className={styles.caption}>{plans.length} ТАРИФОВ</span>}
         />
+      }
+      onRefresh={loadPlans}
+    >
+      <div className={styles.content}>
+        {loading ? (
+          <div className={styles.placeholder} role="status" aria-label="Загрузка тарифов">
+            {[0, 1, 2].map((i) => (
+              <Shimmer key={i} height={140} radius={22} className={styles.placeholderCard} />
+            ))}
+          </div>
+        ) : plans.length > 0 ? (
+          <ul className={styles.list}>
+            {plans.map((plan, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat (an absent one reads as 0); the cards keep no state
+              <li key={`${plan.id}-${i}`}>
+                <PlanCard
+                  plan={plan}
+                  isPopular={i === POPULAR_INDEX}
+                  onTap={() => void nav.push(`/payment/${plan.id}`)}
+                />
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <div className={styles.empty}>
+            <GiftCardIcon className={styles.emptyIcon} width={48} height={48} aria-hidden="true" />
+            <p className={styles.emptyText}>Тарифы временно недоступны</p>
+            <button type="button" className="k-btn-text" onClick={() => void loadPlans()}>
+              Повторить
+            </button>
+          </div>
+        )}
       </div>
-      <PullToRefresh onRefresh={loadPlans} className={styles.body}>
-        <div className={styles.content}>
-          {loading ? (
-            <div className={styles.placeholder} role="status" aria-label="Загрузка тарифов">
-              {[0, 1, 2].map((i) => (
-                <Shimmer key={i} height={140} radius={22} className={styles.placeholderCard} />
-              ))}
-            </div>
-          ) : plans.length > 0 ? (
-            <ul className={styles.list}>
-              {plans.map((plan, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat (an absent one reads as 0); the cards keep no state
-                <li key={`${plan.id}-${i}`}>
-                  <PlanCard
-                    plan={plan}
-                    isPopular={i === POPULAR_INDEX}
-                    onTap={() => void nav.push(`/payment/${plan.id}`)}
-                  />
-                </li>
-              ))}
-            </ul>
-          ) : (
-            <div className={styles.empty}>
-              <GiftCardIcon className={styles.emptyIcon} width={48} height={48} aria-hidden="true" />
-              <p className={styles.emptyText}>Тарифы временно недоступны</p>
-              <button type="button" className="k-btn-text" onClick={() => void loadPlans()}>
-                Повторить
-              </button>
-            </div>
-          )}
-        </div>
-      </PullToRefresh>
-    </main>
+    </ScreenScaffold>
   );
 }

@@ -1,11 +1,11 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
 import type { JsonObject } from "@/core/models/json";
 import { fakeClipboard } from "@/platform/Clipboard";
 import { fakeShare } from "@/platform/Share";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { offline } from "@/test/httpFailures";
 import ReferralScreen from "./ReferralScreen";
 
 const successes = vi.hoisted(() => [] as string[]);
@@ -81,7 +81,7 @@ describe("ReferralScreen", () => {
     const getReferralStats = vi
       .fn<() => Promise<JsonObject>>()
       .mockResolvedValueOnce(STATS)
-      .mockRejectedValueOnce(new HttpFailure(HttpFailureKind.connectionError, "offline"))
+      .mockRejectedValueOnce(offline())
       .mockResolvedValueOnce({ ...STATS, total_referrals: 4 });
     const user = userEvent.setup();
     setup(getReferralStats);

@@ -5,8 +5,8 @@ import { ApiClient } from "@/core/api/ApiClient";
 import type { JsonObject } from "@/core/models/json";
 import { type Clipboard, clipboard as platformClipboard } from "@/platform/Clipboard";
 import { share as platformShare, type Share } from "@/platform/Share";
-import { LoadErrorState } from "@/shared/components/LoadErrorState";
-import { PullToRefresh } from "@/shared/components/PullToRefresh";
+import { ErrorRetry } from "@/shared/components/ErrorRetry";
+import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { Spinner } from "@/shared/components/Spinner";
 import { copyLink } from "@/shared/copyLink";
@@ -76,12 +76,18 @@ export default function ReferralScreen({
   let body: ReactNode;
   if (isLoading) {
     body = (
-      <div className={styles.centred}>
+      <div className="k-screen__centred">
         <Spinner size={32} label="Загрузка данных" />
       </div>
     );
   } else if (error !== null || stats === null) {
-    body = <LoadErrorState message={error ?? "Не удалось загрузить данные"} onRetry={() => void load()} />;
+    body = (
+      <ErrorRetry
+        variant="page"
+        message={error ?? "Не удалось загрузить данные"}
+        onRetry={() => void load()}
+      />
+    );
   } else {
     const counts = referralCounts(stats);
     body = (
@@ -136,13 +142,12 @@ export default function ReferralScreen({
   }
 
   return (
-    <main className={styles.page}>
-      <div className={styles.header}>
-        <SkeuomorphicScreenHeader title="ПРИГЛАСИТЬ ДРУГА" />
-      </div>
-      <PullToRefresh onRefresh={load} className={styles.body}>
-        {body}
-      </PullToRefresh>
-    </main>
+    <ScreenScaffold
+      header={<SkeuomorphicScreenHeader title="ПРИГЛАСИТЬ ДРУГА" />}
+      headerInset="wide"
+      onRefresh={load}
+    >
+      {body}
+    </ScreenScaffold>
   );
 }

@@ -14,7 +14,7 @@ export interface SettingsNavCardProps {
 /** A separate card that leads to another page. */
 export function SettingsNavCard({ Icon, title, line, badge, onTap }: SettingsNavCardProps) {
   return (
-    <button type="button" className={styles.card} onClick={onTap}>
+    <button type="button" className={`k-raised-card k-pressable-card ${styles.card}`} onClick={onTap}>
       <SettingsIconBox Icon={Icon} color="var(--k-accent)" glow />
       <span className={styles.text}>
         <span className={styles.title}>{title}</span>

@@ -16,5 +16,5 @@ export function SettingsSection({ title, children }: { title: string; children: 
 
 /** A rounded dark card of rows with thin dividers between them. */
 export function SettingsGroup({ children }: { children: ReactNode }) {
-  return <div className={styles.group}>{children}</div>;
+  return <div className={`k-raised-card ${styles.group}`}>{children}</div>;
 }

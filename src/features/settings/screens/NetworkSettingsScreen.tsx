@@ -12,6 +12,7 @@ import { LimitNotificationService } from "@/core/services/LimitNotificationServi
 import { AppCss } from "@/core/theme/colors";
 import { VpnAlwaysOnStatus } from "@/core/vpn/VpnAlwaysOnStatus";
 import { VpnService } from "@/core/vpn/VpnService";
+import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { showError } from "@/shared/components/toast";
 import { useMounted } from "@/shared/hooks/useMounted";
@@ -155,58 +156,53 @@ export default function NetworkSettingsScreen({
   const alwaysOn = alwaysOnPresentation(alwaysOnStatus);
 
   return (
-    <main className={styles.page}>
-      <div className={styles.header}>
-        <SkeuomorphicScreenHeader title="СЕТЬ" />
-      </div>
-      <div className={styles.body}>
-        <SettingsSection title="Автоматизация и сети">
-          <SettingsGroup>
-            {_mockSwitchTile(
-              WifiIcon,
-              (value) => void _setWifiProtection(value),
-              "Авто-VPN в открытых сетях, пока приложение открыто",
-              "Защита Wi-Fi",
-              wifiProtection,
-            )}
-            {_mockSwitchTile(
-              PowerIcon,
-              _setLaunchWithSystem,
-              "Запускать фоновую службу при старте ОС",
-              "Запуск с системой",
-              launchWithSystem,
-            )}
-            <SettingsRow
-              Icon={_LOCK_ICON[alwaysOn.icon]}
-              iconColor={_TONE_COLOR[alwaysOn.tone]}
-              title="Всегда включён VPN (система)"
-              subtitle={alwaysOn.subtitle}
-              subtitleColor={_TONE_COLOR[alwaysOn.tone]}
-              EndIcon={OpenInNewIcon}
-              onTap={() => void _openVpnSettings()}
-            />
-          </SettingsGroup>
-        </SettingsSection>
+    <ScreenScaffold header={<SkeuomorphicScreenHeader title="СЕТЬ" />} bodyClassName={styles.body}>
+      <SettingsSection title="Автоматизация и сети">
+        <SettingsGroup>
+          {_mockSwitchTile(
+            WifiIcon,
+            (value) => void _setWifiProtection(value),
+            "Авто-VPN в открытых сетях, пока приложение открыто",
+            "Защита Wi-Fi",
+            wifiProtection,
+          )}
+          {_mockSwitchTile(
+            PowerIcon,
+            _setLaunchWithSystem,
+            "Запускать фоновую службу при старте ОС",
+            "Запуск с системой",
+            launchWithSystem,
+          )}
+          <SettingsRow
+            Icon={_LOCK_ICON[alwaysOn.icon]}
+            iconColor={_TONE_COLOR[alwaysOn.tone]}
+            title="Всегда включён VPN (система)"
+            subtitle={alwaysOn.subtitle}
+            subtitleColor={_TONE_COLOR[alwaysOn.tone]}
+            EndIcon={OpenInNewIcon}
+            onTap={() => void _openVpnSettings()}
+          />
+        </SettingsGroup>
+      </SettingsSection>
 
-        <SettingsSection title="Поведение и UX">
-          <SettingsGroup>
-            {_mockSwitchTile(
-              VibrationIcon,
-              _setHaptics,
-              "Тактильная отдача при нажатии кнопок",
-              "Виброотклик",
-              hapticsOn,
-            )}
-            {_mockSwitchTile(
-              NotificationsIcon,
-              (value) => void _setLimitNotifications(value),
-              "Предупреждать при исчерпании 80% трафика",
-              "Уведомления о лимите",
-              limitNotifications,
-            )}
-          </SettingsGroup>
-        </SettingsSection>
-      </div>
-    </main>
+      <SettingsSection title="Поведение и UX">
+        <SettingsGroup>
+          {_mockSwitchTile(
+            VibrationIcon,
+            _setHaptics,
+            "Тактильная отдача при нажатии кнопок",
+            "Виброотклик",
+            hapticsOn,
+          )}
+          {_mockSwitchTile(
+            NotificationsIcon,
+            (value) => void _setLimitNotifications(value),
+            "Предупреждать при исчерпании 80% трафика",
+            "Уведомления о лимите",
+            limitNotifications,
+          )}
+        </SettingsGroup>
+      </SettingsSection>
+    </ScreenScaffold>
   );
 }

@@ -1,10 +1,11 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
 import type { JsonObject } from "@/core/models/json";
 import { fakeAppInfo } from "@/platform/AppInfo";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { deferred } from "@/test/deferred";
+import { offline } from "@/test/httpFailures";
 import SettingsScreen, { type SettingsScreenProps } from "./SettingsScreen";
 
 const messages = vi.hoisted(() => [] as string[]);
@@ -18,17 +19,7 @@ beforeEach(() => {
   messages.length = 0;
 });
 
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const offline = () => Promise.reject(new HttpFailure(HttpFailureKind.connectionError, "offline"));
+const unreachable = () => Promise.reject(offline());
 
 function setup(
   overrides: {
@@ -40,8 +31,8 @@ function setup(
   const selectionClick = vi.fn();
   const props: SettingsScreenProps = {
     api: {
-      getUserProfile: vi.fn(overrides.profile ?? offline),
-      getDevices: vi.fn(overrides.devices ?? offline),
+      getUserProfile: vi.fn(overrides.profile ?? unreachable),
+      getDevices: vi.fn(overrides.devices ?? unreachable),
       logout: vi.fn(async () => {}),
     },
     vpn: { isKillSwitchEnabled: vi.fn(async () => true), setKillSwitchEnabled: vi.fn(async () => {}) },
@@ -189,10 +180,10 @@ describe("SettingsScreen", () => {
     const order: string[] = [];
     const failing = (name: string) => async () => {
       order.push(name);
-      throw new HttpFailure(HttpFailureKind.connectionError, "offline");
+      throw offline();
     };
     const { nav } = setup({
-      api: { getUserProfile: offline, getDevices: offline, logout: failing("logout") },
+      api: { getUserProfile: unreachable, getDevices: unreachable, logout: failing("logout") },
       telemetry: { drainBeforeLogout: failing("telemetry") },
       reports: { drainBeforeLogout: failing("reports") },
       cache: {

@@ -25,6 +25,7 @@ import { AppCss } from "@/core/theme/colors";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type AppInfo, appInfo as platformAppInfo } from "@/platform/AppInfo";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
+import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { showSuccess, showWarning } from "@/shared/components/toast";
 import { useMounted } from "@/shared/hooks/useMounted";
@@ -152,112 +153,106 @@ export default function SettingsScreen({
   const push = (location: string) => () => void nav.push(location);
 
   return (
-    <main className={styles.page}>
-      <div className={styles.header}>
-        <SkeuomorphicScreenHeader title="НАСТРОЙКИ" />
-      </div>
-      <div className={styles.body}>
-        {user !== null && <SubscriptionCard user={user} onPlans={push("/plans")} />}
+    <ScreenScaffold
+      header={<SkeuomorphicScreenHeader title="НАСТРОЙКИ" />}
+      bodyClassName={styles.body}
+      footer={<AppBottomNav activeTab="settings" selectionClick={selectionClick} />}
+    >
+      {user !== null && <SubscriptionCard user={user} onPlans={push("/plans")} />}
 
-        <SettingsSection title="Протокол подключения">
-          <div className={styles.protocol}>
-            <span className={styles.protocolSegment}>WireGuard</span>
-          </div>
-        </SettingsSection>
+      <SettingsSection title="Протокол подключения">
+        <div className={styles.protocol}>
+          <span className={styles.protocolSegment}>WireGuard</span>
+        </div>
+      </SettingsSection>
 
-        <SettingsSection title="Безопасность и сеть">
-          <SettingsGroup>
-            <SettingsSwitchRow
-              Icon={ShieldIcon}
-              OffIcon={ShieldOffIcon}
-              title="Kill Switch"
-              subtitle="Блокировать интернет, если VPN оборвался"
-              value={killSwitch}
-              tint={AppCss.success}
-              onChanged={(value) => void _setKillSwitch(value)}
-            />
-            <SettingsSwitchRow
-              Icon={BoltIcon}
-              title="Авто-подключение"
-              subtitle="Включать VPN при запуске приложения"
-              value={autoConnect}
-              tint={AppCss.accent}
-              onChanged={changeAutoConnect}
-            />
-            <SettingsRow
-              Icon={TuneIcon}
-              title="Расширенные настройки сети"
-              onTap={push("/settings/network")}
-            />
-          </SettingsGroup>
-        </SettingsSection>
-
-        <SettingsSection title="Аккаунт">
-          <SettingsNavCard
-            Icon={DevicesIcon}
-            title="Мои устройства"
-            line="Где выполнен вход"
-            badge={devicesInfo === null ? null : devicesBadge(devicesInfo)}
-            onTap={push("/devices")}
+      <SettingsSection title="Безопасность и сеть">
+        <SettingsGroup>
+          <SettingsSwitchRow
+            Icon={ShieldIcon}
+            OffIcon={ShieldOffIcon}
+            title="Kill Switch"
+            subtitle="Блокировать интернет, если VPN оборвался"
+            value={killSwitch}
+            tint={AppCss.success}
+            onChanged={(value) => void _setKillSwitch(value)}
           />
-          <SettingsGroup>
-            <SettingsRow
-              Icon={GiftCardIcon}
-              title="Тарифы"
-              subtitle="Выбрать или продлить подписку"
-              badge={plansBadge(user)}
-              onTap={push("/plans")}
-            />
-            <SettingsRow
-              Icon={GroupIcon}
-              title="Пригласить друга"
-              subtitle="Бонусные дни за первую оплату друга"
-              onTap={push("/referral")}
-            />
-            <SettingsRow
-              Icon={PersonIcon}
-              title="Профиль"
-              subtitle="Подписка и QR для других клиентов"
-              onTap={push("/subscription")}
-            />
-            <SettingsRow
-              Icon={GroupAddIcon}
-              title="Реферальная программа"
-              subtitle="Бонусные дни за приглашённых"
-            />
-            <SettingsRow Icon={HistoryIcon} title="История платежей" subtitle="Оплаты и продления" />
-          </SettingsGroup>
-        </SettingsSection>
-
-        <SettingsSection title="Системная информация">
-          <SettingsGroup>
-            <SettingsInfoRow label="Версия приложения" value={version === "" ? "—" : version} />
-            <SettingsInfoRow label="VPN-движок" value="WireGuard" />
-            <SettingsInfoRow label="Шифрование" value="ChaCha20-Poly1305" />
-          </SettingsGroup>
-          <SettingsNavCard
-            Icon={MonitorHeartIcon}
-            title="Диагностика"
-            line="Журнал подключений для поддержки"
-            onTap={push("/diagnostics")}
+          <SettingsSwitchRow
+            Icon={BoltIcon}
+            title="Авто-подключение"
+            subtitle="Включать VPN при запуске приложения"
+            value={autoConnect}
+            tint={AppCss.accent}
+            onChanged={changeAutoConnect}
           />
-        </SettingsSection>
+          <SettingsRow Icon={TuneIcon} title="Расширенные настройки сети" onTap={push("/settings/network")} />
+        </SettingsGroup>
+      </SettingsSection>
 
-        <SettingsSection title="Поддержка">
-          <SettingsGroup>
-            <SettingsRow Icon={HelpIcon} title="Помощь" />
-            <SettingsRow Icon={DescriptionIcon} title="Условия использования" />
-            <SettingsRow Icon={PrivacyTipIcon} title="Политика конфиденциальности" />
-          </SettingsGroup>
-        </SettingsSection>
+      <SettingsSection title="Аккаунт">
+        <SettingsNavCard
+          Icon={DevicesIcon}
+          title="Мои устройства"
+          line="Где выполнен вход"
+          badge={devicesInfo === null ? null : devicesBadge(devicesInfo)}
+          onTap={push("/devices")}
+        />
+        <SettingsGroup>
+          <SettingsRow
+            Icon={GiftCardIcon}
+            title="Тарифы"
+            subtitle="Выбрать или продлить подписку"
+            badge={plansBadge(user)}
+            onTap={push("/plans")}
+          />
+          <SettingsRow
+            Icon={GroupIcon}
+            title="Пригласить друга"
+            subtitle="Бонусные дни за первую оплату друга"
+            onTap={push("/referral")}
+          />
+          <SettingsRow
+            Icon={PersonIcon}
+            title="Профиль"
+            subtitle="Подписка и QR для других клиентов"
+            onTap={push("/subscription")}
+          />
+          <SettingsRow
+            Icon={GroupAddIcon}
+            title="Реферальная программа"
+            subtitle="Бонусные дни за приглашённых"
+          />
+          <SettingsRow Icon={HistoryIcon} title="История платежей" subtitle="Оплаты и продления" />
+        </SettingsGroup>
+      </SettingsSection>
 
-        <SettingsSection title="Выход">
-          <SettingsGroup>
-            <SettingsRow Icon={LogoutIcon} title="Выйти" color={AppCss.error} onTap={() => void logout()} />
-          </SettingsGroup>
-        </SettingsSection>
-      </div>
-      <AppBottomNav activeTab="settings" selectionClick={selectionClick} />
-    </main>
+      <SettingsSection title="Системная информация">
+        <SettingsGroup>
+          <SettingsInfoRow label="Версия приложения" value={version === "" ? "—" : version} />
+          <SettingsInfoRow label="VPN-движок" value="WireGuard" />
+          <SettingsInfoRow label="Шифрование" value="ChaCha20-Poly1305" />
+        </SettingsGroup>
+        <SettingsNavCard
+          Icon={MonitorHeartIcon}
+          title="Диагностика"
+          line="Журнал подключений для поддержки"
+          onTap={push("/diagnostics")}
+        />
+      </SettingsSection>
+
+      <SettingsSection title="Поддержка">
+        <SettingsGroup>
+          <SettingsRow Icon={HelpIcon} title="Помощь" />
+          <SettingsRow Icon={DescriptionIcon} title="Условия использования" />
+          <SettingsRow Icon={PrivacyTipIcon} title="Политика конфиденциальности" />
+        </SettingsGroup>
+      </SettingsSection>
+
+      <SettingsSection title="Выход">
+        <SettingsGroup>
+          <SettingsRow Icon={LogoutIcon} title="Выйти" color={AppCss.error} onTap={() => void logout()} />
+        </SettingsGroup>
+      </SettingsSection>
+    </ScreenScaffold>
   );
 }

@@ -1,10 +1,10 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
 import type { JsonObject } from "@/core/models/json";
 import { fakeClock } from "@/platform/Clock";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { httpStatus } from "@/test/httpFailures";
 import StatisticsScreen from "./StatisticsScreen";
 
 const GB = 1024 ** 3;
@@ -83,11 +83,7 @@ describe("StatisticsScreen", () => {
   });
 
   it.each([
-    [
-      "a failed request",
-      () =>
-        Promise.reject(new HttpFailure(HttpFailureKind.badResponse, "HTTP 500", { status: 500, body: {} })),
-    ],
+    ["a failed request", () => Promise.reject(httpStatus(500))],
     ["a profile without traffic", () => Promise.resolve({ user: {} })],
     ["a traffic object of the wrong shape", () => Promise.resolve({ traffic: { used_bytes: "a lot" } })],
   ])("%s shows the error; Повторить loads again", async (_case, failure) => {

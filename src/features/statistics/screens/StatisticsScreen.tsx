@@ -1,10 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
 import { isJsonObject } from "@/core/models/json";
-import { TrafficInfo } from "@/core/models/TrafficInfo";
+import { TrafficInfo, USAGE_WARNING_SHARE } from "@/core/models/TrafficInfo";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
-import { LoadErrorState } from "@/shared/components/LoadErrorState";
+import { ErrorRetry } from "@/shared/components/ErrorRetry";
 import { Shimmer } from "@/shared/components/Shimmer";
 import { useMounted } from "@/shared/hooks/useMounted";
 import styles from "./StatisticsScreen.module.css";
@@ -23,9 +23,9 @@ export function weekdayIndex(ms: number): number {
   return (new Date(ms).getDay() + 6) % 7;
 }
 
-/** Above 80 % of the limit the bar turns amber. */
+/** The usage bar's colour: amber above 80 % of the limit. */
 export function usageTone(usagePercent: number): "warning" | "accent" {
-  return usagePercent > 0.8 ? "warning" : "accent";
+  return usagePercent > USAGE_WARNING_SHARE ? "warning" : "accent";
 }
 
 // Heights of the placeholder blocks and the gaps after each, top to bottom.
@@ -159,27 +159,34 @@ export default function StatisticsScreen({
   } else if (error !== null || traffic === null) {
     body = (
       <div className={styles.centred}>
-        <LoadErrorState message={error ?? "Не удалось загрузить статистику"} onRetry={() => void load()} />
+        <ErrorRetry
+          variant="page"
+          message={error ?? "Не удалось загрузить статистику"}
+          onRetry={() => void load()}
+        />
       </div>
     );
   } else {
     body = (
       <div className={styles.content}>
         <UsageCard traffic={traffic} />
-        <h2 className={styles.section}>ЗА НЕДЕЛЮ</h2>
+        <h2 className={`k-section-caption ${styles.section}`}>ЗА НЕДЕЛЮ</h2>
         <WeekCard today={weekdayIndex(clock.now())} />
-        <h2 className={styles.section}>ЖУРНАЛ СЕССИИ</h2>
+        <h2 className={`k-section-caption ${styles.section}`}>ЖУРНАЛ СЕССИИ</h2>
         <SessionCard traffic={traffic} />
       </div>
     );
   }
 
   return (
-    <main className={styles.page}>
+    <main className="k-screen">
       <header className={styles.titleBar}>
         <h1 className={styles.title}>СТАТИСТИКА</h1>
       </header>
-      <div className={loading ? styles.bodyFixed : styles.body}>{body}</div>
+      {/* The placeholder holds still while it loads; the figures scroll. */}
+      <div className={`k-screen__body ${styles.body} ${loading ? styles.bodyFixed : "k-screen__scroll"}`}>
+        {body}
+      </div>
       <AppBottomNav activeTab="statistics" />
     </main>
   );

@@ -1,11 +1,11 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
 import type { JsonObject } from "@/core/models/json";
 import { type Clipboard, fakeClipboard } from "@/platform/Clipboard";
 import { fakeShare } from "@/platform/Share";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { offline } from "@/test/httpFailures";
 import SubscriptionScreen from "./SubscriptionScreen";
 
 const successes = vi.hoisted(() => [] as string[]);
@@ -38,7 +38,7 @@ describe("SubscriptionScreen", () => {
     ["no url", async () => ({ is_active: false })],
     ["an empty url", async () => ({ url: "" })],
     ["a url that is not a text", async () => ({ url: 42 })],
-    ["a failed request", () => Promise.reject(new HttpFailure(HttpFailureKind.connectionError, "offline"))],
+    ["a failed request", () => Promise.reject(offline())],
   ])("%s shows «Нет активной подписки» and no buttons", async (_case, answer) => {
     setup(answer);
     expect(screen.getByRole("progressbar", { name: "Загрузка подписки" })).toBeInTheDocument();

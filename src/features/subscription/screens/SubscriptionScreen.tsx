@@ -5,6 +5,7 @@ import { ApiClient } from "@/core/api/ApiClient";
 import { JsonReader } from "@/core/models/json";
 import { type Clipboard, clipboard as platformClipboard } from "@/platform/Clipboard";
 import { share as platformShare, type Share } from "@/platform/Share";
+import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { Spinner } from "@/shared/components/Spinner";
 import { copyLink } from "@/shared/copyLink";
@@ -67,16 +68,16 @@ export default function SubscriptionScreen({
   let body: ReactNode;
   if (loading) {
     body = (
-      <div className={styles.centred}>
+      <div className="k-screen__centred">
         <Spinner size={32} label="Загрузка подписки" />
       </div>
     );
   } else if (link === null) {
     body = (
-      <div className={styles.centred}>
-        <div className={styles.empty}>
+      <div className="k-screen__centred">
+        <div className="k-state">
           <WifiOffIcon
-            className={styles.emptyIcon}
+            className="k-state__icon"
             width={48}
             height={48}
             aria-hidden="true"
@@ -122,11 +123,8 @@ export default function SubscriptionScreen({
   }
 
   return (
-    <main className={styles.page}>
-      <div className={styles.header}>
-        <SkeuomorphicScreenHeader title="ПОДПИСКА" />
-      </div>
-      <div className={styles.body}>{body}</div>
-    </main>
+    <ScreenScaffold header={<SkeuomorphicScreenHeader title="ПОДПИСКА" />} headerInset="wide">
+      {body}
+    </ScreenScaffold>
   );
 }
