@@ -15,6 +15,8 @@ describe("startup", () => {
     const done = startup({
       errorReporting: reporting,
       dsn: "",
+      checkBuildSettings: () => log.push("settings"),
+      renderStartupFailure: () => log.push("failure shown"),
       initHaptics: () =>
         new Promise<void>((resolve) => {
           log.push("haptics started");
@@ -31,10 +33,10 @@ describe("startup", () => {
       render: () => log.push("render"),
     });
     await Promise.resolve();
-    expect(log).toEqual(["reporting", "haptics started"]);
+    expect(log).toEqual(["reporting", "settings", "haptics started"]);
     finishHaptics();
     await done;
-    expect(log).toEqual(["reporting", "haptics started", "haptics loaded", "vpn", "render"]);
+    expect(log).toEqual(["reporting", "settings", "haptics started", "haptics loaded", "vpn", "render"]);
     expect(reporting.options).toEqual([{ dsn: "", environment: "production", tracesSampleRate: 0 }]);
   });
 
@@ -43,11 +45,32 @@ describe("startup", () => {
     const run = startup({
       errorReporting: fakeErrorReporting(),
       dsn: "https://key@errors.example/1",
+      checkBuildSettings: () => {},
+      renderStartupFailure: () => rendered.push("failure shown"),
       initHaptics: () => Promise.reject(new Error("store broken")),
       startVpnServices: () => rendered.push("vpn"),
       render: () => rendered.push("render"),
     });
     await expect(run).rejects.toThrow("store broken");
     expect(rendered).toEqual([]);
+  });
+
+  it("stops before anything else when the backend address is unusable, and says so", async () => {
+    const seen: string[] = [];
+    const run = startup({
+      errorReporting: fakeErrorReporting(),
+      dsn: "",
+      checkBuildSettings: () => {
+        throw new Error("VITE_API_BASE_URL must use https: http://api.example");
+      },
+      renderStartupFailure: (e) => seen.push(`failure: ${(e as Error).message}`),
+      initHaptics: async () => {
+        seen.push("haptics");
+      },
+      startVpnServices: () => seen.push("vpn"),
+      render: () => seen.push("render"),
+    });
+    await expect(run).rejects.toThrow("https");
+    expect(seen).toEqual(["failure: VITE_API_BASE_URL must use https: http://api.example"]);
   });
 });

@@ -5,6 +5,10 @@ export interface StartupSteps {
   errorReporting: Pick<ErrorReporting, "init">;
   /** The error-reporting DSN build setting; empty turns reporting off. */
   dsn: string;
+  /** Throws when a build setting is unusable (a backend address that would carry tokens in the clear). */
+  checkBuildSettings: () => void;
+  /** Shows why start-up stopped, in place of the application. */
+  renderStartupFailure: (error: unknown) => void;
   /** Loads the stored haptics setting; waited for so it holds from the first frame. */
   initHaptics: () => Promise<void>;
   /** Starts the VPN side; must not hold up the first frame. */
@@ -20,6 +24,12 @@ export function startup(steps: StartupSteps): Promise<void> {
   return steps.errorReporting.init(
     { dsn: steps.dsn, environment: "production", tracesSampleRate: 0 },
     async () => {
+      try {
+        steps.checkBuildSettings();
+      } catch (error) {
+        steps.renderStartupFailure(error);
+        throw error;
+      }
       await steps.initHaptics();
       steps.startVpnServices();
       steps.render();
