@@ -1,4 +1,5 @@
-import { type TrafficInfo, USAGE_WARNING_SHARE } from "@/core/models/TrafficInfo";
+import type { TrafficInfo } from "@/core/models/TrafficInfo";
+import { UsageBar } from "@/shared/components/UsageBar";
 import styles from "./TrafficStats.module.css";
 
 export interface TrafficStatsProps {
@@ -7,8 +8,6 @@ export interface TrafficStatsProps {
 
 /** Used and limit figures of the current period, with a usage bar when the plan has a limit. */
 export function TrafficStats({ traffic }: TrafficStatsProps) {
-  const share = Math.min(1, Math.max(0, traffic.usagePercent));
-  const warn = traffic.usagePercent > USAGE_WARNING_SHARE;
   return (
     <div className={styles.stats}>
       <div className={styles.figures}>
@@ -22,16 +21,7 @@ export function TrafficStats({ traffic }: TrafficStatsProps) {
         </div>
       </div>
       {traffic.limitBytes > 0 && (
-        <div
-          className={styles.track}
-          role="progressbar"
-          aria-label="Использование трафика"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(share * 100)}
-        >
-          <div className={styles.fill} data-warn={warn} style={{ width: `${share * 100}%` }} />
-        </div>
+        <UsageBar usagePercent={traffic.usagePercent} label="Использование трафика" fill="gradient" />
       )}
     </div>
   );

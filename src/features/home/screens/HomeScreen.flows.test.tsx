@@ -1,36 +1,28 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
 import type { JsonObject } from "@/core/models/json";
-import { de, deferred, fakeVpn, nl, profileOf, renderHome, server, traffic } from "./homeTestKit";
+import { clearMessages, messages } from "./homeMessages";
+import {
+  chip,
+  de,
+  deferred,
+  fakeVpn,
+  httpStatus,
+  loaded,
+  nl,
+  powerButton,
+  profileOf,
+  server,
+  statusText,
+  traffic,
+} from "./homeTestKit";
 
-const messages = vi.hoisted(() => [] as string[]);
-vi.mock("@/shared/components/toast", () => ({
-  showError: (text: string) => messages.push(`error: ${text}`),
-  showSuccess: (text: string) => messages.push(`success: ${text}`),
-}));
-vi.mock("@/features/home/components/showNotice", () => ({
-  showNotice: (text: string) => messages.push(`notice: ${text}`),
-}));
-beforeEach(() => {
-  messages.length = 0;
-});
+vi.mock("@/shared/components/toast", () => import("./homeMessages"));
+vi.mock("@/features/home/components/showNotice", () => import("./homeMessages"));
+beforeEach(clearMessages);
 
-const status = (code: number, body?: unknown) =>
-  new HttpFailure(HttpFailureKind.badResponse, `HTTP ${code}`, { status: code, body });
-const statusText = () => screen.getByTestId("vpn-status").textContent ?? "";
-const powerButton = () => screen.getByRole("button", { name: statusText() });
-const chip = () => screen.getByRole("button", { name: /^Сервер:/ });
 const fr = { id: 3, name: "fr-paris", country_name: "Франция", flag: "🇫🇷", is_online: true };
-
-async function loaded(setup: Parameters<typeof renderHome>[0] = {}) {
-  const home = renderHome(setup);
-  await screen.findByTestId("vpn-status");
-  await vi.waitFor(() => expect(home.api.getServers).toHaveBeenCalled());
-  await act(async () => {});
-  return home;
-}
 
 describe("HomeScreen server choice", () => {
   it("names no server as Авто, and picking one while disconnected only changes the chip", async () => {
@@ -100,7 +92,7 @@ describe("HomeScreen server choice", () => {
 describe("HomeScreen trial", () => {
   async function openDialog(activate: () => Promise<JsonObject>) {
     const vpn = fakeVpn();
-    vpn.resolveConfig.mockRejectedValue(status(402));
+    vpn.resolveConfig.mockRejectedValue(httpStatus(402));
     const home = await loaded({ vpn });
     home.api.activateTrial.mockImplementation(activate);
     await userEvent.click(powerButton());
@@ -134,11 +126,15 @@ describe("HomeScreen trial", () => {
   it.each([
     [
       "400 active",
-      status(400, { detail: "Active subscription exists" }),
+      httpStatus(400, { detail: "Active subscription exists" }),
       "error: У вас уже есть активная подписка.",
     ],
-    ["400 used", status(400, { detail: "Trial already used" }), "error: Пробный период уже был использован."],
-    ["502", status(502), "error: Не удалось создать VPN-аккаунт. Попробуйте позже."],
+    [
+      "400 used",
+      httpStatus(400, { detail: "Trial already used" }),
+      "error: Пробный период уже был использован.",
+    ],
+    ["502", httpStatus(502), "error: Не удалось создать VPN-аккаунт. Попробуйте позже."],
     ["not HTTP", new TypeError("boom"), "error: Не удалось активировать пробный период."],
   ])("a failure (%s) is told and lifts the overlay", async (_what, failure, message) => {
     await openDialog(() => Promise.reject(failure));
@@ -148,7 +144,7 @@ describe("HomeScreen trial", () => {
   });
 
   it("a 401 goes to the login page", async () => {
-    const { nav } = await openDialog(() => Promise.reject(status(401)));
+    const { nav } = await openDialog(() => Promise.reject(httpStatus(401)));
     await startTrial();
     await vi.waitFor(() => expect(nav.moves).toEqual(["go /login"]));
   });

@@ -2,38 +2,28 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceLimitReachedException } from "@/core/api/DeviceLimitReachedException";
-import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
 import type { JsonObject } from "@/core/models/json";
 import { TrafficInfo } from "@/core/models/TrafficInfo";
-import { deferred, fakeVpn, renderHome, traffic } from "./homeTestKit";
+import { clearMessages, messages } from "./homeMessages";
+import {
+  chip,
+  deferred,
+  fakeVpn,
+  httpStatus,
+  loaded,
+  offline,
+  powerButton,
+  renderHome,
+  statusText,
+  traffic,
+} from "./homeTestKit";
 import { REFRESH_INTERVAL_MS } from "./useHomeScreen";
 
-const messages = vi.hoisted(() => [] as string[]);
-vi.mock("@/shared/components/toast", () => ({
-  showError: (text: string) => messages.push(`error: ${text}`),
-  showSuccess: (text: string) => messages.push(`success: ${text}`),
-}));
-vi.mock("@/features/home/components/showNotice", () => ({
-  showNotice: (text: string) => messages.push(`notice: ${text}`),
-}));
-beforeEach(() => {
-  messages.length = 0;
-});
+vi.mock("@/shared/components/toast", () => import("./homeMessages"));
+vi.mock("@/features/home/components/showNotice", () => import("./homeMessages"));
+beforeEach(clearMessages);
 
-const status = (code: number) =>
-  new HttpFailure(HttpFailureKind.badResponse, `HTTP ${code}`, { status: code, body: undefined });
-const powerButton = () => screen.getByRole("button", { name: statusText() });
-const statusText = () => screen.getByTestId("vpn-status").textContent ?? "";
 const card = () => screen.getByRole("region", { name: "Подключение" });
-const chip = () => screen.getByRole("button", { name: /^Сервер:/ });
-
-async function loaded(setup: Parameters<typeof renderHome>[0] = {}) {
-  const home = renderHome(setup);
-  await screen.findByTestId("vpn-status");
-  await vi.waitFor(() => expect(home.api.getServers).toHaveBeenCalled());
-  await act(async () => {});
-  return home;
-}
 
 describe("HomeScreen loading", () => {
   it("shows the skeleton until the profile answers, then the traffic, and hands it to the limit check", async () => {
@@ -44,10 +34,10 @@ describe("HomeScreen loading", () => {
     answer.resolve(traffic(9, 10));
     expect(await screen.findByText("9 GB")).toBeInTheDocument();
     expect(screen.getByText("Использовано")).toBeInTheDocument();
-    expect(screen.getByRole("progressbar", { name: "Использование трафика" })).toHaveAttribute(
-      "aria-valuenow",
-      "90",
-    );
+    const bar = screen.getByRole("progressbar", { name: "Использование трафика" });
+    expect(bar).toHaveAttribute("aria-valuenow", "90");
+    // Above 80 % of the limit the bar's end turns amber.
+    expect(bar.firstElementChild).toHaveAttribute("data-tone", "warning");
     expect(cache.setProfile).toHaveBeenCalledWith(traffic(9, 10));
     expect(limits.checkAndNotify).toHaveBeenCalledWith(expect.any(TrafficInfo));
     expect(await screen.findByText("Германия")).toBeInTheDocument();
@@ -57,7 +47,7 @@ describe("HomeScreen loading", () => {
     const { limits } = await loaded({
       cached: traffic(3, 0),
       profile: async () => {
-        throw new HttpFailure(HttpFailureKind.connectionError, "offline");
+        throw offline();
       },
     });
     expect(screen.getByText("3 GB")).toBeInTheDocument();
@@ -68,7 +58,7 @@ describe("HomeScreen loading", () => {
   it("a 401 on the profile empties the cache and goes to the login page", async () => {
     const { nav, cache } = renderHome({
       profile: async () => {
-        throw status(401);
+        throw httpStatus(401);
       },
     });
     await vi.waitFor(() => expect(nav.moves).toEqual(["go /login"]));
@@ -156,10 +146,10 @@ describe("HomeScreen connect failures", () => {
       () => Promise.reject(new DeviceLimitReachedException()),
       "error: Достигнут лимит устройств для вашего тарифа. Отключите другое устройство в настройках или перейдите на тариф с большим количеством устройств.",
     ],
-    ["404", () => Promise.reject(status(404)), "error: VPN-аккаунт не найден. Обратитесь в поддержку."],
+    ["404", () => Promise.reject(httpStatus(404)), "error: VPN-аккаунт не найден. Обратитесь в поддержку."],
     [
       "503",
-      () => Promise.reject(status(503)),
+      () => Promise.reject(httpStatus(503)),
       "error: Сервер недоступен. Проверьте интернет и попробуйте снова.",
     ],
     ["no profiles", () => Promise.resolve(null), "error: Не удалось получить конфигурацию VPN."],
@@ -206,7 +196,7 @@ describe("HomeScreen connect failures", () => {
 
   it("a 401 goes to the login page", async () => {
     const vpn = fakeVpn();
-    vpn.resolveConfig.mockRejectedValue(status(401));
+    vpn.resolveConfig.mockRejectedValue(httpStatus(401));
     const { nav } = await loaded({ vpn });
     await userEvent.click(powerButton());
     expect(nav.moves).toEqual(["go /login"]);
@@ -215,7 +205,7 @@ describe("HomeScreen connect failures", () => {
 
   it("a 402 opens the no-plan dialog; its plan action opens the plans on top", async () => {
     const vpn = fakeVpn();
-    vpn.resolveConfig.mockRejectedValue(status(402));
+    vpn.resolveConfig.mockRejectedValue(httpStatus(402));
     const { nav } = await loaded({ vpn });
     await userEvent.click(powerButton());
     const dialog = screen.getByRole("dialog", { name: "Нет активной подписки" });

@@ -1,5 +1,5 @@
-import { render } from "@testing-library/react";
-import { vi } from "vitest";
+import { act, render, screen } from "@testing-library/react";
+import { expect, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
 import { Server } from "@/core/models/Server";
 import { BroadcastStream } from "@/core/vpn/BroadcastStream";
@@ -11,6 +11,7 @@ import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
 import HomeScreen from "./HomeScreen";
 
 export { deferred } from "@/test/deferred";
+export { httpStatus, offline } from "@/test/httpFailures";
 
 export const de = { id: 1, name: "de-frankfurt-01", country_name: "Германия", flag: "🇩🇪", is_online: true };
 export const nl = { id: 2, name: "nl-amsterdam", country_name: "Нидерланды", flag: "🇳🇱", is_online: true };
@@ -95,3 +96,17 @@ export function renderHome({
 }
 
 export const server = (json: typeof de) => Server.fromJson(json);
+
+export const statusText = () => screen.getByTestId("vpn-status").textContent ?? "";
+/** The power button is named by the status line under it. */
+export const powerButton = () => screen.getByRole("button", { name: statusText() });
+export const chip = () => screen.getByRole("button", { name: /^Сервер:/ });
+
+/** Renders the screen and waits until its first load, servers included, has settled. */
+export async function loaded(setup: HomeSetup = {}) {
+  const home = renderHome(setup);
+  await screen.findByTestId("vpn-status");
+  await vi.waitFor(() => expect(home.api.getServers).toHaveBeenCalled());
+  await act(async () => {});
+  return home;
+}

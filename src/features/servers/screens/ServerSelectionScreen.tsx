@@ -7,7 +7,7 @@ import { Server } from "@/core/models/Server";
 import { HapticService } from "@/core/services/HapticService";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
 import { ErrorRetry } from "@/shared/components/ErrorRetry";
-import { PullToRefresh } from "@/shared/components/PullToRefresh";
+import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { Shimmer } from "@/shared/components/Shimmer";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { showWarning } from "@/shared/components/toast";
@@ -81,75 +81,79 @@ export default function ServerSelectionScreen({
   const settled = !isLoading && error === null;
   const onlineCount = allServers.filter((s) => s.isOnline).length;
 
-  return (
-    <main className={styles.page}>
-      <div className={styles.top}>
-        <SkeuomorphicScreenHeader
-          title="СЕРВЕРЫ"
-          trailing={
-            settled ? (
-              <span className={styles.online}>
-                <span className={styles.onlineDot} aria-hidden="true" />
-                {onlineCount} ONLINE
-              </span>
-            ) : undefined
-          }
+  const header = (
+    <div className={styles.top}>
+      <SkeuomorphicScreenHeader
+        title="СЕРВЕРЫ"
+        trailing={
+          settled ? (
+            <span className={styles.online}>
+              <span className={styles.onlineDot} aria-hidden="true" />
+              {onlineCount} ONLINE
+            </span>
+          ) : undefined
+        }
+      />
+      <label className={styles.search}>
+        <SearchIcon className={styles.searchIcon} width={20} height={20} aria-hidden="true" />
+        <input
+          type="search"
+          value={search}
+          placeholder="Поиск страны…"
+          aria-label="Поиск страны…"
+          onChange={(e) => onSearch(e.target.value)}
         />
-        <label className={styles.search}>
-          <SearchIcon className={styles.searchIcon} width={20} height={20} aria-hidden="true" />
-          <input
-            type="search"
-            value={search}
-            placeholder="Поиск страны…"
-            aria-label="Поиск страны…"
-            onChange={(e) => onSearch(e.target.value)}
-          />
-          {search !== "" && (
-            <button
-              type="button"
-              className={styles.clear}
-              aria-label="Очистить поиск"
-              onClick={() => onSearch("")}
-            >
-              <CloseIcon width={18} height={18} aria-hidden="true" />
-            </button>
-          )}
-        </label>
-        {settled && filteredServers.length > 0 && <p className={styles.caption}>ВСЕ ЛОКАЦИИ</p>}
+        {search !== "" && (
+          <button
+            type="button"
+            className={styles.clear}
+            aria-label="Очистить поиск"
+            onClick={() => onSearch("")}
+          >
+            <CloseIcon width={18} height={18} aria-hidden="true" />
+          </button>
+        )}
+      </label>
+      {settled && filteredServers.length > 0 && <p className={styles.caption}>ВСЕ ЛОКАЦИИ</p>}
+    </div>
+  );
+
+  return (
+    <ScreenScaffold
+      header={header}
+      onRefresh={() => loadServers(true)}
+      footer={<AppBottomNav activeTab="locations" />}
+    >
+      <div className={styles.content}>
+        {isLoading ? (
+          <div className={styles.skeleton} role="status" aria-label="Загрузка серверов">
+            {Array.from({ length: SKELETON_ROWS }, (_, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: fixed placeholders without identity
+              <Shimmer key={i} height={60} radius={16} className={styles.skeletonRow} />
+            ))}
+          </div>
+        ) : error !== null ? (
+          <div className={styles.centre}>
+            <WifiOffIcon className="k-state__icon" width={48} height={48} aria-hidden="true" />
+            <ErrorRetry message={error} onRetry={() => void loadServers()} />
+          </div>
+        ) : filteredServers.length === 0 ? (
+          <p className={`${styles.centre} ${styles.empty}`}>Серверы не найдены</p>
+        ) : (
+          <ul className={styles.card}>
+            {filteredServers.map((server, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat (an absent one reads as ""); tiles keep no state
+              <li key={`${server.id}-${i}`} className={styles.row}>
+                <ServerTile
+                  server={server}
+                  selected={currentServerId !== undefined && currentServerId === server.id}
+                  onTap={selectServer}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
       </div>
-      <PullToRefresh onRefresh={() => loadServers(true)} className={styles.body}>
-        <div className={styles.content}>
-          {isLoading ? (
-            <div className={styles.skeleton} role="status" aria-label="Загрузка серверов">
-              {Array.from({ length: SKELETON_ROWS }, (_, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: fixed placeholders without identity
-                <Shimmer key={i} height={60} radius={16} className={styles.skeletonRow} />
-              ))}
-            </div>
-          ) : error !== null ? (
-            <div className={styles.centre}>
-              <WifiOffIcon className={styles.errorIcon} width={48} height={48} aria-hidden="true" />
-              <ErrorRetry message={error} onRetry={() => void loadServers()} />
-            </div>
-          ) : filteredServers.length === 0 ? (
-            <p className={`${styles.centre} ${styles.empty}`}>Серверы не найдены</p>
-          ) : (
-            <ul className={styles.card}>
-              {filteredServers.map((server, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat (an absent one reads as ""); tiles keep no state
-                <li key={`${server.id}-${i}`} className={styles.row}>
-                  <ServerTile
-                    server={server}
-                    selected={currentServerId !== undefined && currentServerId === server.id}
-                    onTap={selectServer}
-                  />
-                </li>
-              ))}
-            </ul>
-          )}
-        </div>
-      </PullToRefresh>
-      <AppBottomNav activeTab="locations" />
-    </main>
+    </ScreenScaffold>
   );
 }

@@ -1,11 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
 import { isJsonObject } from "@/core/models/json";
-import { TrafficInfo, USAGE_WARNING_SHARE } from "@/core/models/TrafficInfo";
+import { TrafficInfo } from "@/core/models/TrafficInfo";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
 import { ErrorRetry } from "@/shared/components/ErrorRetry";
 import { Shimmer } from "@/shared/components/Shimmer";
+import { UsageBar } from "@/shared/components/UsageBar";
 import { useMounted } from "@/shared/hooks/useMounted";
 import styles from "./StatisticsScreen.module.css";
 
@@ -21,11 +22,6 @@ export const WEEK_LABELS = Object.freeze(["M", "T", "W", "T", "F", "S", "S"] as 
 /** The weekday of the phone's local date, Monday 0 to Sunday 6. */
 export function weekdayIndex(ms: number): number {
   return (new Date(ms).getDay() + 6) % 7;
-}
-
-/** The usage bar's colour: amber above 80 % of the limit. */
-export function usageTone(usagePercent: number): "warning" | "accent" {
-  return usagePercent > USAGE_WARNING_SHARE ? "warning" : "accent";
 }
 
 // Heights of the placeholder blocks and the gaps after each, top to bottom.
@@ -51,27 +47,13 @@ function Skeleton() {
 }
 
 function UsageCard({ traffic }: { traffic: TrafficInfo }) {
-  const percent = traffic.usagePercent;
   return (
     <section className={styles.card} aria-label="Использовано за период">
       <p className={styles.caption}>ИСПОЛЬЗОВАНО ЗА ПЕРИОД</p>
       <p className={styles.used}>{traffic.usedFormatted}</p>
       {traffic.limitBytes > 0 && (
         <>
-          <div
-            className={styles.track}
-            role="progressbar"
-            aria-label="Доля лимита"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(percent * 100)}
-          >
-            <div
-              className={styles.fill}
-              data-tone={usageTone(percent)}
-              style={{ width: `${percent * 100}%` }}
-            />
-          </div>
+          <UsageBar usagePercent={traffic.usagePercent} label="Доля лимита" className={styles.usageBar} />
           <p className={styles.limit}>из {traffic.limitFormatted}</p>
         </>
       )}
