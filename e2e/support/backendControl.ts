@@ -101,8 +101,8 @@ export const backend = {
     return call("POST", "/accounts", options);
   },
 
-  async setFault(spec: FaultSpec): Promise<void> {
-    await call("POST", "/faults", spec);
+  async setFault(fault: FaultSpec): Promise<void> {
+    await call("POST", "/faults", fault);
   },
 
   async clearFaults(): Promise<void> {
