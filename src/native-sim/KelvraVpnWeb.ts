@@ -1,5 +1,5 @@
 import { WebPlugin } from "@capacitor/core";
-import type { LogLevel } from "./ConnectionLog";
+import { type LogLevel, NATIVE_TAG } from "./ConnectionLog";
 import { installDevSurface } from "./DevControls";
 import { NativeSimulator, type SimulatorOptions } from "./NativeSimulator";
 
@@ -106,7 +106,7 @@ export class KelvraVpnWeb extends WebPlugin {
   openVpnSettings(): Promise<Value<boolean>> {
     // A browser has no system VPN page; the phone would open it, so the call succeeds.
     return this._call("openVpnSettings", () => {
-      this._sim.log("i", "KelvraVpnService", "openVpnSettings");
+      this._sim.log("i", NATIVE_TAG, "openVpnSettings");
       return { value: true };
     });
   }

@@ -11,10 +11,8 @@ function listen(): void {
   if (listening || !Capacitor.isNativePlatform()) return;
   listening = true;
   void App.addListener("backButton", () => {
-    // The newest handler (an open dialog) goes first, the router last.
-    for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]!()) return;
     // Nothing left to close: leave the app as the system back button would.
-    void App.exitApp();
+    if (!pressBack()) void App.exitApp();
   });
 }
 
@@ -31,7 +29,10 @@ export function onBackButton(handler: BackHandler): () => void {
   };
 }
 
-/** Simulates a back press through the registered handlers (tests, dev tools); true when one used it. */
+/**
+ * One back press through the registered handlers, the newest (an open dialog) first and the router
+ * last; true when one used it. Tests and dev tools call it to simulate the button.
+ */
 export function pressBack(): boolean {
   for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]!()) return true;
   return false;

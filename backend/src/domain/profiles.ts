@@ -1,3 +1,5 @@
+import type { Db } from "../db/openDatabase";
+
 export interface ServerRow {
   id: number;
   name: string;
@@ -25,6 +27,11 @@ export function serverJson(s: ServerRow) {
     load_percent: s.load_percent,
     is_online: s.is_online === 1,
   };
+}
+
+/** The servers an account can connect to, in display order. */
+export function onlineServers(db: Db): ServerRow[] {
+  return db.prepare("SELECT * FROM servers WHERE is_online = 1 ORDER BY sort_order, id").all() as ServerRow[];
 }
 
 /** One VLESS + REALITY connection profile of the account on one server. */

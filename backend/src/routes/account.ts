@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import { isoTime } from "../clock";
 import { bindDevice, describeDevice } from "../domain/devices";
 import { trafficJson } from "../domain/format";
-import { type ServerRow, vlessProfile } from "../domain/profiles";
+import { onlineServers, vlessProfile } from "../domain/profiles";
 import { getUser, isActive, type UserRow } from "../domain/users";
 import type { AppEnv, Deps } from "../http/AppEnv";
 import { fail } from "../http/respond";
@@ -76,11 +76,8 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
       describeDevice(c.req.header("User-Agent")),
     );
     if (bound === "limit_reached") return fail(c, 409, "Device limit reached");
-    const servers = db
-      .prepare("SELECT * FROM servers WHERE is_online = 1 ORDER BY sort_order, id")
-      .all() as ServerRow[];
     const uuid = user.vpn_uuid;
-    return c.json({ configs: servers.map((s) => vlessProfile(s, uuid)) });
+    return c.json({ configs: onlineServers(db).map((s) => vlessProfile(s, uuid)) });
   });
 
   return app;

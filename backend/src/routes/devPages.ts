@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { loadPayment, settlePayment } from "../domain/payments";
-import { type ServerRow, vlessLink } from "../domain/profiles";
+import { onlineServers, vlessLink } from "../domain/profiles";
 import { findPlan } from "../domain/subscriptions";
 import { isActive, type UserRow } from "../domain/users";
 import type { AppEnv, Deps } from "../http/AppEnv";
@@ -71,10 +71,9 @@ ${state}`,
       | undefined;
     if (!user?.vpn_uuid || !isActive(user, clock.now())) return c.text("Not found", 404);
     const uuid = user.vpn_uuid;
-    const servers = db
-      .prepare("SELECT * FROM servers WHERE is_online = 1 ORDER BY sort_order, id")
-      .all() as ServerRow[];
-    const links = servers.map((s) => vlessLink(s, uuid)).join("\n");
+    const links = onlineServers(db)
+      .map((s) => vlessLink(s, uuid))
+      .join("\n");
     return c.text(Buffer.from(links).toString("base64"), 200, {
       "Profile-Title": "Brelo",
       "Subscription-Userinfo": `upload=0; download=${user.traffic_used_bytes}; total=${user.traffic_limit_bytes}; expire=${Math.floor((user.expires_at ?? 0) / 1000)}`,

@@ -9,8 +9,6 @@ export interface RouteDef {
   props(params: Params, extra: unknown): object;
   /** The page element; its code is fetched on first render. */
   build(params: Params, extra: unknown): ReactElement;
-  /** Starts fetching the page's code ahead of its first render. */
-  preload(): void;
 }
 
 export function route<P extends object>(
@@ -18,19 +16,11 @@ export function route<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
   props: (params: Params, extra: unknown) => P,
 ): RouteDef {
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const loadOnce = () => {
-    loading ??= load();
-    return loading;
-  };
-  const Page = lazy(loadOnce);
+  const Page = lazy(load);
   return {
     path,
     props,
     build: (params, extra) => createElement(Page as ComponentType<P>, props(params, extra)),
-    preload: () => {
-      void loadOnce();
-    },
   };
 }
 

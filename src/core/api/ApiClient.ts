@@ -139,11 +139,7 @@ export class ApiClient {
     if (refreshToken === null) return false;
     // A bare client: no bearer token and no interceptors, so a refresh never refreshes itself. The
     // time-out keeps a hung refresh from holding every waiting request forever.
-    const client = axios.create({
-      baseURL: this._baseUrl,
-      timeout: TIMEOUT_MS,
-      ...(this._adapter ? { adapter: this._adapter } : {}),
-    });
+    const client = oneOff.oneOffClient(this._oneOff, { timeout: TIMEOUT_MS });
     let data: unknown;
     try {
       data = (await client.post("/api/auth/refresh", { refresh_token: refreshToken })).data;

@@ -1,4 +1,5 @@
 import axios, { type AxiosAdapter, isAxiosError } from "axios";
+import { errorText } from "@/core/errorText";
 import { isJsonObject, type JsonObject } from "@/core/models/json";
 import type { Clock } from "@/platform/Clock";
 import { toHttpFailure } from "./HttpFailure";
@@ -13,7 +14,8 @@ export interface OneOffContext {
 const UPLOAD_TIMEOUT_MS = 10_000;
 const HEALTH_TIMEOUT_MS = 5_000;
 
-function oneOffClient(ctx: OneOffContext, options: Parameters<typeof axios.create>[0]) {
+/** A bare client to the backend: no interceptors, no token unless the caller adds one. */
+export function oneOffClient(ctx: OneOffContext, options: Parameters<typeof axios.create>[0]) {
   return axios.create({ baseURL: ctx.baseUrl, ...(ctx.adapter ? { adapter: ctx.adapter } : {}), ...options });
 }
 
@@ -62,7 +64,7 @@ export async function postTelemetry(
       const failure = toHttpFailure(error);
       return { ok: false, error: `${failure.kind}: ${failure.message}` };
     }
-    return { ok: false, error: error instanceof Error ? error.message || String(error) : String(error) };
+    return { ok: false, error: errorText(error) };
   }
 }
 

@@ -76,7 +76,7 @@ export class LimitNotificationService {
 
   private async _check(traffic: TrafficInfo): Promise<void> {
     if (!(traffic.limitBytes > 0)) return;
-    if ((await this._prefs.getBool(LIMIT_NOTIFICATIONS_ENABLED)) === false) return;
+    if (!(await this.isEnabled())) return;
     if (traffic.usagePercent < LIMIT_THRESHOLD) {
       await this._prefs.remove(LIMIT_NOTIFICATION_FIRED);
       return;

@@ -1,5 +1,6 @@
 import { ApiClient } from "@/core/api/ApiClient";
 import { uuidV4 } from "@/core/api/uuidV4";
+import { errorText } from "@/core/errorText";
 import { isJsonObject, type JsonObject } from "@/core/models/json";
 import { TELEMETRY_PEEK_LIMIT, VpnManager } from "@/core/vpn/VpnManager";
 import { type Clock, systemClock } from "@/platform/Clock";
@@ -27,10 +28,6 @@ export interface TelemetryServiceOptions {
 const RETRY_ATTEMPTS = 3;
 const RETRY_DELAY_MS = 3000;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || String(error) : String(error);
-}
-
 /**
  * Application side of the native telemetry buffer: records events into it and drains it to the
  * backend in acknowledged batches. The application never keeps events of its own, so a drain that
@@ -52,15 +49,13 @@ export class TelemetryService {
   private readonly _bridge: TelemetryBridge;
   private readonly _api: () => TelemetryUploader;
   private readonly _clock: Clock;
-  private readonly _post: (batch: readonly JsonObject[]) => Promise<boolean>;
-  private _flushing = false;
+  /** The running drain; set while one runs, so a second trigger does not start another. */
   private _inFlight: Promise<void> | null = null;
 
   constructor(options: TelemetryServiceOptions = {}) {
     this._bridge = options.bridge ?? VpnManager.instance;
     this._api = options.api ?? (() => ApiClient.instance);
     this._clock = options.clock ?? systemClock;
-    this._post = (batch) => this._postViaApiClient(batch);
   }
 
   /** Hands one event to the native buffer; never fails, an event that cannot be stored is lost. */
@@ -83,11 +78,10 @@ export class TelemetryService {
    * drain is already running); false when an upload was refused or the drain broke off.
    */
   async flush(reason: string): Promise<boolean> {
-    if (this._flushing) {
+    if (this._inFlight) {
       this._log(`flush(${reason}): пропущен, уже идёт другой`);
       return true;
     }
-    this._flushing = true;
     let done!: () => void;
     this._inFlight = new Promise<void>((resolve) => {
       done = resolve;
@@ -101,7 +95,6 @@ export class TelemetryService {
       this._log(`flush(${reason}): исключение через ${ms}мс — ${errorText(error)}`, "e");
       result = false;
     }
-    this._flushing = false;
     this._inFlight = null;
     done();
     return result;
@@ -148,7 +141,7 @@ export class TelemetryService {
       if (typeof lastId !== "string" || lastId === "" || lastId === previousAck) return true;
 
       const uploadStarted = this._clock.now();
-      const ok = await this._post(batch);
+      const ok = await this._api().postTelemetry(batch);
       const ms = Math.trunc(this._clock.now() - uploadStarted);
       if (!ok) {
         const why = this._api().lastTelemetryError ?? "не сообщена";
@@ -160,10 +153,6 @@ export class TelemetryService {
       if (texts.length < TELEMETRY_PEEK_LIMIT) return true;
       previousAck = lastId;
     }
-  }
-
-  private _postViaApiClient(batch: readonly JsonObject[]): Promise<boolean> {
-    return this._api().postTelemetry(batch);
   }
 
   private _log(message: string, level: "i" | "w" | "e" = "i"): void {

@@ -1,3 +1,4 @@
+import { jsonText } from "@/core/models/json";
 import type { NativeMap } from "./KelvraVpnPlugin";
 import { flag, optionalText } from "./nativeReply";
 
@@ -14,13 +15,7 @@ export class ReportResult {
     if (raw !== undefined && raw !== null && !Array.isArray(raw)) {
       throw new TypeError('native reply "violations" is not a list');
     }
-    const violations = (raw ?? []).map(textForm);
+    const violations = (raw ?? []).map((v: unknown) => jsonText(v ?? null));
     return new ReportResult(flag(map, "ok"), optionalText(map, "json"), Object.freeze(violations));
   }
-}
-
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return "null";
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
 }

@@ -1,5 +1,7 @@
 import { ApiClient } from "@/core/api/ApiClient";
 import { ApiConstants } from "@/core/api/ApiConstants";
+import { errorText } from "@/core/errorText";
+import { jsonText } from "@/core/models/json";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { type NetProbe, netProbe } from "@/platform/NetProbe";
 import type { NativeMap } from "./KelvraVpnPlugin";
@@ -35,22 +37,9 @@ const OK: VpnConnectivityResult = Object.freeze({
   rawError: null,
 });
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || String(error) : String(error);
-}
-
-// Dart-like text form of a reply value: absent and null read as "null".
+// Text form of a reply value; an absent one reads as "null" like a null one.
 function valueText(value: unknown): string {
-  if (value === undefined || value === null) return "null";
-  if (typeof value === "string") return value;
-  if (typeof value === "object") {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
+  return jsonText(value ?? null);
 }
 
 /**

@@ -14,7 +14,8 @@ export interface BrushedMetalBackgroundProps {
  */
 export function BrushedMetalBackground({ children, bars = systemBars }: BrushedMetalBackgroundProps) {
   useEffect(() => {
-    void bars.setDarkStyle();
+    // Only the bar's look is at stake: a refusal keeps the system's default bar.
+    bars.setDarkStyle().catch(() => {});
   }, [bars]);
 
   return (

@@ -4,6 +4,7 @@ import ShareIcon from "@material-symbols/svg-400/rounded/share.svg?react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
 import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
+import { errorText } from "@/core/errorText";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnManager } from "@/core/vpn/VpnManager";
@@ -48,10 +49,6 @@ type Loading = Readonly<Record<Check, boolean>>;
 const ALL_LOADING: Loading = Object.freeze({ health: true, status: true, version: true, server: true });
 
 const newSessionIdDefault = () => TelemetryService.newSessionId();
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || String(error) : String(error);
-}
 
 /** "/diagnostics": four quick checks, a support report with its code, and the connection log to share. */
 export default function DiagnosticsScreen({

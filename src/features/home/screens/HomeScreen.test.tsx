@@ -43,6 +43,15 @@ describe("HomeScreen loading", () => {
     expect(await screen.findByText("Германия")).toBeInTheDocument();
   });
 
+  it("shows the fresh traffic and checks the limit even when the cache cannot store the profile", async () => {
+    const answer = deferred<JsonObject>();
+    const { limits, cache } = renderHome({ profile: () => answer.promise });
+    cache.setProfile.mockRejectedValueOnce(new Error("store full"));
+    answer.resolve(traffic(9, 10));
+    expect(await screen.findByText("9 GB")).toBeInTheDocument();
+    expect(limits.checkAndNotify).toHaveBeenCalledWith(expect.any(TrafficInfo));
+  });
+
   it("without a network, a cached profile fills the traffic block, and no limit check runs on it", async () => {
     const { limits } = await loaded({
       cached: traffic(3, 0),

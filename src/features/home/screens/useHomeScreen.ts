@@ -104,7 +104,8 @@ export function useHomeScreen({ api, vpn, cache, limits, clock, nav }: HomeDeps)
       }
       try {
         const profile = await api.getUserProfile();
-        await cache.setProfile(profile);
+        // A store that cannot keep the copy must not cost the screen the fresh figures.
+        await cache.setProfile(profile).catch(() => {});
         const fresh = trafficOfProfile(profile);
         if (isMounted()) {
           setTraffic(fresh);

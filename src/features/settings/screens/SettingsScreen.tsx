@@ -74,14 +74,8 @@ export default function SettingsScreen({
   const [killSwitch, setKillSwitch] = useState(true);
   const [autoConnect, setAutoConnect] = useState(true);
   const [version, setVersion] = useState("");
-  // What the kill switch shows right now, for taps that come faster than redraws.
-  const killSwitchShown = useRef(true);
+  // Counts taps, so a failed store only puts back the switch when no later tap has moved it since.
   const killSwitchTaps = useRef(0);
-
-  const showKillSwitch = (value: boolean) => {
-    killSwitchShown.current = value;
-    setKillSwitch(value);
-  };
 
   // The four loads start together and none waits for another; a failed one leaves its part empty.
   useEffect(() => {
@@ -95,9 +89,7 @@ export default function SettingsScreen({
     vpn
       .isKillSwitchEnabled()
       .then((value) => {
-        if (!isMounted()) return;
-        killSwitchShown.current = value;
-        setKillSwitch(value);
+        if (isMounted()) setKillSwitch(value);
       })
       .catch(ignore);
     api
@@ -119,12 +111,12 @@ export default function SettingsScreen({
   const _setKillSwitch = async (value: boolean) => {
     selectionClick();
     const tap = ++killSwitchTaps.current;
-    showKillSwitch(value);
+    setKillSwitch(value);
     try {
       await vpn.setKillSwitchEnabled(value);
     } catch {
       // Not stored: show what is still in force, unless a later tap has moved the switch since.
-      if (isMounted() && tap === killSwitchTaps.current) showKillSwitch(!value);
+      if (isMounted() && tap === killSwitchTaps.current) setKillSwitch(!value);
       return;
     }
     if (!isMounted()) return;
