@@ -84,7 +84,7 @@ export default function PlansScreen({
         {loading ? (
           <div className={styles.placeholder} role="status" aria-label="Загрузка тарифов">
             {[0, 1, 2].map((i) => (
-              <Shimmer key={i} height={140} radius={22} className={styles.placeholderCard} />
+              <Shimmer key={i} height={140} radius={22} className={styles.placeholderCard} tone="surface" />
             ))}
           </div>
         ) : plans.length > 0 ? (

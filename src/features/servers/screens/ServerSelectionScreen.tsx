@@ -129,7 +129,7 @@ export default function ServerSelectionScreen({
           <div className={styles.skeleton} role="status" aria-label="Загрузка серверов">
             {Array.from({ length: SKELETON_ROWS }, (_, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: fixed placeholders without identity
-              <Shimmer key={i} height={60} radius={16} className={styles.skeletonRow} />
+              <Shimmer key={i} height={60} radius={16} className={styles.skeletonRow} tone="surface" />
             ))}
           </div>
         ) : error !== null ? (
