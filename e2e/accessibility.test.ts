@@ -52,7 +52,7 @@ describe("every screen can be driven by a screen reader", () => {
 
     await page.goto("/");
     await page.getByRole("textbox", { name: "Email" }).waitFor();
-    await page.getByRole("button", { name: "У меня есть код приглашения" }).click();
+    await page.getByRole("button", { name: "У меня есть код приглашения" }).tap();
     const findings: Record<string, { count: number; unnamed: string[] }> = {};
     findings["/login"] = await controls(session);
 

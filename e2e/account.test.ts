@@ -45,11 +45,11 @@ describe("account pages", () => {
     await page.getByText("iPhone · ios 17.4").waitFor();
     await screenshot(page, "account-devices");
 
-    await page.getByRole("button", { name: "Отвязать: iPhone · ios 17.4" }).click();
+    await page.getByRole("button", { name: "Отвязать: iPhone · ios 17.4" }).tap();
     const dialog = page.getByRole("dialog", { name: "Отвязать устройство?" });
     await dialog.getByText(/Устройство будет отключено от VPN/).waitFor();
     await screenshot(page, "account-devices-confirm");
-    await dialog.getByRole("button", { name: "Отвязать" }).click();
+    await dialog.getByRole("button", { name: "Отвязать" }).tap();
 
     await page.getByText("Устройство отвязано").waitFor();
     await page.getByText(`${before.total - 1} из 3 слотов занято`).waitFor();
@@ -71,7 +71,7 @@ describe("account pages", () => {
     await page.getByText("Не удалось загрузить устройства").waitFor();
     await screenshot(page, "account-devices-error");
     await backend.clearFaults();
-    await page.getByRole("button", { name: "Повторить" }).click();
+    await page.getByRole("button", { name: "Повторить" }).tap();
     await page
       .getByText("Лимит тарифа")
       .or(page.getByText(/Пока нет подключённых устройств/))
@@ -91,7 +91,7 @@ describe("account pages", () => {
     await page.getByText("Как подключиться").waitFor();
     await screenshot(page, "account-subscription");
 
-    await page.getByRole("button", { name: "Копировать" }).click();
+    await page.getByRole("button", { name: "Копировать" }).tap();
     await page.getByText("Ссылка скопирована").waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
     await screenshot(page, "account-subscription-copied");
@@ -122,7 +122,7 @@ describe("account pages", () => {
     );
 
     await signIn(page, email);
-    await page.getByRole("button", { name: "Statistics" }).click();
+    await page.getByRole("button", { name: "Statistics" }).tap();
     await waitForRoute(page, "/statistics");
     await page.getByText("ИСПОЛЬЗОВАНО ЗА ПЕРИОД").waitFor();
     const usage = page.getByRole("region", { name: "Использовано за период" });
@@ -148,7 +148,7 @@ describe("account pages", () => {
     await page.getByText(stats.referral_link, { exact: true }).waitFor();
     await screenshot(page, "account-referral");
 
-    await page.getByRole("button", { name: "Скопировать" }).click();
+    await page.getByRole("button", { name: "Скопировать" }).tap();
     await page.getByText("Ссылка скопирована").waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(stats.referral_link);
   });

@@ -74,7 +74,7 @@ describe("sign-in", () => {
     await waitForRoute(page, "/login");
     await emailField.fill(email);
     await screenshot(page, "auth-login-email");
-    await page.getByRole("button", { name: "Получить код" }).click();
+    await page.getByRole("button", { name: "Получить код" }).tap();
 
     await page.getByText(`Код отправлен на ${email}`).waitFor();
     // The countdown may already have ticked once.
@@ -108,7 +108,7 @@ describe("sign-in", () => {
     await page.goto("/");
     const emailField = page.getByRole("textbox", { name: "Email" });
     await emailField.fill(uniqueEmail("too-many"));
-    await page.getByRole("button", { name: "Получить код" }).click();
+    await page.getByRole("button", { name: "Получить код" }).tap();
     const message = page.getByText("Слишком много попыток. Подождите несколько минут.");
     await message.waitFor();
     expect(await emailField.getAttribute("aria-invalid")).toBe("true");

@@ -15,13 +15,13 @@ async function choosePlanWithPromo(p: Page, promo: string, discount: string): Pr
   await openPlans(p);
   await p.getByText("4 ТАРИФОВ").waitFor();
   await screenshot(p, "commerce-plans");
-  await p.getByRole("button", { name: /^Месяц/ }).click();
+  await p.getByRole("button", { name: /^Месяц/ }).tap();
   await waitForRoute(p, "/payment/2");
   await p.getByRole("button", { name: "Оплатить $4.50" }).waitFor();
   await screenshot(p, "commerce-payment");
 
   await p.getByPlaceholder("Введите код").fill(promo);
-  await p.getByRole("button", { name: "Проверить" }).click();
+  await p.getByRole("button", { name: "Проверить" }).tap();
   await p.getByText(`Скидка: ${discount}%`).waitFor();
 }
 
@@ -33,7 +33,7 @@ describe("commerce", () => {
     await pay.waitFor();
     await screenshot(page, "commerce-payment-promo");
 
-    await pay.click();
+    await pay.tap();
     await page.getByText("Ожидание оплаты...").waitFor();
     await page.getByText("$3.83 USDT").waitFor();
     expect(new URL(page.url()).pathname).toMatch(/^\/payment-result\/\d+$/);
@@ -42,13 +42,13 @@ describe("commerce", () => {
 
     const [invoice] = await Promise.all([
       context.waitForEvent("page"),
-      page.getByRole("button", { name: "Оплатить", exact: true }).click(),
+      page.getByRole("button", { name: "Оплатить", exact: true }).tap(),
     ]);
     await invoice.waitForLoadState();
     expect(new URL(invoice.url()).pathname).toMatch(/^\/dev\/invoice\//);
     await invoice.getByText("3.83 USDT").waitFor();
     await screenshot(invoice, "commerce-invoice");
-    await invoice.getByRole("button", { name: "Оплатить" }).click();
+    await invoice.getByRole("button", { name: "Оплатить" }).tap();
     await invoice.getByText("Оплачено").waitFor();
     await screenshot(invoice, "commerce-invoice-paid");
 
@@ -58,7 +58,7 @@ describe("commerce", () => {
     expect(await page.getByRole("button", { name: "Проверить статус" }).count()).toBe(0);
     await screenshot(page, "commerce-result-paid");
 
-    await page.getByRole("button", { name: "На главную" }).click();
+    await page.getByRole("button", { name: "На главную" }).tap();
     await waitForRoute(page, "/home");
     expect(await routerLocations(page)).toEqual(["/home"]);
   });
@@ -66,7 +66,7 @@ describe("commerce", () => {
   it("a 100 % promo code makes a free payment that settles without an invoice", async () => {
     await signIn(page, uniqueEmail("free-buyer"));
     await choosePlanWithPromo(page, "FREE100", "100");
-    await page.getByRole("button", { name: "Оплатить $0.00" }).click();
+    await page.getByRole("button", { name: "Оплатить $0.00" }).tap();
 
     await page.getByText("Оплата прошла!").waitFor();
     await page.getByText("$0.00 USDT").waitFor();
@@ -74,7 +74,7 @@ describe("commerce", () => {
     expect(await page.getByRole("button", { name: "Оплатить", exact: true }).count()).toBe(0);
     await screenshot(page, "commerce-result-free");
 
-    await page.getByRole("button", { name: /ОПЛАТА/ }).click();
+    await page.getByRole("button", { name: /ОПЛАТА/ }).tap();
     await waitForRoute(page, "/home");
     expect(await routerLocations(page)).toEqual(["/home"]);
   });
@@ -82,14 +82,14 @@ describe("commerce", () => {
   it("a refused promo code and a failed payment leave the user on the payment screen", async () => {
     await signIn(page, uniqueEmail("unlucky-buyer"));
     await openPlans(page);
-    await page.getByRole("button", { name: /^Квартал/ }).click();
+    await page.getByRole("button", { name: /^Квартал/ }).tap();
     await waitForRoute(page, "/payment/3");
     await page.getByPlaceholder("Введите код").fill("NOSUCHCODE");
-    await page.getByRole("button", { name: "Проверить" }).click();
+    await page.getByRole("button", { name: "Проверить" }).tap();
     await page.getByText("Промокод недействителен").waitFor();
 
     await backend.setFault({ method: "POST", path: "/api/payments", status: 500 });
-    await page.getByRole("button", { name: "Оплатить $10.00" }).click();
+    await page.getByRole("button", { name: "Оплатить $10.00" }).tap();
     await page.getByText("Ошибка создания платежа").waitFor();
     await screenshot(page, "commerce-payment-failed");
     expect(new URL(page.url()).pathname).toBe("/payment/3");

@@ -28,7 +28,7 @@ async function reportsOf(email: string, count: number): Promise<StoredReport[]> 
   return backend.reports(email);
 }
 
-const sendReport = (p: Page) => p.getByRole("button", { name: "Отправить отчёт в поддержку" }).click();
+const sendReport = (p: Page) => p.getByRole("button", { name: "Отправить отчёт в поддержку" }).tap();
 
 describe("diagnostics", () => {
   it("shows the checks and the code the backend gave the delivered report", async () => {
@@ -47,7 +47,7 @@ describe("diagnostics", () => {
     expect(JSON.parse(stored!.body)).toMatchObject({ device_model: "Kelvra Web Simulator" });
     await screenshot(page, "diagnostics-report-code");
 
-    await dialog.getByRole("button", { name: "Понятно" }).click();
+    await dialog.getByRole("button", { name: "Понятно" }).tap();
     await dialog.waitFor({ state: "detached" });
   });
 
@@ -82,7 +82,7 @@ describe("diagnostics", () => {
     const dialog = page.getByRole("dialog", { name: "Отчёт не отправлен" });
     await dialog.getByText("• wifi_ssid: поле вне разрешённого состава").waitFor();
     await screenshot(page, "diagnostics-report-refused");
-    await dialog.getByRole("button", { name: "Закрыть" }).click();
+    await dialog.getByRole("button", { name: "Закрыть" }).tap();
     await dialog.waitFor({ state: "detached" });
     expect(await backend.reports(email)).toEqual([]);
   });
@@ -103,7 +103,7 @@ describe("diagnostics", () => {
 
     const [download] = await Promise.all([
       page.waitForEvent("download"),
-      page.getByRole("button", { name: "Поделиться логами" }).click(),
+      page.getByRole("button", { name: "Поделиться логами" }).tap(),
     ]);
     expect(download.suggestedFilename()).toMatch(/^kelvra-log-.+\.txt$/);
     const text = await readFile(await download.path(), "utf8");

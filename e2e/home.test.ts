@@ -49,7 +49,7 @@ describe("home", () => {
     // A slow health check keeps the verdict open long enough to be seen.
     await backend.setFault({ method: "GET", path: "/api/health", delayMs: 1500 });
     await page.evaluate(() => window.__kelvraNative!.setConnectDelay(1200));
-    await powerButton(page, "Отключено").click();
+    await powerButton(page, "Отключено").tap();
     await statusIs(page, "Подключение…");
     expect(
       await page.getByRole("button", { name: "Подключение…", exact: true }).getAttribute("aria-disabled"),
@@ -66,7 +66,7 @@ describe("home", () => {
     expect(await page.locator("ul button[aria-current]").count()).toBe(1);
     const { tile: other, country: otherCountry } = await otherOnlineServer(page);
     expect(otherCountry).not.toBe("");
-    await other.click();
+    await other.tap();
     await waitForRoute(page, "/home");
 
     // Connected before, so the screen disconnects and reconnects to the new server by itself.
@@ -76,26 +76,26 @@ describe("home", () => {
     expect(await nativeConnects(page)).toBe(2);
     await screenshot(page, "home-connected-other-server");
 
-    await powerButton(page, "Подключено").click();
+    await powerButton(page, "Подключено").tap();
     await statusIs(page, "Отключено");
     await serverChip(page).filter({ hasText: otherCountry }).waitFor();
     await connectAndVerify(page);
     await serverChip(page).filter({ hasText: otherCountry }).waitFor();
-    await powerButton(page, "Подключено").click();
+    await powerButton(page, "Подключено").tap();
     await statusIs(page, "Отключено");
     await screenshot(page, "home-disconnected-after");
   });
 
   it("a broken tunnel under the kill switch holds traffic until the button is tapped", async () => {
     await signedIn("home-blocked");
-    await tab(page, "Settings").click();
+    await tab(page, "Settings").tap();
     await waitForRoute(page, "/settings");
     const killSwitch = page.getByRole("switch", { name: "Kill Switch" });
     await killSwitch.waitFor();
-    if ((await killSwitch.getAttribute("aria-checked")) !== "true") await killSwitch.click();
+    if ((await killSwitch.getAttribute("aria-checked")) !== "true") await killSwitch.tap();
     expect(await killSwitch.getAttribute("aria-checked")).toBe("true");
     await settled(page);
-    await tab(page, "Home").click();
+    await tab(page, "Home").tap();
     await waitForRoute(page, "/home");
     await vpnStatus(page).waitFor();
 
@@ -107,7 +107,7 @@ describe("home", () => {
       .waitFor();
     await screenshot(page, "home-blocked");
 
-    await powerButton(page, "Соединение разорвано").click();
+    await powerButton(page, "Соединение разорвано").tap();
     await statusIs(page, "Отключено");
     expect(await page.getByText(/Kill Switch блокирует трафик/).count()).toBe(0);
   });
@@ -115,40 +115,40 @@ describe("home", () => {
   it("a tunnel without internet says so, and a new check verifies it once the health check answers", async () => {
     await signedIn("home-no-internet");
     await backend.setFault({ method: "GET", path: "/api/health", status: 503, times: 20 });
-    await powerButton(page, "Отключено").click();
+    await powerButton(page, "Отключено").tap();
     await statusIs(page, "Подключено, но нет доступа в интернет", 30_000);
     expect(await connectionCard(page).getAttribute("data-verified")).toBe("false");
     await screenshot(page, "home-no-internet");
 
     await backend.clearFaults();
     await backend.setFault({ method: "GET", path: "/api/health", delayMs: 1500 });
-    await page.getByRole("button", { name: "Проверить снова" }).click();
+    await page.getByRole("button", { name: "Проверить снова" }).tap();
     await statusIs(page, "Проверка соединения…");
     await statusIs(page, "Подключено");
     expect(await connectionCard(page).getAttribute("data-verified")).toBe("true");
-    await powerButton(page, "Подключено").click();
+    await powerButton(page, "Подключено").tap();
     await statusIs(page, "Отключено");
   });
 
   it("an account without a plan is offered the trial, which then lets it connect", async () => {
     await signedIn("home-trial", { plan: "none" });
-    await powerButton(page, "Отключено").click();
+    await powerButton(page, "Отключено").tap();
     const dialog = page.getByRole("dialog", { name: "Нет активной подписки" });
     await dialog.waitFor();
     await screenshot(page, "home-no-plan-dialog");
-    await dialog.getByRole("button", { name: "Пробный период" }).click();
+    await dialog.getByRole("button", { name: "Пробный период" }).tap();
     await page.getByText("Пробный период активирован").waitFor();
     await screenshot(page, "home-trial-activated");
     await statusIs(page, "Отключено");
 
     await connectAndVerify(page);
-    await powerButton(page, "Подключено").click();
+    await powerButton(page, "Подключено").tap();
     await statusIs(page, "Отключено");
   });
 
   it("tells the device limit, and an offline server keeps the list open with an amber message", async () => {
     await signedIn("home-device-limit", { plan: 1, deviceLimit: 0 });
-    await powerButton(page, "Отключено").click();
+    await powerButton(page, "Отключено").tap();
     await page
       .getByText(
         "Достигнут лимит устройств для вашего тарифа. Отключите другое устройство в настройках или перейдите на тариф с большим количеством устройств.",
@@ -160,7 +160,7 @@ describe("home", () => {
     await openServerList(page);
     const offline = page.locator("ul button").filter({ hasText: "Не в сети" }).first();
     const country = (await offline.locator("span[data-online]").first().textContent()) ?? "";
-    await offline.click();
+    await offline.tap();
     await page.getByText(new RegExp(`${country} временно недоступен$`)).waitFor();
     expect(new URL(page.url()).pathname).toBe("/servers");
     await screenshot(page, "home-server-offline");

@@ -28,20 +28,20 @@ const shot = (name: string, target: Page = page) =>
 
 /** Taps an entry of the settings screen and waits for its page. */
 async function openEntry(entry: RegExp, location: string): Promise<void> {
-  await page.getByRole("button", { name: entry }).click();
+  await page.getByRole("button", { name: entry }).tap();
   await waitForRoute(page, location);
   await settled(page);
 }
 
 /** The header's back control, then the settings screen again. */
 async function backToSettings(): Promise<void> {
-  await page.getByRole("button", { name: /^Назад/ }).click();
+  await page.getByRole("button", { name: /^Назад/ }).tap();
   await waitForRoute(page, "/settings");
   await settled(page);
 }
 
 async function openSettings(): Promise<void> {
-  await tab(page, "Settings").click();
+  await tab(page, "Settings").tap();
   await waitForRoute(page, "/settings");
   await settled(page);
 }
@@ -65,11 +65,11 @@ describe("journey", () => {
     await shot("home");
 
     // No plan yet: the first connect offers the trial.
-    await powerButton(page, "Отключено").click();
+    await powerButton(page, "Отключено").tap();
     const noPlan = page.getByRole("dialog", { name: "Нет активной подписки" });
     await noPlan.waitFor();
     await shot("no-plan-dialog");
-    await noPlan.getByRole("button", { name: "Пробный период" }).click();
+    await noPlan.getByRole("button", { name: "Пробный период" }).tap();
     await page.getByText("Пробный период активирован").waitFor();
     await statusIs(page, "Отключено");
     await shot("trial-activated");
@@ -83,7 +83,7 @@ describe("journey", () => {
     const { tile, country } = await otherOnlineServer(page);
     expect(country).not.toBe("");
     expect(firstServer).not.toContain(country);
-    await tile.click();
+    await tile.tap();
     await waitForRoute(page, "/home");
     await serverChip(page).filter({ hasText: country }).waitFor();
     await statusIs(page, "Подключено");
@@ -95,23 +95,23 @@ describe("journey", () => {
     await openEntry(/^Тарифы/, "/plans");
     await page.getByText("4 ТАРИФОВ").waitFor();
     await shot("plans");
-    await page.getByRole("button", { name: /^Месяц/ }).click();
+    await page.getByRole("button", { name: /^Месяц/ }).tap();
     await waitForRoute(page, "/payment/2");
     await page.getByPlaceholder("Введите код").fill("BRELO15");
-    await page.getByRole("button", { name: "Проверить" }).click();
+    await page.getByRole("button", { name: "Проверить" }).tap();
     await page.getByText("Скидка: 15%").waitFor();
     await shot("payment-promo");
-    await page.getByRole("button", { name: "Оплатить $3.83" }).click();
+    await page.getByRole("button", { name: "Оплатить $3.83" }).tap();
     await page.getByText("Ожидание оплаты...").waitFor();
     await shot("payment-pending");
 
     const [invoice] = await Promise.all([
       context.waitForEvent("page"),
-      page.getByRole("button", { name: "Оплатить", exact: true }).click(),
+      page.getByRole("button", { name: "Оплатить", exact: true }).tap(),
     ]);
     await invoice.waitForLoadState();
     expect(new URL(invoice.url()).pathname).toMatch(/^\/dev\/invoice\//);
-    await invoice.getByRole("button", { name: "Оплатить" }).click();
+    await invoice.getByRole("button", { name: "Оплатить" }).tap();
     await invoice.getByText("Оплачено").waitFor();
     await shot("invoice-paid", invoice);
     await invoice.close();
@@ -119,7 +119,7 @@ describe("journey", () => {
     await page.bringToFront();
     await page.getByText("Оплата прошла!").waitFor({ timeout: 15_000 });
     await shot("payment-settled");
-    await page.getByRole("button", { name: "На главную" }).click();
+    await page.getByRole("button", { name: "На главную" }).tap();
     await waitForRoute(page, "/home");
     await statusIs(page, "Подключено");
 
@@ -134,9 +134,9 @@ describe("journey", () => {
     await openEntry(/^Мои устройства/, "/devices");
     await page.getByText("2 из 3 слотов занято").waitFor();
     await shot("devices");
-    await page.getByRole("button", { name: "Отвязать: Pixel 8 · android 14" }).click();
+    await page.getByRole("button", { name: "Отвязать: Pixel 8 · android 14" }).tap();
     const confirm = page.getByRole("dialog", { name: "Отвязать устройство?" });
-    await confirm.getByRole("button", { name: "Отвязать" }).click();
+    await confirm.getByRole("button", { name: "Отвязать" }).tap();
     await page.getByText("Устройство отвязано").waitFor();
     await page.getByText("1 из 3 слотов занято").waitFor();
     expect(await page.getByText("Pixel 8 · android 14").count()).toBe(0);
@@ -147,18 +147,18 @@ describe("journey", () => {
     // Sending is worth it once all four checks have answered.
     await page.locator('button[aria-label="Обновить"]:enabled').waitFor();
     await shot("diagnostics");
-    await page.getByRole("button", { name: "Отправить отчёт в поддержку" }).click();
+    await page.getByRole("button", { name: "Отправить отчёт в поддержку" }).tap();
     const sent = page.getByRole("dialog", { name: "Отчёт отправлен" });
     await sent.waitFor();
     await expect.poll(async () => (await backend.reports(email)).length, { timeout: 10_000 }).toBe(1);
     const [report] = await backend.reports(email);
     await sent.getByText(report!.report_code, { exact: true }).waitFor();
     await shot("report-code");
-    await sent.getByRole("button", { name: "Понятно" }).click();
+    await sent.getByRole("button", { name: "Понятно" }).tap();
     await sent.waitFor({ state: "detached" });
     await backToSettings();
 
-    await page.getByRole("button", { name: "Выйти" }).click();
+    await page.getByRole("button", { name: "Выйти" }).tap();
     await waitForRoute(page, "/login");
     await page.getByRole("textbox", { name: "Email" }).waitFor();
     const secrets = await page.evaluate(() =>

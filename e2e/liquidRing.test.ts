@@ -68,7 +68,7 @@ describe("liquid ring prototype", () => {
         await screenshot(page, artifactName(label));
         shots.set(label, (await rings().nth(2).screenshot()).toString("base64"));
       }
-      await bigRing().click();
+      await bigRing().tap();
       await expect.poll(() => bigRing().getAttribute("aria-label")).not.toBe(label);
     }
     expect([...shots.keys()].sort()).toEqual([...sequence].sort());
@@ -78,7 +78,7 @@ describe("liquid ring prototype", () => {
 
   it("fills the chosen manual preset and keeps it", async () => {
     for (const label of manual) {
-      await page.getByRole("button", { name: label, exact: true }).click();
+      await page.getByRole("button", { name: label, exact: true }).tap();
       const pressed = page.getByRole("button", { pressed: true });
       await expect.poll(() => pressed.allTextContents()).toEqual([label]);
       expect(perf).toContain(`[LiquidRingPerf] >>> ручное переключение на: ${label}`);

@@ -15,7 +15,7 @@ const top = (location: string): Locator =>
 /** Signs in and opens the settings through the bottom bar. */
 async function openSettings(email: string): Promise<Locator> {
   await signIn(page, email);
-  await page.getByRole("navigation").getByRole("button", { name: "Settings", exact: true }).click();
+  await page.getByRole("navigation").getByRole("button", { name: "Settings", exact: true }).tap();
   await waitForRoute(page, "/settings");
   const settings = top("/settings");
   await settings.getByRole("heading", { name: "Протокол подключения" }).waitFor();
@@ -23,7 +23,7 @@ async function openSettings(email: string): Promise<Locator> {
 }
 
 async function openNetworkSettings(settings: Locator): Promise<Locator> {
-  await settings.getByRole("button", { name: /^Расширенные настройки сети/ }).click();
+  await settings.getByRole("button", { name: /^Расширенные настройки сети/ }).tap();
   await waitForRoute(page, "/settings/network");
   const network = top("/settings/network");
   await network.getByRole("switch", { name: "Защита Wi-Fi" }).waitFor();
@@ -45,11 +45,11 @@ describe("settings", () => {
       [/^Диагностика/, "/diagnostics"],
     ];
     for (const [name, location] of entries) {
-      await settings.getByRole("button", { name }).click();
+      await settings.getByRole("button", { name }).tap();
       await waitForRoute(page, location);
       await top(location)
         .getByRole("button", { name: /^Назад/ })
-        .click();
+        .tap();
       await waitForRoute(page, "/settings");
       await settings.getByRole("button", { name }).waitFor();
     }
@@ -61,12 +61,12 @@ describe("settings", () => {
     const killSwitch = settings.getByRole("switch", { name: "Kill Switch" });
     expect(await killSwitch.getAttribute("aria-checked")).toBe("true");
 
-    await killSwitch.click();
+    await killSwitch.tap();
     await page.getByText("Kill Switch выключен: при обрыве трафик пойдёт напрямую").waitFor();
     expect(await killSwitch.getAttribute("aria-checked")).toBe("false");
     await screenshot(page, "settings-kill-switch-off");
 
-    await settings.getByText("Блокировать интернет, если VPN оборвался").click();
+    await settings.getByText("Блокировать интернет, если VPN оборвался").tap();
     await page.getByText("Kill Switch включён — применится при следующем подключении").waitFor();
     expect(await killSwitch.getAttribute("aria-checked")).toBe("true");
   });
@@ -79,7 +79,7 @@ describe("settings", () => {
     await screenshot(page, "network-settings");
 
     const wifi = network.getByRole("switch", { name: "Защита Wi-Fi" });
-    await wifi.click();
+    await wifi.tap();
     await page.getByText("Без разрешения на местоположение Android не отдаёт список Wi-Fi сетей").waitFor();
     expect(await wifi.getAttribute("aria-checked")).toBe("false");
     expect(
@@ -97,7 +97,7 @@ describe("settings", () => {
     await backend.setFault({ method: "POST", path: "/api/telemetry/events", status: 503, times: 50 });
     const network = await openNetworkSettings(settings);
     const wifi = network.getByRole("switch", { name: "Защита Wi-Fi" });
-    await wifi.click();
+    await wifi.tap();
     await page.waitForFunction(() =>
       document.querySelector('[role="switch"][aria-label="Защита Wi-Fi"][aria-checked="true"]'),
     );
@@ -117,9 +117,9 @@ describe("settings", () => {
     expect(buffered.length).toBeGreaterThan(0);
     await backend.clearFaults();
 
-    await network.getByRole("button", { name: /^Назад/ }).click();
+    await network.getByRole("button", { name: /^Назад/ }).tap();
     await waitForRoute(page, "/settings");
-    await settings.getByRole("button", { name: "Выйти" }).click();
+    await settings.getByRole("button", { name: "Выйти" }).tap();
     await waitForRoute(page, "/login");
     await page.getByRole("textbox", { name: "Email" }).waitFor();
 

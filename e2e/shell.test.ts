@@ -55,7 +55,7 @@ describe("application shell", () => {
   it("shows the error page for an unknown location; its action goes back to the splash gate", async () => {
     await go("/payment/abc");
     await page.getByText("Страница не найдена").waitFor();
-    await page.getByRole("button", { name: "На главную" }).click();
+    await page.getByRole("button", { name: "На главную" }).tap();
     await shown("/");
     expect((await locations())[0]).toBe("/");
   });
@@ -68,22 +68,22 @@ describe("application shell", () => {
     await tab("Home").click({ force: true });
     expect(await locations()).toEqual(["/home"]);
 
-    await tab("Settings").click();
+    await tab("Settings").tap();
     await shown("/settings");
-    await tab("Locations").click();
+    await tab("Locations").tap();
     await shown("/servers");
     expect(await locations()).toEqual(["/home", "/settings", "/servers"]);
     await page.locator(".k-page--enter").waitFor({ state: "detached" });
     await screenshot(page, "shell-tab-page");
 
-    await page.getByRole("button", { name: /^Назад/ }).click();
+    await page.getByRole("button", { name: /^Назад/ }).tap();
     await shown("/settings");
     expect(await locations()).toEqual(["/home", "/settings"]);
 
-    await tab("Statistics").click();
+    await tab("Statistics").tap();
     await shown("/statistics");
     expect(await locations()).toEqual(["/statistics"]);
-    await tab("Home").click();
+    await tab("Home").tap();
     await shown("/home");
     expect(await locations()).toEqual(["/home"]);
   });
@@ -139,9 +139,9 @@ describe("shared visual components", () => {
 
     const sw = page.getByRole("switch", { name: "Переключатель" });
     expect(await sw.getAttribute("aria-checked")).toBe("true");
-    await sw.click();
+    await sw.tap();
     expect(await sw.getAttribute("aria-checked")).toBe("false");
-    await sw.click();
+    await sw.tap();
     await screenshot(page.getByTestId("showcase-switch"), "shell-switch");
     await screenshot(page.getByTestId("showcase-logo"), "shell-logo");
 

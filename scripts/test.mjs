@@ -41,7 +41,11 @@ function vitest(label, projects, file) {
 gate("lint (biome)", "npx", ["biome", "check", "--error-on-warnings", "."]);
 gate("type check (tsc)", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 vitest("unit and component tests", ["node", "dom"], "unit.json");
-const built = run("production build for the browser suite", "npx", ["vite", "build", "--mode", "e2e"]);
+// The e2e build talks to the suite's backend; its port may be moved so that checkouts run side by side.
+const e2eBackend = `http://127.0.0.1:${process.env.KELVRA_E2E_BACKEND_PORT ?? 8790}`;
+const built = run("production build for the browser suite", "npx", ["vite", "build", "--mode", "e2e"], {
+  VITE_API_BASE_URL: e2eBackend,
+});
 if (built) vitest("browser tests (Chromium)", ["e2e"], "e2e.json");
 else failed++;
 

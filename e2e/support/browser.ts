@@ -22,15 +22,19 @@ export async function launch(): Promise<Browser> {
   return browser;
 }
 
-/** A fresh phone-sized context with the permissions the app asks for. */
+/** The touch phone every browser test runs on. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: "ru-RU",
+} as const;
+
+/** A fresh phone context with the permissions the app asks for. */
 export async function newPage(): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launch();
-  const context = await b.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    locale: "ru-RU",
-    baseURL: APP,
-  });
+  const context = await b.newContext({ ...PHONE, baseURL: APP });
   await context.grantPermissions(["clipboard-read", "clipboard-write", "notifications"], { origin: APP });
   const page = await context.newPage();
   return { context, page };

@@ -26,14 +26,14 @@ export async function settled(page: Page): Promise<void> {
 
 /** Taps the power button of a disconnected screen and waits for the verified tunnel. */
 export async function connectAndVerify(page: Page): Promise<void> {
-  await powerButton(page, "Отключено").click();
+  await powerButton(page, "Отключено").tap();
   await statusIs(page, "Подключено");
   expect(await connectionCard(page).getAttribute("data-verified")).toBe("true");
 }
 
 /** Opens the server list from the chip and waits until it has loaded. */
 export async function openServerList(page: Page): Promise<void> {
-  await serverChip(page).click();
+  await serverChip(page).tap();
   await waitForRoute(page, "/servers");
   await page.getByText(/\d+ ONLINE/).waitFor();
   await settled(page);

@@ -21,7 +21,7 @@ export async function openFromSettings(page: Page, entry: RegExp, location: stri
   const button = page.getByRole("button", { name: entry });
   try {
     await button.first().waitFor({ timeout: 3000 });
-    await button.first().click();
+    await button.first().tap();
   } catch {
     await pushRoute(page, location);
   }

@@ -30,13 +30,13 @@ export async function signIn(page: Page, email: string, options: SignInOptions =
   await emailField.waitFor({ timeout: 15_000 });
   await emailField.fill(email);
   if (options.invite !== undefined) {
-    await page.getByRole("button", { name: "У меня есть код приглашения" }).click();
+    await page.getByRole("button", { name: "У меня есть код приглашения" }).tap();
     await page.getByRole("textbox", { name: "Код приглашения" }).fill(options.invite);
   }
 
   // Wait for this send's answer, so the mailbox cannot hand back a code of an earlier send.
   const sent = page.waitForResponse(isPost("/api/auth/email"));
-  await page.getByRole("button", { name: "Получить код" }).click();
+  await page.getByRole("button", { name: "Получить код" }).tap();
   const sendAnswer = await sent;
   if (!sendAnswer.ok()) throw new Error(`sending the code to ${email} answered ${sendAnswer.status()}`);
   const code = await backend.lastCode(email);

@@ -201,6 +201,12 @@ export function SkeuomorphicPowerButton({
     if (pressedRef.current) setPressed(false);
   };
 
+  // A touch tap ends with pointerup then pointerleave; only a leave while the finger is still down
+  // means it slid off the button.
+  const onPointerLeave = () => {
+    if (pressedRef.current) onPointerCancel();
+  };
+
   const onClick = (event: ReactMouseEvent<HTMLButtonElement>) => {
     if (!onPressed) return;
     // detail 0 is a keyboard or assistive activation, which has no pointer sequence.
@@ -219,7 +225,7 @@ export function SkeuomorphicPowerButton({
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
-      onPointerLeave={onPointerCancel}
+      onPointerLeave={onPointerLeave}
       onClick={onClick}
       style={{
         width: size,
