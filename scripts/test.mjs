@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { ensureChromium } from "./findChromium.mjs";
 
 const out = join("node_modules", ".cache", "kelvra-test");
 rmSync(out, { recursive: true, force: true });
@@ -22,11 +23,11 @@ function gate(label, cmd, args, env) {
   else failed++;
 }
 
-function vitest(label, projects, file) {
+function vitest(label, projects, file, env = {}) {
   const report = join(out, file);
   const args = ["vitest", "run", ...projects.flatMap((p) => ["--project", p])];
   args.push("--reporter=default", "--reporter=json", `--outputFile.json=${report}`);
-  const ok = run(label, "npx", args);
+  const ok = run(label, "npx", args, env);
   try {
     const json = JSON.parse(readFileSync(report, "utf8"));
     passed += json.numPassedTests;
@@ -46,7 +47,9 @@ const e2eBackend = `http://127.0.0.1:${process.env.KELVRA_E2E_BACKEND_PORT ?? 87
 const built = run("production build for the browser suite", "npx", ["vite", "build", "--mode", "e2e"], {
   VITE_API_BASE_URL: e2eBackend,
 });
-if (built) vitest("browser tests (Chromium)", ["e2e"], "e2e.json");
+// A fresh machine may have no browser yet: the suite gets Debian's, or counts as failed with a hint.
+const chromium = built ? ensureChromium() : undefined;
+if (chromium) vitest("browser tests (Chromium)", ["e2e"], "e2e.json", { CHROMIUM_PATH: chromium });
 else failed++;
 
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -1,9 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { DEBIAN_CHROMIUM, findChromium } from "../../scripts/findChromium.mjs";
 import { APP } from "./ports";
 
-const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+// The test command has already found (or installed) one and passes it as CHROMIUM_PATH.
+const executablePath = findChromium() ?? DEBIAN_CHROMIUM;
 export const ARTIFACTS = join(process.cwd(), "e2e", "artifacts");
 
 let browser: Browser | undefined;

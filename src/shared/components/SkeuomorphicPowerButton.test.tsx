@@ -76,6 +76,43 @@ describe("touch", () => {
     expect(calls).toEqual([]);
   });
 
+  it("a finger tap runs the action exactly once, haptic first", async () => {
+    const user = userEvent.setup();
+    const { button } = renderButton();
+    const seen: string[] = [];
+    for (const type of ["pointerdown", "pointerup", "pointerleave", "click"])
+      button.addEventListener(type, () => seen.push(type));
+    frame(0);
+    await user.pointer({ keys: "[TouchA>]", target: button });
+    expect(button.style.transform).toBe("scale(0.94)");
+    expect(calls).toEqual([]);
+    await user.pointer({ keys: "[/TouchA]", target: button });
+    // A lifted finger leaves the button before the click arrives, as in a phone's browser.
+    expect(seen).toEqual(["pointerdown", "pointerup", "pointerleave", "click"]);
+    expect(button.style.transform).toBe("scale(1)");
+    expect(calls).toEqual(["haptic", "action"]);
+  });
+
+  it("a finger that slides off before lifting cancels: flash on, no haptic, no action", async () => {
+    const user = userEvent.setup();
+    const { button } = renderButton();
+    frame(0);
+    await user.pointer([
+      { keys: "[TouchA>]", target: button },
+      { pointerName: "TouchA", target: document.body },
+    ]);
+    expect(button.style.transform).toBe("scale(1)");
+    frame(100);
+    await user.pointer([
+      { pointerName: "TouchA", target: button },
+      { keys: "[/TouchA]", target: button },
+    ]);
+    frame(100 + 260);
+    expect(lastPaint().pressed).toBe(false);
+    expect(lastPaint().flash).toBeCloseTo(1, 9);
+    expect(calls).toEqual([]);
+  });
+
   it("ignores every touch without an action", async () => {
     const user = userEvent.setup();
     const { button } = renderButton({ onPressed: undefined });
