@@ -4,6 +4,8 @@ import { backend } from "./backendControl";
 export interface SignInOptions {
   /** Typed into the invite field before the code is requested. */
   invite?: string;
+  /** Runs once the code has been sent, while the code field waits for it. */
+  atCodeStep?: () => Promise<void>;
 }
 
 /** The tokens the backend handed out at this sign-in. */
@@ -40,6 +42,10 @@ export async function signIn(page: Page, email: string, options: SignInOptions =
   const sendAnswer = await sent;
   if (!sendAnswer.ok()) throw new Error(`sending the code to ${email} answered ${sendAnswer.status()}`);
   const code = await backend.lastCode(email);
+  if (options.atCodeStep) {
+    await page.getByRole("textbox", { name: "000000" }).waitFor();
+    await options.atCodeStep();
+  }
 
   const verified = page.waitForResponse(isPost("/api/auth/email/verify"));
   await page.getByRole("textbox", { name: "000000" }).fill(code);

@@ -17,7 +17,7 @@ export function AppSwitch({ value, onChanged, label, id }: AppSwitchProps) {
       id={id}
       aria-checked={value}
       aria-label={label}
-      className="k-switch"
+      className="k-switch k-touch-target"
       onClick={() => onChanged(!value)}
     >
       <span className="k-switch__thumb" aria-hidden="true">

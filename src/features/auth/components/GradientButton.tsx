@@ -13,7 +13,7 @@ export function GradientButton({ label, loading, onPress }: GradientButtonProps)
   return (
     <button
       type="button"
-      className={styles.button}
+      className={`${styles.button} k-touch-target`}
       aria-label={label}
       aria-busy={loading || undefined}
       onClick={() => {

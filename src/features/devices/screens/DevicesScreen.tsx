@@ -212,7 +212,7 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
                 ) : (
                   <button
                     type="button"
-                    className={styles.unlink}
+                    className={`${styles.unlink} k-touch-target`}
                     aria-label={`Отвязать: ${device.title}`}
                     onClick={() => void revoke(device)}
                   >

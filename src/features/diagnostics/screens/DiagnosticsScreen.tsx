@@ -187,7 +187,7 @@ export default function DiagnosticsScreen({
           trailing={
             <button
               type="button"
-              className={styles.iconButton}
+              className={`${styles.iconButton} k-touch-target`}
               aria-label="Обновить"
               title="Обновить"
               disabled={anyLoading}

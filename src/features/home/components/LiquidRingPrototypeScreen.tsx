@@ -287,12 +287,15 @@ export default function LiquidRingPrototypeScreen({
               key={label}
               type="button"
               aria-pressed={filled}
+              className="k-touch-target"
               onClick={() => setPreset(label, state, connectivity)}
               style={{
                 background: filled ? white(0.7) : "transparent",
                 color: filled ? "#000" : white(0.7),
                 border: `1px solid ${white(0.24)}`,
                 borderRadius: 8,
+                // 40 drawn and 8 apart: the 48 hit areas of neighbouring rows meet without overlapping.
+                minHeight: 40,
                 padding: "6px 10px",
                 font: "inherit",
                 fontSize: 12,

@@ -11,7 +11,7 @@ export interface ServerChipProps {
 /** The active server at the top of the home screen; a tap opens the server list. */
 export function ServerChip({ server, onPress }: ServerChipProps) {
   return (
-    <button type="button" className={styles.chip} onClick={onPress}>
+    <button type="button" className={`${styles.chip} k-touch-target`} onClick={onPress}>
       <ServerFlag server={server} size={30} />
       <span className="k-visually-hidden">Сервер: </span>
       <span className={styles.name}>{server?.countryName ?? "Авто"}</span>
