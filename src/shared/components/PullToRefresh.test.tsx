@@ -51,6 +51,29 @@ describe("PullToRefresh", () => {
     expect(onRefresh).not.toHaveBeenCalled();
   });
 
+  it("lets a finger tap through to a row, jitter and all, without refreshing", async () => {
+    const user = userEvent.setup();
+    const onRefresh = vi.fn(async () => {});
+    const onRow = vi.fn();
+    render(
+      <PullToRefresh onRefresh={onRefresh}>
+        <button type="button" onClick={onRow}>
+          Германия
+        </button>
+      </PullToRefresh>,
+    );
+    const row = screen.getByRole("button", { name: "Германия" });
+    // A phone's tap: pointer and touch events side by side, the finger trembling a few pixels.
+    fireEvent.touchStart(row, { touches: [{ clientY: 300 }] });
+    await user.pointer({ keys: "[TouchA>]", target: row });
+    fireEvent.touchMove(row, { touches: [{ clientY: 304 }] });
+    fireEvent.touchEnd(row, { touches: [] });
+    await user.pointer({ keys: "[/TouchA]", target: row });
+    expect(onRow).toHaveBeenCalledOnce();
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(document.querySelector(".k-ptr__indicator")).toBeNull();
+  });
+
   it("offers the same refresh as a button, once at a time", async () => {
     const run = deferred();
     const onRefresh = vi.fn(() => run.promise);
