@@ -47,7 +47,18 @@ beforeAll(async () => {
 });
 
 describe("a phone drawn under its system bars", () => {
-  it.each(["/plans", "/settings", "/servers", "/diagnostics", "/referral"])(
+  it.each([
+    "/plans",
+    "/payment/7",
+    "/payment-result/12",
+    "/subscription",
+    "/servers",
+    "/referral",
+    "/settings",
+    "/settings/network",
+    "/devices",
+    "/diagnostics",
+  ])(
     "%s keeps its header below the status bar",
     async (location) => {
       await go("/home");
