@@ -58,15 +58,12 @@ describe("a phone drawn under its system bars", () => {
     "/settings/network",
     "/devices",
     "/diagnostics",
-  ])(
-    "%s keeps its header below the status bar",
-    async (location) => {
-      await go("/home");
-      await push(location);
-      const section = await settled(location);
-      expectClearOfBars(await box(section.locator(".k-header")));
-    },
-  );
+  ])("%s keeps its header below the status bar", async (location) => {
+    await go("/home");
+    await push(location);
+    const section = await settled(location);
+    expectClearOfBars(await box(section.locator(".k-header")));
+  });
 
   it.each(["/home", "/statistics", "/settings", "/servers"])(
     "%s floats its tab bar above the gesture bar, with the screen's top below the status bar",
