@@ -41,7 +41,14 @@ export function KelvraApp({ router = routerProvider() }: KelvraAppProps) {
       <BrushedMetalBackground>
         <StackRouter router={router} />
       </BrushedMetalBackground>
-      <Toaster position="bottom-center" theme="dark" richColors style={toasterStyle} />
+      <Toaster
+        position="bottom-center"
+        theme="dark"
+        richColors
+        style={toasterStyle}
+        offset={{ bottom: "calc(env(safe-area-inset-bottom, 0px) + 24px)" }}
+        mobileOffset={{ bottom: "calc(env(safe-area-inset-bottom, 0px) + 16px)" }}
+      />
     </>
   );
 }

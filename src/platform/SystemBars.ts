@@ -3,7 +3,10 @@ import { StatusBar, Style } from "@capacitor/status-bar";
 
 /** Status and navigation bar styling. */
 export interface SystemBars {
-  /** Transparent bars with light icons over a dark page. */
+  /**
+   * Transparent status bar with light icons over a dark page. The navigation bar's colour and icons
+   * come from the Android theme; drawn edge to edge, the page fills the strip behind it itself.
+   */
   setDarkStyle(): Promise<void>;
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { TrafficInfo } from "@/core/models/TrafficInfo";
 import { fakeNotifications } from "@/platform/Notifications";
 import { fakePreferences } from "@/platform/PreferencesStore";
@@ -55,8 +55,24 @@ describe("LimitNotificationService", () => {
         name: "Лимит трафика",
         description: "Предупреждение о приближении к лимиту тарифа",
         importance: 4,
+        vibration: true,
       },
     ]);
+    // The system drops a post to a channel that does not exist yet.
+    expect(notifications.dropped).toEqual([]);
+  });
+
+  it("counts the warning as fired when notifications are not allowed, and does not knock again", async () => {
+    const { notifications, service, fired } = setup();
+    notifications.granted = false;
+    await expect(service.checkAndNotify(traffic(900))).resolves.toBeUndefined();
+    expect(notifications.shown).toEqual([]);
+    expect(fired()).toBe("true");
+
+    const show = vi.spyOn(notifications, "show");
+    notifications.granted = true;
+    await service.checkAndNotify(traffic(950));
+    expect(show).not.toHaveBeenCalled();
   });
 
   it("fires once per crossing: 85 % after firing is silent, 50 % re-arms, 90 % fires again", async () => {

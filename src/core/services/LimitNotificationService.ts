@@ -1,5 +1,5 @@
 import type { TrafficInfo } from "@/core/models/TrafficInfo";
-import { type Notifications, notifications } from "@/platform/Notifications";
+import { type Notifications, NotificationsNotAllowed, notifications } from "@/platform/Notifications";
 import { type PreferencesStore, preferences } from "@/platform/PreferencesStore";
 
 export const LIMIT_NOTIFICATIONS_ENABLED = "limit_notifications_enabled";
@@ -83,14 +83,19 @@ export class LimitNotificationService {
     }
     if ((await this._prefs.getBool(LIMIT_NOTIFICATION_FIRED)) === true) return;
     await this._ensureInit();
-    await this._notifications.show({
-      id: LIMIT_NOTIFICATION_ID,
-      title: "Лимит трафика почти исчерпан",
-      body: `Использовано ${traffic.usedFormatted} из ${traffic.limitFormatted}`,
-      channelId: LIMIT_CHANNEL_ID,
-      smallIcon: LIMIT_SMALL_ICON,
-    });
-    // Only now: a notification that failed to show is tried again at the next check.
+    try {
+      await this._notifications.show({
+        id: LIMIT_NOTIFICATION_ID,
+        title: "Лимит трафика почти исчерпан",
+        body: `Использовано ${traffic.usedFormatted} из ${traffic.limitFormatted}`,
+        channelId: LIMIT_CHANNEL_ID,
+        smallIcon: LIMIT_SMALL_ICON,
+      });
+    } catch (error) {
+      // Notifications switched off: the system dropped the warning, and it counts as fired so
+      // that every later check does not knock again. Any other failure is tried again next time.
+      if (!(error instanceof NotificationsNotAllowed)) throw error;
+    }
     await this._prefs.setBool(LIMIT_NOTIFICATION_FIRED, true);
   }
 
@@ -101,6 +106,7 @@ export class LimitNotificationService {
       name: "Лимит трафика",
       description: "Предупреждение о приближении к лимиту тарифа",
       importance: IMPORTANCE_HIGH,
+      vibration: true,
     });
     this._initialized = true;
   }

@@ -47,7 +47,11 @@ export interface KelvraVpnPlugin {
   requestNotificationPermission(): Promise<NativeValue<boolean>>;
   /** The session identifier handed over with the running connection's "connect". */
   sessionId(): Promise<NativeValue<string>>;
-  /** Writes the connection log under `header` into a file and answers its path. */
+  /**
+   * Writes the connection log under `header` into a file and answers its path. On the phone the file
+   * lies in the app's cache folder `shared_logs/`, the only folder the share sheet's file provider
+   * exposes.
+   */
   exportLogs(options: { header: string }): Promise<NativeValue<string>>;
   /** Composes a support report for a session and checks it against the allowed fields. */
   report(options: { sessionId: string }): Promise<NativeMap | null>;

@@ -32,9 +32,24 @@ export function BrushedMetalBackground({ children, bars = systemBars }: BrushedM
       <div style={{ position: "relative", width: "100%", height: "100%" }}>
         {children ?? <div style={{ width: 0, height: 0 }} />}
       </div>
+      <div data-testid="navigation-bar-fill" aria-hidden="true" style={navigationBarFill} />
     </div>
   );
 }
+
+// Drawn edge to edge (Android 15 and later), the system's navigation bar is transparent and ignores
+// the theme's colour: the page fills the strip behind it itself. Elsewhere the inset is 0.
+const navigationBarFill = {
+  position: "absolute",
+  left: 0,
+  right: 0,
+  bottom: 0,
+  height: "env(safe-area-inset-bottom, 0px)",
+  // Over the scrolling pages, under the floating tab bar, the dialogs and the message bars.
+  zIndex: 8,
+  background: BRUSHED_METAL_FILL,
+  pointerEvents: "none",
+} as const;
 
 // Memoised with no props: page changes re-render the parent, never this layer.
 const BrushedMetalLayer = memo(function BrushedMetalLayer() {

@@ -14,6 +14,10 @@ export interface LoginFieldProps {
   autoComplete?: string;
   /** The one-time code: large centred digits with wide spacing. */
   code?: boolean;
+  /** The label of the keyboard's action key. */
+  enterKeyHint?: "send" | "go";
+  /** Runs on the keyboard's action key (Enter). */
+  onEnter?: () => void;
 }
 
 /** Single-line login field with the red faulty look. */
@@ -27,6 +31,8 @@ export function LoginField({
   inputMode,
   autoComplete,
   code = false,
+  enterKeyHint,
+  onEnter,
 }: LoginFieldProps) {
   const errorId = useId();
   const faulty = error !== null;
@@ -43,6 +49,13 @@ export function LoginField({
           onChange={(e) => onChange(e.target.value)}
           inputMode={inputMode}
           autoComplete={autoComplete}
+          enterKeyHint={enterKeyHint}
+          onKeyDown={(e) => {
+            // An Enter that only confirms an input method's composition is no action.
+            if (e.key !== "Enter" || e.nativeEvent.isComposing || !onEnter) return;
+            e.preventDefault();
+            onEnter();
+          }}
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}

@@ -242,4 +242,39 @@ describe("LoginScreen with the real client", () => {
           },
     );
   });
+
+  describe("the keyboard's action key", () => {
+    it.each([
+      ["the e-mail field", false],
+      ["the invite field", true],
+    ])("in %s sends the code, once even when pressed again while sending", async (_name, invite) => {
+      const answer = deferred<Record<string, unknown>>();
+      const { api, user, advance, emailField, codeField } = renderLogin({
+        authEmail: vi.fn(() => answer.promise),
+      });
+      await user.type(emailField(), "me@example.test");
+      let field = emailField();
+      if (invite) {
+        await user.click(screen.getByRole("button", { name: "У меня есть код приглашения" }));
+        field = screen.getByRole("textbox", { name: "Код приглашения" });
+        await user.type(field, "4711");
+      }
+      expect(field).toHaveAttribute("enterkeyhint", "send");
+      await user.type(field, "{Enter}");
+      await user.type(field, "{Enter}");
+      expect(api.authEmail).toHaveBeenCalledExactlyOnceWith("me@example.test");
+      await act(async () => answer.resolve({}));
+      await advance(250);
+      expect(codeField()).toBeVisible();
+    });
+
+    it("in the code field signs in with what the field holds", async () => {
+      const { api, nav, user, sendTo, codeField } = renderLogin();
+      await sendTo("me@example.test");
+      expect(codeField()).toHaveAttribute("enterkeyhint", "go");
+      await user.type(codeField(), "123{Enter}");
+      expect(api.authEmailVerify).toHaveBeenCalledExactlyOnceWith("me@example.test", "123", "");
+      expect(nav.moves).toEqual(["go /home"]);
+    });
+  });
 });

@@ -146,6 +146,14 @@ export default function LoginScreen({
     if (next.length === CODE_LENGTH) void verifyCode(next);
   };
 
+  // The keyboard's action key does what the step's main button does, and like it waits while loading.
+  const submitEmail = () => {
+    if (!loading) void sendCode();
+  };
+  const submitCode = () => {
+    if (!loading) void verifyCode(code);
+  };
+
   const emailStep = (
     <div className={styles.step}>
       <LoginField
@@ -156,6 +164,8 @@ export default function LoginScreen({
         error={emailError}
         inputMode="email"
         autoComplete="email"
+        enterKeyHint="send"
+        onEnter={submitEmail}
       />
       <div className={styles.mainButton}>
         <GradientButton label="Получить код" loading={loading} onPress={() => void sendCode()} />
@@ -168,6 +178,8 @@ export default function LoginScreen({
             value={invite}
             onChange={setInvite}
             inputMode="numeric"
+            enterKeyHint="send"
+            onEnter={submitEmail}
           />
         ) : (
           <button type="button" className={styles.link} onClick={() => setShowInvite(true)}>
@@ -191,6 +203,8 @@ export default function LoginScreen({
           errorAlign="center"
           inputMode="numeric"
           autoComplete="one-time-code"
+          enterKeyHint="go"
+          onEnter={submitCode}
         />
       </div>
       <div className={styles.mainButton}>

@@ -226,7 +226,9 @@ export default function LiquidRingPrototypeScreen({
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        padding: "16px 16px 24px",
+        padding:
+          "calc(env(safe-area-inset-top, 0px) + 16px) calc(env(safe-area-inset-right, 0px) + 16px) " +
+          "calc(env(safe-area-inset-bottom, 0px) + 24px) calc(env(safe-area-inset-left, 0px) + 16px)",
         boxSizing: "border-box",
         color: "#fff",
       }}
