@@ -51,7 +51,7 @@ describe("postTelemetry", () => {
       "receiveTimeout: timeout of 10000ms exceeded",
     ],
   ] as const)("answers no on %s and says why", async (_name, stored, reply, why) => {
-    const { api, adapter } = setup(() => reply, stored);
+    const { api } = setup(() => reply, stored);
     api.lastTelemetryError = "stale";
     expect(await api.postTelemetry(batch)).toBe(false);
     expect(api.lastTelemetryError).toBe(why);
