@@ -38,6 +38,7 @@ describe("postTelemetry", () => {
   it.each([
     ["no token", {}, { status: 200 }, "нет токена в хранилище"],
     ["an error status", { jwt_token: "A" }, { status: 500 }, "HTTP 500"],
+    ["too many requests", { jwt_token: "A" }, { status: 429 }, "HTTP 429"],
     [
       "no connection",
       { jwt_token: "A" },
@@ -93,6 +94,8 @@ describe("postSupportReport", () => {
     ["a 2xx without a code", { status: 200, data: { ok: true } }],
     ["a numeric code", { status: 200, data: { report_code: 7 } }],
     ["an error status with a code", { status: 500, data: { report_code: "X" } }],
+    ["a 429 with a code", { status: 429, data: { report_code: "X" } }],
+    ["a body that is not JSON", { status: 201, data: '{"report_code": "X", ' }],
     ["no connection", { errorCode: "ERR_NETWORK" }],
   ] as const)("gives null on %s", async (_name, reply) => {
     const { api, adapter } = setup(() => reply);
