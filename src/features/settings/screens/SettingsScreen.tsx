@@ -52,7 +52,7 @@ export interface SettingsScreenProps {
 }
 
 /** How long each of the three backend-facing sign-out steps may take by its own bound. */
-export const SIGN_OUT_STEP_MS = 2500;
+const SIGN_OUT_STEP_MS = 2500;
 // Should a step overrun its own bound (a hung store), the screen goes on regardless: three steps
 // of at most this keep the way to the login screen under 10 s whatever the backend does.
 const SIGN_OUT_STEP_LIMIT_MS = 3000;
