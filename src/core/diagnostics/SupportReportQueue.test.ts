@@ -200,6 +200,28 @@ describe("SupportReportQueue: nothing lost, nothing doubled", () => {
     expect(prefs.data.has(SUPPORT_REPORT_QUEUE)).toBe(false);
   });
 
+  it("delivers the queue at start-up with an expired access token, refreshing it first", async () => {
+    const adapter = fakeAdapter((r) => {
+      if (r.url === "/api/auth/refresh") return { status: 200, data: { token: "B", refresh_token: "R2" } };
+      return r.headers.authorization === "Bearer B"
+        ? { status: 201, data: { report_code: "RPT-1" } }
+        : { status: 401 };
+    });
+    const api = new ApiClient({
+      baseUrl: "https://api.test",
+      secureStore: fakeSecureStore({ jwt_token: "A", refresh_token: "R" }),
+      adapter,
+    });
+    const prefs = storeWith(['{"n":1}']);
+    await new SupportReportQueue({ preferences: prefs, post: (r) => api.postSupportReport(r) }).flush();
+    expect(adapter.requests.map((r) => r.url)).toEqual([
+      "/api/support/reports",
+      "/api/auth/refresh",
+      "/api/support/reports",
+    ]);
+    expect(prefs.data.has(SUPPORT_REPORT_QUEUE)).toBe(false);
+  });
+
   it("bounds the drain at sign-out: clears the queue on time and sends nothing more afterwards", async () => {
     const clock = fakeClock();
     const prefs = storeWith(["a", "b"]);
