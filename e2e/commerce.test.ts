@@ -94,4 +94,25 @@ describe("commerce", () => {
     await screenshot(page, "commerce-payment-failed");
     expect(new URL(page.url()).pathname).toBe("/payment/3");
   });
+
+  it("a second press after a time-out whose payment the backend had made gets that same payment", async () => {
+    const email = uniqueEmail("patient-buyer");
+    await signIn(page, email);
+    await openPlans(page);
+    await page.getByRole("button", { name: /^Месяц/ }).tap();
+    await waitForRoute(page, "/payment/2");
+    const pay = page.getByRole("button", { name: "Оплатить $4.50" });
+
+    // The backend creates the payment but answers only after the app's 10 s have run out.
+    await backend.setFault({ method: "POST", path: "/api/payments", lateAnswerMs: 11_000 });
+    await pay.tap();
+    await page.getByText("Ошибка создания платежа").waitFor({ timeout: 15_000 });
+    expect(await backend.payments(email)).toHaveLength(1);
+
+    await pay.tap();
+    await page.waitForURL((url) => url.pathname.startsWith("/payment-result/"));
+    const [payment] = await backend.payments(email);
+    expect(await backend.payments(email)).toHaveLength(1);
+    expect(new URL(page.url()).pathname).toBe(`/payment-result/${payment!.id}`);
+  });
 });

@@ -1,11 +1,11 @@
 import { readFile } from "node:fs/promises";
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { backend, type StoredReport, uniqueEmail } from "./support/backendControl";
 import { screenshot } from "./support/browser";
 import { openFromSettings } from "./support/router";
 import { signIn, waitForRoute } from "./support/signIn";
-import { page, pagePerTest } from "./support/testPage";
+import { context, page, pagePerTest } from "./support/testPage";
 
 // Clearing faults clears everyone's on the shared backend, so only a fault left unused is cleared.
 let faultArmed = false;
@@ -29,6 +29,13 @@ async function reportsOf(email: string, count: number): Promise<StoredReport[]> 
 }
 
 const sendReport = (p: Page) => p.getByRole("button", { name: "Отправить отчёт в поддержку" }).tap();
+
+const isReportUpload = (r: Request) =>
+  r.method() === "POST" && new URL(r.url()).pathname === "/api/support/reports";
+
+/** The stored report queue of the page's app, as a list of report texts (null: no queue). */
+const queuedReports = (p: Page) =>
+  p.evaluate(() => localStorage.getItem("CapacitorStorage.support_report_queue"));
 
 describe("diagnostics", () => {
   it("shows the checks and the code the backend gave the delivered report", async () => {
@@ -70,6 +77,57 @@ describe("diagnostics", () => {
     await waitForRoute(page, "/home");
     const [stored] = await reportsOf(email, 1);
     expect(JSON.parse(stored!.body)).toHaveProperty("session_id");
+  });
+
+  it("delivers a report exactly once though the app died during two of its deliveries", async () => {
+    const email = uniqueEmail("diag-killed");
+    await signIn(page, email);
+    await openDiagnostics(page);
+
+    // A delivery that would fail, slowly; the app is closed a second into it.
+    faultArmed = true;
+    await backend.setFault({ method: "POST", path: "/api/support/reports", status: 503, delayMs: 5000 });
+    const first = page.waitForRequest(isReportUpload);
+    await sendReport(page);
+    await first;
+    await page.waitForTimeout(1000);
+    await page.close();
+
+    // The next start delivers it; the backend stores it but the answer is late, and the app is
+    // closed again before it arrives.
+    await backend.setFault({ method: "POST", path: "/api/support/reports", lateAnswerMs: 5000 });
+    const second = await context.newPage();
+    const redelivery = second.waitForRequest(isReportUpload);
+    await second.goto("/");
+    await redelivery;
+    await reportsOf(email, 1);
+    expect(await queuedReports(second)).not.toBeNull();
+    await second.close();
+    faultArmed = false;
+
+    // The third start delivers it again; the backend knows it by its key and keeps the one copy.
+    const third = await context.newPage();
+    await third.goto("/");
+    await waitForRoute(third, "/home");
+    await expect.poll(() => queuedReports(third), { timeout: 10_000 }).toBeNull();
+    const stored = await backend.reports(email);
+    expect(stored).toHaveLength(1);
+    expect(JSON.parse(stored[0]!.body)).toHaveProperty("session_id");
+  });
+
+  it("delivers a report with its code when the access token has expired meanwhile", async () => {
+    const email = uniqueEmail("diag-expired");
+    await signIn(page, email);
+    await openDiagnostics(page);
+    // Past the access token's 15 minutes: the upload meets a 401 and has to refresh first.
+    await backend.advanceClock(16 * 60);
+
+    await sendReport(page);
+    const dialog = page.getByRole("dialog", { name: "Отчёт отправлен" });
+    await dialog.waitFor();
+    const [stored] = await reportsOf(email, 1);
+    await dialog.getByText(stored!.report_code, { exact: true }).waitFor();
+    expect(await queuedReports(page)).toBeNull();
   });
 
   it("shows the violations of a report the native check refused, and sends nothing", async () => {

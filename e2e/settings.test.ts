@@ -133,4 +133,24 @@ describe("settings", () => {
     expect(delivered).toEqual(expect.arrayContaining(buffered));
     await screenshot(page, "settings-signed-out");
   });
+
+  it("with the backend hanging, sign-out shows progress at once, ignores a second tap and ends on the login screen within 10 s", async () => {
+    const settings = await openSettings(uniqueEmail("hung-signout"));
+    await backend.setFault({ method: "POST", path: "/api/auth/logout", delayMs: 30_000, times: 2 });
+    const logoutsBefore = (await backend.counts())["POST /api/auth/logout"] ?? 0;
+
+    const signOut = settings.getByRole("button", { name: "Выйти" });
+    const started = Date.now();
+    await signOut.tap();
+    await expect.poll(() => signOut.getAttribute("aria-busy"), { timeout: 1000 }).toBe("true");
+    await screenshot(page, "settings-signing-out");
+    await signOut.tap();
+    await waitForRoute(page, "/login", 10_000);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect((await backend.counts())["POST /api/auth/logout"] ?? 0).toBe(logoutsBefore + 1);
+    const secrets = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => /jwt_token|refresh_token/.test(k)),
+    );
+    expect(secrets).toEqual([]);
+  });
 });

@@ -46,7 +46,7 @@ export function createApp(deps: Deps, origins: readonly string[]): Hono<AppEnv> 
     cors({
       origin: (origin) => (origins.includes(origin) ? origin : null),
       allowMethods: ["GET", "POST", "DELETE", "OPTIONS"],
-      allowHeaders: ["Authorization", "Content-Type", "X-Device-Id"],
+      allowHeaders: ["Authorization", "Content-Type", "X-Device-Id", "Idempotency-Key"],
       maxAge: 600,
     }),
   );

@@ -7,6 +7,8 @@ export interface FaultSpec {
   path: string;
   status?: number;
   delayMs?: number;
+  /** Let the call run and commit, then hold its answer this long (with `drop`: never answer). */
+  lateAnswerMs?: number;
   /** Answer with a body that is not JSON. */
   malformed?: boolean;
   /** Close the connection without an answer. */
@@ -50,6 +52,15 @@ export interface StoredReport {
   received_at: string;
   /** The report's JSON text as received. */
   body: string;
+}
+
+export interface StoredPayment {
+  id: number;
+  plan_id: number;
+  amount: number;
+  promo_code: string | null;
+  status: string;
+  email: string;
 }
 
 export class BackendControlError extends Error {
@@ -132,6 +143,11 @@ export const backend = {
   async reports(email?: string): Promise<StoredReport[]> {
     const query = email === undefined ? "" : `?email=${encodeURIComponent(email)}`;
     return (await call<{ reports: StoredReport[] }>("GET", `/reports${query}`)).reports;
+  },
+
+  async payments(email: string): Promise<StoredPayment[]> {
+    return (await call<{ payments: StoredPayment[] }>("GET", `/payments?email=${encodeURIComponent(email)}`))
+      .payments;
   },
 
   /** Settles a pending payment as the invoice page would. */

@@ -117,6 +117,18 @@ CREATE TABLE IF NOT EXISTS payments (
   paid_at INTEGER
 );
 
+-- First answers to writes sent with an Idempotency-Key; status is null while the first still runs.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  status INTEGER,
+  content_type TEXT,
+  body TEXT,
+  PRIMARY KEY (user_id, key)
+);
+
 CREATE TABLE IF NOT EXISTS telemetry_events (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),

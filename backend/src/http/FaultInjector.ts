@@ -3,6 +3,8 @@ export interface FaultRule {
   path: string;
   status?: number;
   delayMs?: number;
+  /** Lets the call run (and commit), then holds its answer this long; with `drop`, never answers. */
+  lateAnswerMs?: number;
   malformed?: boolean;
   drop?: boolean;
   times?: number;
@@ -52,7 +54,7 @@ export class FaultInjector {
 }
 
 export function parseFaultRule(body: Record<string, unknown>): FaultRule | string {
-  const { method, path, status, delayMs, malformed, drop, times } = body;
+  const { method, path, status, delayMs, lateAnswerMs, malformed, drop, times } = body;
   if (typeof method !== "string" || method === "") return "method is required";
   if (typeof path !== "string" || !path.startsWith("/")) return "path is required";
   if (
@@ -62,11 +64,14 @@ export function parseFaultRule(body: Record<string, unknown>): FaultRule | strin
     return "status must be an HTTP status";
   if (delayMs !== undefined && !(Number.isInteger(delayMs) && (delayMs as number) >= 0))
     return "delayMs must be a non-negative integer";
+  if (lateAnswerMs !== undefined && !(Number.isInteger(lateAnswerMs) && (lateAnswerMs as number) >= 0))
+    return "lateAnswerMs must be a non-negative integer";
   if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1))
     return "times must be a positive integer";
   const rule: FaultRule = { method, path };
   if (status !== undefined) rule.status = status as number;
   if (delayMs !== undefined) rule.delayMs = delayMs as number;
+  if (lateAnswerMs !== undefined) rule.lateAnswerMs = lateAnswerMs as number;
   if (malformed === true) rule.malformed = true;
   if (drop === true) rule.drop = true;
   if (times !== undefined) rule.times = times as number;

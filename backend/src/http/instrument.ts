@@ -14,6 +14,13 @@ export function instrument(faults: FaultInjector): MiddlewareHandler<AppEnv> {
     const fault = faults.take(method, pattern, c.req.path);
     if (!fault) return next();
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.lateAnswerMs !== undefined) {
+      // The write is done before the client hears of it: what a time-out after a commit looks like.
+      await next();
+      await new Promise((resolve) => setTimeout(resolve, fault.lateAnswerMs));
+      if (fault.drop) c.env.incoming?.socket.destroy();
+      return;
+    }
     if (fault.drop) {
       c.env.incoming?.socket.destroy();
       return new Response(null);

@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import type { AppEnv, Deps } from "../http/AppEnv";
+import { idempotent } from "../http/idempotency";
 import { accountRoutes } from "./account";
 import { authRoutes } from "./auth";
 import { catalogRoutes } from "./catalog";
@@ -13,6 +14,10 @@ import { trialRoutes } from "./trial";
 export function apiRoutes(deps: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.get("/health", (c) => c.json({ status: "ok" }));
+  // The writes a user repeats after a time-out; their repeats must not count twice.
+  const once = idempotent(deps.db, deps.clock);
+  app.use("/payments", once);
+  app.use("/support/reports", once);
   app.route("/auth", authRoutes(deps));
   app.route("/", catalogRoutes(deps));
   app.route("/user", accountRoutes(deps));

@@ -153,6 +153,16 @@ export function testRoutes(deps: Deps): Hono<AppEnv> {
     });
   });
 
+  app.get("/payments", (c) => {
+    const rows = db
+      .prepare(
+        `SELECT p.id, p.plan_id, p.amount, p.promo_code, p.status, u.email FROM payments p
+         JOIN users u ON u.id = p.user_id WHERE (@email IS NULL OR u.email = @email) ORDER BY p.id`,
+      )
+      .all({ email: normaliseEmail(c.req.query("email")) ?? null });
+    return c.json({ payments: rows });
+  });
+
   app.post("/payments/:id/pay", (c) => {
     const id = Number(c.req.param("id"));
     const outcome = Number.isInteger(id) ? settlePayment(db, clock.now(), id) : "missing";

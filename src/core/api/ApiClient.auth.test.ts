@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeSecureStore } from "@/platform/SecureStore";
 import { deferred } from "@/test/deferred";
-import { ApiClient } from "./ApiClient";
+import { ApiClient, DeviceLimitReachedException } from "./ApiClient";
 import { type FakeHandler, type FakeRequest, fakeAdapter } from "./fakeAdapter";
 import { HttpFailure, HttpFailureKind } from "./HttpFailure";
 
@@ -161,7 +161,7 @@ describe("refresh on 401", () => {
     expect(Object.fromEntries(store.data)).toEqual({ jwt_token: "B", refresh_token: "R" });
   });
 
-  it("repeats once only: a request still refused after a refresh fails with its first 401", async () => {
+  it("repeats once only: a request still refused after a refresh fails with the repeat's 401", async () => {
     const { api, store, calls } = setup(
       (r) =>
         r.url === "/api/auth/refresh"
@@ -169,10 +169,38 @@ describe("refresh on 401", () => {
           : { status: 401, data: { attempt: calls("/api/servers").length } },
       { jwt_token: "A", refresh_token: "R" },
     );
-    await expect(api.getServers()).rejects.toMatchObject({ status: 401, body: { attempt: 1 } });
+    await expect(api.getServers()).rejects.toMatchObject({ status: 401, body: { attempt: 2 } });
     expect(calls("/api/auth/refresh")).toHaveLength(1);
     expect(calls("/api/servers")).toHaveLength(2);
     expect(store.data.get("refresh_token")).toBe("R2");
+  });
+
+  it.each([
+    [
+      "409 (device limit)",
+      { status: 409 },
+      (e: unknown) => expect(e).toBeInstanceOf(DeviceLimitReachedException),
+    ],
+    ["402 (no plan)", { status: 402 }, (e: unknown) => expect(e).toMatchObject({ status: 402 })],
+    [
+      "no connection",
+      { errorCode: "ERR_NETWORK" },
+      (e: unknown) => expect(e).toMatchObject({ kind: HttpFailureKind.connectionError, status: undefined }),
+    ],
+  ] as const)("after a refresh, the repeat's own %s reaches the caller", async (_case, repeat, check) => {
+    const { api, calls } = setup(
+      (r) => {
+        if (r.url === "/api/auth/refresh") return { status: 200, data: { token: "B" } };
+        return bearer(r) === "Bearer B" ? repeat : { status: 401 };
+      },
+      { jwt_token: "A", refresh_token: "R" },
+    );
+    const failure = await api.getVpnConfigs().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    check(failure);
+    expect(calls("/api/user/vpn-configs").map(bearer)).toEqual(["Bearer A", "Bearer B"]);
   });
 
   it.each([

@@ -71,12 +71,9 @@ export class ApiClient {
       ...(this._adapter ? { adapter: this._adapter } : {}),
     });
     const readAccessToken = () => this._storage.read(JWT_TOKEN);
-    installAuthInterceptors(this._client, {
-      readAccessToken,
-      tryRefresh: () => this._tryRefresh(),
-      clearAllTokens: () => this._clearAllTokens(),
-    });
-    this._oneOff = { baseUrl: this._baseUrl, adapter: this._adapter, readAccessToken };
+    const renewAccessToken = (usedToken: string | null) => this._renewAccessToken(usedToken);
+    installAuthInterceptors(this._client, { readAccessToken, renewAccessToken });
+    this._oneOff = { baseUrl: this._baseUrl, adapter: this._adapter, readAccessToken, renewAccessToken };
   }
 
   // ---- authentication ----
@@ -102,11 +99,15 @@ export class ApiClient {
     return (await this._storage.read(REFRESH_TOKEN)) !== null;
   }
 
-  /** Tells the backend when it can, and always forgets the tokens locally. */
-  async logout(): Promise<void> {
+  /**
+   * Tells the backend when it can, and always forgets the tokens locally. `timeoutMs` bounds the
+   * backend's part, so that the tokens are gone soon whatever the backend does.
+   */
+  async logout(timeoutMs = TIMEOUT_MS): Promise<void> {
     try {
       const refreshToken = await this._storage.read(REFRESH_TOKEN);
-      if (refreshToken !== null) await this._client.post("/api/auth/logout", { refresh_token: refreshToken });
+      if (refreshToken !== null)
+        await this._client.post("/api/auth/logout", { refresh_token: refreshToken }, { timeout: timeoutMs });
     } catch {
       // Offline or refused: the local sign-out below is what counts.
     }
@@ -121,6 +122,24 @@ export class ApiClient {
   private async _clearAllTokens(): Promise<void> {
     await this._storage.delete(JWT_TOKEN);
     await this._storage.delete(REFRESH_TOKEN);
+  }
+
+  /**
+   * What every 401 outside the auth endpoints comes to, on the shared client and the upload clients
+   * alike: true when a newer access token is stored. A request sent before another one's refresh
+   * finished only needs that new token, not a refresh of its own. A refused refresh signs out; one
+   * that could not be decided (no network, a server error) keeps the tokens for a later try.
+   */
+  private async _renewAccessToken(usedToken: string | null): Promise<boolean> {
+    try {
+      const current = await this._storage.read(JWT_TOKEN);
+      if (current !== null && current !== usedToken) return true;
+      if (await this._tryRefresh()) return true;
+    } catch {
+      return false;
+    }
+    await this._clearAllTokens().catch(() => undefined);
+    return false;
   }
 
   /** All 401s that arrive while a refresh runs wait for that same refresh. */
@@ -175,11 +194,20 @@ export class ApiClient {
     return objectListUnder(await this._getData("/api/plans"), "plans", "Plans", true);
   }
 
-  async createPayment(planId: number, promoCode?: string | null): Promise<JsonObject> {
+  /**
+   * `idempotencyKey`, when given, lets the backend answer a repeat of the same request (after a
+   * time-out whose request it had committed) with the payment it already made.
+   */
+  async createPayment(
+    planId: number,
+    promoCode?: string | null,
+    idempotencyKey?: string,
+  ): Promise<JsonObject> {
     const request: Record<string, unknown> = { plan_id: planId, method: "cryptobot" };
     // An emptied promo field is still sent, as "".
     if (promoCode !== undefined && promoCode !== null) request.promo_code = promoCode;
-    return this._post("/api/payments", request);
+    const headers = idempotencyKey === undefined ? undefined : { "Idempotency-Key": idempotencyKey };
+    return objectBody((await this._client.post("/api/payments", request, { headers })).data, "/api/payments");
   }
 
   async getPaymentStatus(paymentId: number): Promise<JsonObject> {

@@ -1,7 +1,8 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { fakeSecureStore } from "@/platform/SecureStore";
 import { ApiClient } from "./ApiClient";
-import { type FakeHandler, fakeAdapter } from "./fakeAdapter";
+import { type FakeHandler, type FakeReply, type FakeRequest, fakeAdapter } from "./fakeAdapter";
 
 function setup(
   handler: FakeHandler,
@@ -37,7 +38,7 @@ describe("postTelemetry", () => {
   it.each([
     ["no token", {}, { status: 200 }, "нет токена в хранилище"],
     ["an error status", { jwt_token: "A" }, { status: 500 }, "HTTP 500"],
-    ["a 401 (never refreshed)", { jwt_token: "A", refresh_token: "R" }, { status: 401 }, "HTTP 401"],
+    ["too many requests", { jwt_token: "A" }, { status: 429 }, "HTTP 429"],
     [
       "no connection",
       { jwt_token: "A" },
@@ -51,11 +52,10 @@ describe("postTelemetry", () => {
       "receiveTimeout: timeout of 10000ms exceeded",
     ],
   ] as const)("answers no on %s and says why", async (_name, stored, reply, why) => {
-    const { api, adapter } = setup(() => reply, stored);
+    const { api } = setup(() => reply, stored);
     api.lastTelemetryError = "stale";
     expect(await api.postTelemetry(batch)).toBe(false);
     expect(api.lastTelemetryError).toBe(why);
-    expect(adapter.requests.filter((r) => r.url === "/api/auth/refresh")).toHaveLength(0);
   });
 
   it("answers no when the secure store fails", async () => {
@@ -94,7 +94,8 @@ describe("postSupportReport", () => {
     ["a 2xx without a code", { status: 200, data: { ok: true } }],
     ["a numeric code", { status: 200, data: { report_code: 7 } }],
     ["an error status with a code", { status: 500, data: { report_code: "X" } }],
-    ["a 401 (never refreshed)", { status: 401 }],
+    ["a 429 with a code", { status: 429, data: { report_code: "X" } }],
+    ["a body that is not JSON", { status: 201, data: '{"report_code": "X", ' }],
     ["no connection", { errorCode: "ERR_NETWORK" }],
   ] as const)("gives null on %s", async (_name, reply) => {
     const { api, adapter } = setup(() => reply);
@@ -108,5 +109,79 @@ describe("postSupportReport", () => {
     });
     expect(await api.postSupportReport(report)).toBeNull();
     expect(adapter.requests).toHaveLength(0);
+  });
+});
+
+describe("postSupportReport idempotency", () => {
+  it("keys every delivery of a report with the SHA-256 of its text", async () => {
+    const report = '{"note":"привет"}';
+    const { api, adapter } = setup(() => ({ status: 201, data: { report_code: "RPT-1" } }));
+    await api.postSupportReport(report);
+    await api.postSupportReport(report);
+    await api.postSupportReport("{}");
+    const expected = createHash("sha256").update(report, "utf8").digest("hex");
+    expect(adapter.requests.map((r) => r.headers["idempotency-key"])).toEqual([
+      expected,
+      expected,
+      createHash("sha256").update("{}").digest("hex"),
+    ]);
+  });
+});
+
+/** Both uploads, each answering whether it was delivered. */
+const uploads = [
+  ["telemetry", "/api/telemetry/events", async (api: ApiClient) => api.postTelemetry(batch)],
+  [
+    "report",
+    "/api/support/reports",
+    async (api: ApiClient) => (await api.postSupportReport("{}")) === "RPT-1",
+  ],
+] as const;
+
+describe.each(uploads)("a 401 on the %s upload", (_name, url, upload) => {
+  /** The upload answers 401 to token A and `withB` to token B; the refresh answers `refresh`. */
+  function expired(refresh: FakeReply, withB: FakeReply = { status: 201, data: { report_code: "RPT-1" } }) {
+    const handler = (r: FakeRequest): FakeReply => {
+      if (r.url === "/api/auth/refresh") return refresh;
+      return r.headers.authorization === "Bearer B" ? withB : { status: 401 };
+    };
+    const env = setup(handler);
+    const sent = () => env.adapter.requests.filter((r) => r.url === url);
+    const refreshes = () => env.adapter.requests.filter((r) => r.url === "/api/auth/refresh");
+    return { ...env, sent, refreshes };
+  }
+
+  it("refreshes once and delivers with the new token", async () => {
+    const { api, store, sent, refreshes } = expired({
+      status: 200,
+      data: { token: "B", refresh_token: "R2" },
+    });
+    expect(await upload(api)).toBe(true);
+    expect(sent().map((r) => r.headers.authorization)).toEqual(["Bearer A", "Bearer B"]);
+    expect(refreshes()).toHaveLength(1);
+    expect(Object.fromEntries(store.data)).toEqual({ jwt_token: "B", refresh_token: "R2" });
+  });
+
+  it("shares one refresh between uploads that meet a 401 together", async () => {
+    const { api, refreshes } = expired({ status: 200, data: { token: "B" } });
+    expect(await Promise.all([upload(api), upload(api), upload(api)])).toEqual([true, true, true]);
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  it.each([
+    ["refused", { status: 403 }, {}],
+    ["unreachable", { errorCode: "ERR_NETWORK" }, { jwt_token: "A", refresh_token: "R" }],
+  ] as const)("counts a %s refresh as not delivered, tried once", async (_case, refresh, tokensAfter) => {
+    const { api, store, sent } = expired(refresh);
+    expect(await upload(api)).toBe(false);
+    expect(sent()).toHaveLength(1);
+    expect(Object.fromEntries(store.data)).toEqual(tokensAfter);
+  });
+
+  it("repeats once only, whatever the repeat answers", async () => {
+    const { api, sent, refreshes } = expired({ status: 200, data: { token: "B" } }, { status: 401 });
+    expect(await upload(api)).toBe(false);
+    expect(sent()).toHaveLength(2);
+    expect(refreshes()).toHaveLength(1);
   });
 });

@@ -3,9 +3,11 @@ import { toHttpFailure } from "./HttpFailure";
 
 export interface AuthHooks {
   readAccessToken(): Promise<string | null>;
-  /** Single-flight refresh: true when a new access token is stored. */
-  tryRefresh(): Promise<boolean>;
-  clearAllTokens(): Promise<void>;
+  /**
+   * After a 401 for a request sent with `usedToken`: true when a newer access token is stored
+   * (another refresh replaced it meanwhile, or the single-flight refresh just did).
+   */
+  renewAccessToken(usedToken: string | null): Promise<boolean>;
 }
 
 // Marks the one repeat after a refresh, so a request the backend keeps refusing cannot refresh forever.
@@ -22,9 +24,14 @@ function setBearer(config: InternalAxiosRequestConfig, token: string | null): vo
   if (token) config.headers.set("Authorization", `Bearer ${token}`);
 }
 
+function bearerOf(config: InternalAxiosRequestConfig): string | null {
+  const header = config.headers.get("Authorization");
+  return typeof header === "string" && header.startsWith("Bearer ") ? header.slice("Bearer ".length) : null;
+}
+
 /**
  * Bearer token on every request; on a 401 outside the auth endpoints, one shared refresh and one
- * repeat of the request. Every failure leaves as an `HttpFailure`.
+ * repeat of the request, whose own outcome is the caller's. Every failure leaves as an `HttpFailure`.
  */
 export function installAuthInterceptors(client: AxiosInstance, hooks: AuthHooks): void {
   client.interceptors.request.use(async (config) => {
@@ -36,26 +43,11 @@ export function installAuthInterceptors(client: AxiosInstance, hooks: AuthHooks)
     const config = isAxiosError(error) ? (error.config as RepeatableConfig | undefined) : undefined;
     const first = toHttpFailure(error);
     if (first.status !== 401 || !config || config[REPEATED] || isAuthPath(config.url)) throw first;
-
-    let refreshed: boolean;
-    try {
-      // A request sent before another one's refresh finished only needs the new token, not a
-      // refresh of its own.
-      const current = await hooks.readAccessToken();
-      const replacedMeanwhile =
-        current !== null && config.headers.get("Authorization") !== `Bearer ${current}`;
-      refreshed = replacedMeanwhile || (await hooks.tryRefresh());
-      if (refreshed) {
-        setBearer(config, await hooks.readAccessToken());
-        config[REPEATED] = true;
-        return await client.request(config);
-      }
-    } catch {
-      // The refresh could not be decided (no network, a server error) or the repeat failed:
-      // keep the tokens and report the original 401.
-      throw first;
-    }
-    await hooks.clearAllTokens();
-    throw first;
+    // Not renewed (refused, or the refresh could not be decided): the first 401 is the answer.
+    if (!(await hooks.renewAccessToken(bearerOf(config)))) throw first;
+    config[REPEATED] = true;
+    // The repeat passes both handlers again and fails as its own `HttpFailure`: a 409 or 402 after a
+    // refresh is what the caller must see, not the stale 401.
+    return client.request(config);
   });
 }

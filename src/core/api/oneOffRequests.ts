@@ -1,14 +1,17 @@
-import axios, { type AxiosAdapter, isAxiosError } from "axios";
+import axios, { type AxiosAdapter, type AxiosResponse, isAxiosError } from "axios";
 import { errorText } from "@/core/errorText";
 import { isJsonObject, type JsonObject } from "@/core/models/json";
 import type { Clock } from "@/platform/Clock";
 import { toHttpFailure } from "./HttpFailure";
+import { sha256Hex } from "./sha256Hex";
 
 /** What the one-off clients share with the API client: where to go, how, and the stored token. */
 export interface OneOffContext {
   readonly baseUrl: string;
   readonly adapter: AxiosAdapter | undefined;
   readAccessToken(): Promise<string | null>;
+  /** The API client's answer to a 401: true when a newer access token is stored (see `AuthHooks`). */
+  renewAccessToken(usedToken: string | null): Promise<boolean>;
 }
 
 const UPLOAD_TIMEOUT_MS = 10_000;
@@ -43,21 +46,46 @@ export interface TelemetryUploadResult {
   readonly error: string | null;
 }
 
+/**
+ * Sends with the stored bearer token, answering any status; on a 401, the API client's single-flight
+ * refresh and one more try with the new token. Null when there is no token to send.
+ */
+async function sendAuthorised(
+  ctx: OneOffContext,
+  send: (authorization: string) => Promise<AxiosResponse>,
+): Promise<AxiosResponse | null> {
+  const token = await ctx.readAccessToken();
+  if (!token) return null;
+  const response = await send(`Bearer ${token}`);
+  if (response.status !== 401 || !(await ctx.renewAccessToken(token))) return response;
+  const renewed = await ctx.readAccessToken();
+  return renewed ? send(`Bearer ${renewed}`) : response;
+}
+
+function uploadClient(ctx: OneOffContext, options: Parameters<typeof axios.create>[0] = {}) {
+  return oneOffClient(ctx, {
+    timeout: UPLOAD_TIMEOUT_MS,
+    headers: { "Content-Type": "application/json" },
+    // Every status is read here, so that a 401 can be renewed and repeated.
+    validateStatus: () => true,
+    ...options,
+  });
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
 export async function postTelemetry(
   ctx: OneOffContext,
   batch: readonly JsonObject[],
 ): Promise<TelemetryUploadResult> {
   try {
-    const token = await ctx.readAccessToken();
-    if (!token) return { ok: false, error: "нет токена в хранилище" };
-    const client = oneOffClient(ctx, {
-      timeout: UPLOAD_TIMEOUT_MS,
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      validateStatus: () => true,
-    });
-    const response = await client.post("/api/telemetry/events", batch);
+    const client = uploadClient(ctx);
+    const response = await sendAuthorised(ctx, (authorization) =>
+      client.post("/api/telemetry/events", batch, { headers: { Authorization: authorization } }),
+    );
+    if (response === null) return { ok: false, error: "нет токена в хранилище" };
     const status = typeof response.status === "number" ? response.status : 0;
-    if (status >= 200 && status <= 299) return { ok: true, error: null };
+    if (isSuccess(status)) return { ok: true, error: null };
     return { ok: false, error: `HTTP ${status}` };
   } catch (error) {
     if (isAxiosError(error)) {
@@ -68,18 +96,24 @@ export async function postTelemetry(
   }
 }
 
-/** The backend's code for a delivered report, null when it was not delivered. */
+/**
+ * The backend's code for a delivered report, null when it was not delivered. The key is the
+ * report's own hash, so every later delivery of the same report (after a restart, after an answer
+ * that came too late) is recognised by the backend as the one it may already have.
+ */
 export async function postSupportReport(ctx: OneOffContext, report: string): Promise<string | null> {
   try {
-    const token = await ctx.readAccessToken();
-    if (!token) return null;
-    const client = oneOffClient(ctx, {
-      timeout: UPLOAD_TIMEOUT_MS,
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+    const idempotencyKey = await sha256Hex(report);
+    const client = uploadClient(ctx, {
       // The report is already JSON text; axios would otherwise re-encode or trim it.
       transformRequest: [(data: unknown) => data],
     });
-    const response = await client.post("/api/support/reports", report);
+    const response = await sendAuthorised(ctx, (authorization) =>
+      client.post("/api/support/reports", report, {
+        headers: { Authorization: authorization, "Idempotency-Key": idempotencyKey },
+      }),
+    );
+    if (response === null || !isSuccess(response.status)) return null;
     const code = isJsonObject(response.data) ? response.data.report_code : undefined;
     return typeof code === "string" ? code : null;
   } catch {

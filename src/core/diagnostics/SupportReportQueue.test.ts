@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "@/core/api/ApiClient";
 import { fakeAdapter } from "@/core/api/fakeAdapter";
+import { fakeClock } from "@/platform/Clock";
 import { fakePreferences, type PreferencesStore } from "@/platform/PreferencesStore";
 import { fakeSecureStore } from "@/platform/SecureStore";
 import { deferred } from "@/test/deferred";
@@ -139,5 +140,128 @@ describe("SupportReportQueue", () => {
     const post = scripted("A");
     await expect(new SupportReportQueue({ preferences: failing, post }).flush()).resolves.toBeUndefined();
     expect(await stored(prefs)).toEqual(["a"]);
+  });
+});
+
+describe("SupportReportQueue: nothing lost, nothing doubled", () => {
+  it("stores a report before sending it, so a restart mid-delivery delivers it once", async () => {
+    const prefs = storeWith();
+    const hung = deferred<string | null>();
+    const dying = new SupportReportQueue({ preferences: prefs, post: () => hung.promise });
+    void dying.send("r1");
+    // The app dies here, its delivery unanswered.
+    await vi.waitFor(async () => expect(await stored(prefs)).toEqual(["r1"]));
+
+    const post = scripted("RPT-1");
+    await new SupportReportQueue({ preferences: prefs, post }).flush();
+    expect(post.mock.calls).toEqual([["r1"]]);
+    expect(prefs.data.has(SUPPORT_REPORT_QUEUE)).toBe(false);
+  });
+
+  it("keeps a report in the store until its code came back, and only then removes it", async () => {
+    const prefs = storeWith(["old"]);
+    const answers = new Map([
+      ["old", deferred<string | null>()],
+      ["new", deferred<string | null>()],
+    ]);
+    const post = vi.fn<Post>((report) => answers.get(report)!.promise);
+    const queue = new SupportReportQueue({ preferences: prefs, post });
+    const sending = queue.send("new");
+
+    await vi.waitFor(() => expect(post).toHaveBeenCalledWith("old"));
+    expect(await stored(prefs)).toEqual(["old", "new"]);
+    answers.get("old")!.resolve("RPT-old");
+    await vi.waitFor(() => expect(post).toHaveBeenCalledWith("new"));
+    expect(await stored(prefs)).toEqual(["new"]);
+    answers.get("new")!.resolve("RPT-new");
+    expect(await sending).toBe("RPT-new");
+    expect(prefs.data.has(SUPPORT_REPORT_QUEUE)).toBe(false);
+  });
+
+  it("sends a report once when a running flush reaches it while send delivers it", async () => {
+    const prefs = storeWith(["old"]);
+    const oldAnswer = deferred<string | null>();
+    const newAnswer = deferred<string | null>();
+    const post = vi.fn<Post>((report) => (report === "old" ? oldAnswer.promise : newAnswer.promise));
+    const queue = new SupportReportQueue({ preferences: prefs, post });
+
+    const flushing = queue.flush();
+    await vi.waitFor(() => expect(post).toHaveBeenCalledWith("old"));
+    const sending = queue.send("new");
+    await vi.waitFor(() => expect(post).toHaveBeenCalledWith("new"));
+    // The flush finishes "old" and comes to "new" while send's delivery of it still runs.
+    oldAnswer.resolve("RPT-old");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    newAnswer.resolve("RPT-new");
+
+    expect(await sending).toBe("RPT-new");
+    await flushing;
+    expect(post.mock.calls.map(([r]) => r)).toEqual(["old", "new"]);
+    expect(prefs.data.has(SUPPORT_REPORT_QUEUE)).toBe(false);
+  });
+
+  it("delivers the queue at start-up with an expired access token, refreshing it first", async () => {
+    const adapter = fakeAdapter((r) => {
+      if (r.url === "/api/auth/refresh") return { status: 200, data: { token: "B", refresh_token: "R2" } };
+      return r.headers.authorization === "Bearer B"
+        ? { status: 201, data: { report_code: "RPT-1" } }
+        : { status: 401 };
+    });
+    const api = new ApiClient({
+      baseUrl: "https://api.test",
+      secureStore: fakeSecureStore({ jwt_token: "A", refresh_token: "R" }),
+      adapter,
+    });
+    const prefs = storeWith(['{"n":1}']);
+    await new SupportReportQueue({ preferences: prefs, post: (r) => api.postSupportReport(r) }).flush();
+    expect(adapter.requests.map((r) => r.url)).toEqual([
+      "/api/support/reports",
+      "/api/auth/refresh",
+      "/api/support/reports",
+    ]);
+    expect(prefs.data.has(SUPPORT_REPORT_QUEUE)).toBe(false);
+  });
+
+  it("bounds the drain at sign-out: clears the queue on time and sends nothing more afterwards", async () => {
+    const clock = fakeClock();
+    const prefs = storeWith(["a", "b"]);
+    const hung = deferred<string | null>();
+    const post = vi.fn<Post>((report) => (report === "a" ? hung.promise : Promise.resolve("RPT-b")));
+    const queue = new SupportReportQueue({ preferences: prefs, post, clock });
+
+    let drained = false;
+    const draining = queue.drainBeforeLogout(2500).then(() => {
+      drained = true;
+    });
+    await vi.waitFor(() => expect(post).toHaveBeenCalledWith("a"));
+    await clock.advance(2499);
+    expect(drained).toBe(false);
+    await clock.advance(1);
+    await draining;
+    expect(prefs.data.has(SUPPORT_REPORT_QUEUE)).toBe(false);
+
+    // The late answer must not carry on with "b" under whoever signs in next.
+    hung.resolve("RPT-a");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(post.mock.calls.map(([r]) => r)).toEqual(["a"]);
+  });
+
+  it.each([
+    ["delivered", "RPT-1", "RPT-1"],
+    ["not delivered", null, "disk full"],
+  ] as const)("a report the store refuses is still sent once: %s", async (_case, answer, outcome) => {
+    const prefs = storeWith();
+    const failing: PreferencesStore = {
+      ...prefs,
+      setStringList: async () => {
+        throw new Error("disk full");
+      },
+    };
+    const post = scripted(answer);
+    const queue = new SupportReportQueue({ preferences: failing, post });
+    // Not delivered and not stored: an error, never the "saved for later" answer.
+    const result = await queue.send("r").catch((e: Error) => e.message);
+    expect(result).toBe(outcome);
+    expect(post).toHaveBeenCalledTimes(1);
   });
 });

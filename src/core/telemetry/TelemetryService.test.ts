@@ -219,6 +219,24 @@ describe("TelemetryService.drainBeforeLogout", () => {
   });
 });
 
+describe("TelemetryService.drainBeforeLogout with a time bound", () => {
+  it("clears the buffer once the bound has passed, even with an upload still hanging", async () => {
+    const buffer = fakeBuffer(3);
+    const hanging = new Promise<boolean>(() => {});
+    const { telemetry, clock } = service(buffer, uploader(() => hanging).api);
+    let done = false;
+    const logout = telemetry.drainBeforeLogout(2500).then(() => {
+      done = true;
+    });
+    await clock.advance(2499);
+    expect(done).toBe(false);
+    await clock.advance(1);
+    await logout;
+    expect(buffer.left()).toBe(0);
+    expect(buffer.logs.at(-1)?.[1]).toMatch(/^logout: выброшено 3 /);
+  });
+});
+
 describe("TelemetryService.record", () => {
   it("sends nothing for an empty type and swallows native failures", async () => {
     const buffer = fakeBuffer(0);

@@ -110,11 +110,16 @@ export class TelemetryService {
 
   /**
    * The last drain under the leaving account's token, then whatever is left is thrown away so that
-   * it is never sent under the next account's.
+   * it is never sent under the next account's. `timeoutMs` bounds the waiting for the drains; the
+   * buffer is cleared then in any case.
    */
-  async drainBeforeLogout(): Promise<void> {
-    if (this._inFlight) await this._inFlight;
-    await this.flush("logout");
+  async drainBeforeLogout(timeoutMs?: number): Promise<void> {
+    const drains = (async () => {
+      if (this._inFlight) await this._inFlight;
+      await this.flush("logout");
+    })();
+    if (timeoutMs === undefined) await drains;
+    else await Promise.race([drains, this._clock.sleep(timeoutMs)]);
     const removed = await this._bridge.telemetryClear();
     if (removed > 0) {
       this._log(

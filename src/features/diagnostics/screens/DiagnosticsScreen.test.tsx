@@ -27,12 +27,16 @@ interface Fakes {
   send?: (json: string) => Promise<string | null>;
   exportLogs?: (header: string) => Promise<string | null>;
   shareFile?: () => Promise<void>;
+  hasToken?: () => Promise<boolean>;
 }
 
 function setup(fakes: Fakes = {}) {
   // Built from local parts, so the header's local time is known in any time zone.
   const clock = fakeClock(new Date(2026, 4, 7, 15, 4, 5, 123).getTime());
-  const api = { checkHealth: vi.fn(fakes.health ?? (async () => 87.6)) };
+  const api = {
+    checkHealth: vi.fn(fakes.health ?? (async () => 87.6)),
+    hasToken: vi.fn(fakes.hasToken ?? (async () => true)),
+  };
   const vpn = {
     syncState: vi.fn(async () => fakes.state ?? "connected"),
     lastServerAddress: vi.fn(async () => (fakes.server === undefined ? "nl1.brelo.test" : fakes.server)),
@@ -138,6 +142,28 @@ describe("DiagnosticsScreen", () => {
     // Only a report that passed the native check goes to the queue.
     expect(reports.send).toHaveBeenCalledTimes(kind === "delivered" || kind === "not delivered" ? 1 : 0);
     if (reports.send.mock.calls.length > 0) expect(reports.send).toHaveBeenCalledWith(REPORT_JSON);
+  });
+
+  it.each([
+    [
+      "signed out (its refresh was refused)",
+      async () => false,
+      ["Не удалось отправить отчёт: требуется повторный вход"],
+    ],
+    [
+      "still signed in",
+      async () => true,
+      ["Сеть недоступна. Отчёт сохранён и отправится сам, когда связь появится."],
+    ],
+    [
+      "of unknown sign-in",
+      () => Promise.reject(new Error("store locked")),
+      ["Сеть недоступна. Отчёт сохранён и отправится сам, когда связь появится."],
+    ],
+  ])("words an undelivered report by the sign-in: %s", async (_case, hasToken, texts) => {
+    setup({ send: async () => null, hasToken });
+    await userEvent.click(sendButton());
+    await waitFor(() => expect(errors).toEqual(texts));
   });
 
   it("asks for the report with a fresh session id when there is none, and ignores taps while it is being sent", async () => {

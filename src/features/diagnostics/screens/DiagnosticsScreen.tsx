@@ -32,7 +32,8 @@ import { type ReportOutcome, ReportOutcomeKind, reportOutcomeOf } from "../Repor
 import styles from "./DiagnosticsScreen.module.css";
 
 export interface DiagnosticsScreenProps {
-  api?: Pick<ApiClient, "checkHealth">;
+  /** `hasToken` tells a report refused for a lost sign-in from one that found no network. */
+  api?: Pick<ApiClient, "checkHealth" | "hasToken">;
   vpn?: Pick<VpnService, "syncState" | "lastServerAddress" | "currentSessionId" | "exportLogs">;
   bridge?: Pick<VpnManager, "report">;
   reports?: Pick<SupportReportQueue, "send">;
@@ -49,6 +50,9 @@ type Loading = Readonly<Record<Check, boolean>>;
 const ALL_LOADING: Loading = Object.freeze({ health: true, status: true, version: true, server: true });
 
 const newSessionIdDefault = () => TelemetryService.newSessionId();
+
+/** Why a report did not go when the account's sign-in is gone. */
+const SIGNED_OUT_TEXT = "требуется повторный вход";
 
 /** "/diagnostics": four quick checks, a support report with its code, and the connection log to share. */
 export default function DiagnosticsScreen({
@@ -128,6 +132,8 @@ export default function DiagnosticsScreen({
     }
   };
 
+  const signedIn = () => api.hasToken().catch(() => true);
+
   const sendReport = async () => {
     if (sendingNow.current) return;
     sendingNow.current = true;
@@ -138,7 +144,14 @@ export default function DiagnosticsScreen({
       // Delivered or queued even if the screen closes meanwhile; only the outcome is dropped then.
       const code = result?.ok && result.json !== null ? await reports.send(result.json) : null;
       if (!isMounted()) return;
-      showReportOutcome(reportOutcomeOf(result, code));
+      const outcome = reportOutcomeOf(result, code);
+      // A sign-in the backend refused (its refresh was refused too) is no network failure.
+      if (outcome.kind === ReportOutcomeKind.notDelivered && !(await signedIn())) {
+        if (isMounted()) showError(`Не удалось отправить отчёт: ${SIGNED_OUT_TEXT}`);
+        return;
+      }
+      if (!isMounted()) return;
+      showReportOutcome(outcome);
     } catch (error) {
       if (isMounted()) showError(`Не удалось отправить отчёт: ${errorText(error)}`);
     } finally {

@@ -25,7 +25,7 @@ function setup(overrides: { getPlans?: () => Promise<JsonObject[]>; planId?: num
     getPlans: vi.fn(overrides.getPlans ?? (async () => plans)),
     validatePromo: vi.fn(async (_code: string, _planId: number): Promise<JsonObject> => ({})),
     createPayment: vi.fn(
-      async (_planId: number, _promo?: string | null): Promise<JsonObject> => ({
+      async (_planId: number, _promo?: string | null, _key?: string): Promise<JsonObject> => ({
         payment_id: 41,
         free: true,
       }),
@@ -115,7 +115,7 @@ describe("PaymentScreen", () => {
     await screen.findByText("Про");
     if (typed !== null) await userEvent.type(field(), typed);
     await userEvent.click(screen.getByRole("button", { name: "Оплатить $10.00" }));
-    expect(api.createPayment).toHaveBeenCalledWith(7, sent);
+    expect(api.createPayment).toHaveBeenCalledWith(7, sent, expect.any(String));
   });
 
   it.each([
@@ -155,6 +155,39 @@ describe("PaymentScreen", () => {
 
     await userEvent.click(pay);
     expect(api.createPayment).toHaveBeenCalledTimes(2);
+  });
+
+  it("sends one idempotency key per plan and promo text within a visit, a new one on the next visit", async () => {
+    const { api } = setup();
+    api.createPayment.mockRejectedValue(httpStatus(500));
+    const pay = async () => {
+      await userEvent.click(screen.getByRole("button", { name: /^Оплатить/ }));
+      await vi.waitFor(() =>
+        expect(screen.getByRole("button", { name: /^Оплатить/ })).not.toHaveAttribute("aria-busy"),
+      );
+    };
+    await screen.findByText("Про");
+    await pay();
+    await pay();
+    await userEvent.type(field(), "A");
+    await pay();
+    await userEvent.type(field(), "{Backspace}");
+    await pay();
+    await userEvent.type(field(), "A");
+    await pay();
+    const keys = api.createPayment.mock.calls.map((call) => call[2]);
+    const [none, again, withA, empty, withAAgain] = keys;
+    expect(again).toBe(none);
+    expect(withAAgain).toBe(withA);
+    expect(new Set([none, withA, empty]).size).toBe(3);
+
+    // A new visit of the screen makes new keys.
+    const second = setup();
+    second.api.createPayment.mockRejectedValue(httpStatus(500));
+    await vi.waitFor(() => expect(screen.getAllByRole("button", { name: /^Оплатить/ })).toHaveLength(2));
+    await userEvent.click(screen.getAllByRole("button", { name: /^Оплатить/ })[1]!);
+    await vi.waitFor(() => expect(second.api.createPayment).toHaveBeenCalledOnce());
+    expect(second.api.createPayment.mock.calls[0]![2]).not.toBe(none);
   });
 
   it("treats an answer without a payment id as a failed creation", async () => {

@@ -3,6 +3,7 @@ import { ApiClient } from "@/core/api/ApiClient";
 import { JsonFormatError, type JsonObject, JsonReader } from "@/core/models/json";
 import { Plan } from "@/core/models/Plan";
 import { formatPrice } from "@/features/plans/formatPrice";
+import { type Random, secureRandom } from "@/platform/Random";
 import { Spinner } from "@/shared/components/Spinner";
 import { showError } from "@/shared/components/toast";
 import { useMounted } from "@/shared/hooks/useMounted";
@@ -13,6 +14,8 @@ import styles from "./PaymentScreen.module.css";
 export interface PaymentScreenProps {
   planId: number;
   api?: Pick<ApiClient, "getPlans" | "validatePromo" | "createPayment">;
+  /** Makes the payments' idempotency keys. */
+  random?: Random;
 }
 
 /**
@@ -46,7 +49,11 @@ export function readCreatedPayment(answer: JsonObject): {
 }
 
 /** "/payment/:planId": the chosen plan, an optional promo code, and creating the payment. */
-export default function PaymentScreen({ planId, api = ApiClient.instance }: PaymentScreenProps) {
+export default function PaymentScreen({
+  planId,
+  api = ApiClient.instance,
+  random = secureRandom,
+}: PaymentScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
   const [loading, setLoading] = useState(true);
@@ -57,6 +64,9 @@ export default function PaymentScreen({ planId, api = ApiClient.instance }: Paym
   const [discountPercent, setDiscountPercent] = useState<number | null>(null);
   // Two taps within one frame both see `paying` false; the ref closes that gap.
   const payingRef = useRef(false);
+  // One key per plan and promo text for this visit: pressing again after a time-out whose request
+  // the backend had committed gets that same payment back instead of a second one.
+  const paymentKeys = useRef(new Map<string, string>());
 
   useEffect(() => {
     const loadPlan = async () => {
@@ -91,7 +101,13 @@ export default function PaymentScreen({ planId, api = ApiClient.instance }: Paym
     payingRef.current = true;
     setPaying(true);
     try {
-      const created = readCreatedPayment(await api.createPayment(plan.id, promoCode));
+      const request = JSON.stringify([plan.id, promoCode]);
+      let key = paymentKeys.current.get(request);
+      if (key === undefined) {
+        key = random.uuid();
+        paymentKeys.current.set(request, key);
+      }
+      const created = readCreatedPayment(await api.createPayment(plan.id, promoCode, key));
       if (isMounted()) void nav.push(`/payment-result/${created.paymentId}`, created.invoiceUrl);
     } catch {
       if (isMounted()) showError("Ошибка создания платежа");

@@ -1,5 +1,6 @@
 import ChevronIcon from "@material-symbols/svg-400/rounded/chevron_right.svg?react";
 import type { CSSProperties } from "react";
+import { Spinner } from "@/shared/components/Spinner";
 import { SettingsBadge } from "./SettingsBadge";
 import { type SettingsIcon, SettingsIconBox } from "./SettingsIconBox";
 import styles from "./SettingsRow.module.css";
@@ -21,6 +22,8 @@ export interface SettingsRowProps {
   EndIcon?: SettingsIcon;
   /** A row without an action still answers a tap with its highlight. */
   onTap?: () => void;
+  /** Work started by the row is under way: a spinner with this label takes the end mark's place. */
+  busyLabel?: string;
 }
 
 /** One tappable row of a settings group, ending in a chevron. */
@@ -34,13 +37,18 @@ export function SettingsRow({
   badge,
   EndIcon = ChevronIcon,
   onTap,
+  busyLabel,
 }: SettingsRowProps) {
+  const busy = busyLabel !== undefined;
   return (
     <button
       type="button"
       className={styles.row}
       style={color === undefined ? undefined : ({ color } as CSSProperties)}
       onClick={onTap}
+      aria-busy={busy || undefined}
+      // The spinner's label must not become part of the row's name.
+      aria-label={busy ? title : undefined}
     >
       <SettingsIconBox Icon={Icon} color={iconColor ?? color ?? ROW_ICON_COLOR} />
       <span className={styles.text}>
@@ -55,7 +63,11 @@ export function SettingsRow({
         )}
       </span>
       {badge !== undefined && badge !== null && <SettingsBadge text={badge} />}
-      <EndIcon className={styles.chevron} width={18} height={18} aria-hidden="true" focusable="false" />
+      {busy ? (
+        <Spinner size={18} stroke={2} color="currentColor" label={busyLabel} />
+      ) : (
+        <EndIcon className={styles.chevron} width={18} height={18} aria-hidden="true" focusable="false" />
+      )}
     </button>
   );
 }

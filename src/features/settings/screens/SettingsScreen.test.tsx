@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
 import { fakeAppInfo } from "@/platform/AppInfo";
+import { fakeClock } from "@/platform/Clock";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
 import { deferred } from "@/test/deferred";
 import { offline } from "@/test/httpFailures";
@@ -206,6 +207,53 @@ describe("SettingsScreen", () => {
     telemetryDrain.resolve();
     await vi.waitFor(() => expect(nav.moves).toEqual(["go /login"]));
     expect(props.api!.logout).toHaveBeenCalledOnce();
+  });
+
+  it("shows sign-out progress at once and ignores further taps", async () => {
+    const drain = deferred();
+    const { nav, props } = setup({ telemetry: { drainBeforeLogout: vi.fn(() => drain.promise) } });
+    await userEvent.click(row("Выйти"));
+    expect(row("Выйти")).toHaveAttribute("aria-busy", "true");
+    expect(within(row("Выйти")).getByRole("progressbar", { name: "Выход из аккаунта" })).toBeInTheDocument();
+    await userEvent.click(row("Выйти"));
+    await userEvent.click(row("Выйти"));
+    drain.resolve();
+    await vi.waitFor(() => expect(nav.moves).toEqual(["go /login"]));
+    expect(props.telemetry!.drainBeforeLogout).toHaveBeenCalledOnce();
+    expect(props.api!.logout).toHaveBeenCalledOnce();
+  });
+
+  it("is on the login screen within 10 s with every step hanging, keeping their order", async () => {
+    const clock = fakeClock();
+    const started: [string, number][] = [];
+    const hang = (name: string) =>
+      vi.fn(() => {
+        started.push([name, clock.now() - start]);
+        return new Promise<void>(() => {});
+      });
+    const start = clock.now();
+    const { nav, props } = setup({
+      clock,
+      api: { getUserProfile: unreachable, getDevices: unreachable, logout: hang("logout") },
+      telemetry: { drainBeforeLogout: hang("telemetry") },
+      reports: { drainBeforeLogout: hang("reports") },
+    });
+    await userEvent.click(row("Выйти"));
+    for (const step of ["telemetry", "reports", "logout"]) {
+      await vi.waitFor(() => expect(started.map(([name]) => name)).toContain(step));
+      await clock.advance(3000);
+    }
+    await vi.waitFor(() => expect(nav.moves).toEqual(["go /login"]));
+    expect(clock.now() - start).toBeLessThan(10_000);
+    expect(started).toEqual([
+      ["telemetry", 0],
+      ["reports", 3000],
+      ["logout", 6000],
+    ]);
+    // Each step is asked to keep within its own, shorter bound.
+    expect(props.telemetry!.drainBeforeLogout).toHaveBeenCalledWith(2500);
+    expect(props.reports!.drainBeforeLogout).toHaveBeenCalledWith(2500);
+    expect(props.api!.logout).toHaveBeenCalledWith(2500);
   });
 
   it("closed before its loads, a kill switch store or a sign-out finish, it changes and shows nothing", async () => {

@@ -24,6 +24,7 @@ import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { AppCss } from "@/core/theme/colors";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type AppInfo, appInfo as platformAppInfo } from "@/platform/AppInfo";
+import { type Clock, systemClock } from "@/platform/Clock";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
@@ -46,12 +47,23 @@ export interface SettingsScreenProps {
   cache?: Pick<CacheService, "invalidateAll">;
   appInfo?: AppInfo;
   selectionClick?: () => void;
+  /** Bounds the sign-out steps. */
+  clock?: Clock;
 }
 
-/** Awaits one sign-out step; a failed step must not keep the user from the login screen. */
-async function _step(run: () => unknown): Promise<void> {
+/** How long each of the three backend-facing sign-out steps may take by its own bound. */
+const SIGN_OUT_STEP_MS = 2500;
+// Should a step overrun its own bound (a hung store), the screen goes on regardless: three steps
+// of at most this keep the way to the login screen under 10 s whatever the backend does.
+const SIGN_OUT_STEP_LIMIT_MS = 3000;
+
+/**
+ * Awaits one sign-out step for at most its limit; a failed or hung step must not keep the user from
+ * the login screen.
+ */
+async function _step(clock: Clock, run: () => unknown): Promise<void> {
   try {
-    await run();
+    await Promise.race([run(), clock.sleep(SIGN_OUT_STEP_LIMIT_MS)]);
   } catch {
     // Each step already copes with an unreachable backend; anything else is not worth staying for.
   }
@@ -66,6 +78,7 @@ export default function SettingsScreen({
   cache = CacheService.instance,
   appInfo = platformAppInfo,
   selectionClick = () => HapticService.selectionClick(),
+  clock = systemClock,
 }: SettingsScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
@@ -76,6 +89,9 @@ export default function SettingsScreen({
   const [version, setVersion] = useState("");
   // Counts taps, so a failed store only puts back the switch when no later tap has moved it since.
   const killSwitchTaps = useRef(0);
+  const [signingOut, setSigningOut] = useState(false);
+  // A second tap on "Выйти" arrives before the re-render; it must not start a second sign-out.
+  const signingOutNow = useRef(false);
 
   // The four loads start together and none waits for another; a failed one leaves its part empty.
   useEffect(() => {
@@ -130,10 +146,13 @@ export default function SettingsScreen({
   };
 
   const logout = async () => {
+    if (signingOutNow.current) return;
+    signingOutNow.current = true;
+    setSigningOut(true);
     // The order matters: the last drains still carry the leaving account's token.
-    await _step(() => telemetry.drainBeforeLogout());
-    await _step(() => reports.drainBeforeLogout());
-    await _step(() => api.logout());
+    await _step(clock, () => telemetry.drainBeforeLogout(SIGN_OUT_STEP_MS));
+    await _step(clock, () => reports.drainBeforeLogout(SIGN_OUT_STEP_MS));
+    await _step(clock, () => api.logout(SIGN_OUT_STEP_MS));
     try {
       cache.invalidateAll();
     } catch {
@@ -242,7 +261,13 @@ export default function SettingsScreen({
 
       <SettingsSection title="Выход">
         <SettingsGroup>
-          <SettingsRow Icon={LogoutIcon} title="Выйти" color={AppCss.error} onTap={() => void logout()} />
+          <SettingsRow
+            Icon={LogoutIcon}
+            title="Выйти"
+            color={AppCss.error}
+            onTap={() => void logout()}
+            busyLabel={signingOut ? "Выход из аккаунта" : undefined}
+          />
         </SettingsGroup>
       </SettingsSection>
     </ScreenScaffold>
