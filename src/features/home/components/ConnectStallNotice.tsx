@@ -10,7 +10,7 @@ export interface ConnectStallNoticeProps {
 /** Under the status of a connect that hangs: says so and offers a way out. */
 export function ConnectStallNotice({ onOtherServer, onCancel }: ConnectStallNoticeProps) {
   return (
-    <div className={styles.notice} role="group" aria-labelledby="connect-stall-text">
+    <section className={styles.notice} aria-labelledby="connect-stall-text">
       <p id="connect-stall-text" className={styles.text}>
         <HourglassIcon className={styles.icon} width={18} height={18} aria-hidden="true" />
         Подключение занимает больше обычного
@@ -25,6 +25,6 @@ export function ConnectStallNotice({ onOtherServer, onCancel }: ConnectStallNoti
           Отменить
         </button>
       </div>
-    </div>
+    </section>
   );
 }
