@@ -1,6 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "@/core/models/json";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import type { VpnProbeStage } from "@/core/vpn/VpnConnectivity";
 import { fakeClock } from "@/platform/Clock";
@@ -88,14 +89,14 @@ describe("HomeScreen server shown across rebuilds", () => {
 });
 
 describe("HomeScreen stalled connect", () => {
-  const busy = [
+  const busy: JsonObject[] = [
     { ...de, load_percent: 10 },
     { ...nl, load_percent: 70 },
     { ...fr, load_percent: 30 },
     { id: 4, name: "es", country_name: "Испания", flag: "🇪🇸", is_online: false, load_percent: 5 },
   ];
 
-  async function stalled(servers = busy) {
+  async function stalled(servers: JsonObject[] = busy) {
     const vpn = fakeVpn();
     vpn.profiles = [profileOf(1), profileOf(2), profileOf(3)];
     const home = await loaded({ vpn, servers });
