@@ -5,9 +5,13 @@ import { screenshot } from "./support/browser";
 import {
   connectAndVerify,
   nativeConnects,
+  openServerList,
+  otherOnlineServer,
   powerButton,
   serverChip,
+  settled,
   statusIs,
+  tab,
   vpnStatus,
 } from "./support/homePage";
 import { signIn, waitForRoute } from "./support/signIn";
@@ -38,6 +42,36 @@ async function homeEvents(email: string): Promise<string[]> {
     .map((e) => String(e.event_type));
   return [...delivered, ...buffered];
 }
+
+describe("home: the server shown", () => {
+  it("a picked server is still named, and used, after a trip to another tab", async () => {
+    await signedIn("home-pick-kept");
+    await openServerList(page);
+    const { tile, country } = await otherOnlineServer(page);
+    await tile.tap();
+    await waitForRoute(page, "/home");
+    await serverChip(page).filter({ hasText: country }).waitFor();
+    await connectAndVerify(page);
+
+    await tab(page, "Statistics").tap();
+    await waitForRoute(page, "/statistics");
+    await settled(page);
+    await tab(page, "Home").tap();
+    await waitForRoute(page, "/home");
+    await statusIs(page, "Подключено");
+    await serverChip(page).filter({ hasText: country }).waitFor();
+
+    await powerButton(page, "Подключено").tap();
+    await statusIs(page, "Отключено");
+    await connectAndVerify(page);
+    const lines = await page.evaluate(() =>
+      window.__kelvraNative!.logLines().filter((line) => line.includes("connect host=")),
+    );
+    expect(lines).toHaveLength(2);
+    // Both connects went to the picked server.
+    expect(new Set(lines.map((line) => /host=(\S+)/.exec(line)?.[1])).size).toBe(1);
+  });
+});
 
 describe("home: help when connecting goes wrong", () => {
   it("a connect held back by the phone offers another server after 20 s, which then connects", async () => {
