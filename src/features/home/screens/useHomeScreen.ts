@@ -374,12 +374,13 @@ export function useHomeScreen({
     };
   }, [vpn, clock, lifecycle, actions]);
 
-  // Told once per appearance, so the figures show how often connects hang and what users do then.
+  // Told once per hanging connect, so the figures show how often connects hang and what users do then.
+  const stallToldFor = useRef<number | null>(null);
   useEffect(() => {
-    if (!stalled) return;
-    const since = choice.connectStartedAt;
-    actions.record("connect_stalled", null, since === null ? null : Math.trunc(clock.now() - since));
-  }, [stalled, choice, clock, actions]);
+    if (!stalled || connectStartedAt === null || stallToldFor.current === connectStartedAt) return;
+    stallToldFor.current = connectStartedAt;
+    actions.record("connect_stalled", null, Math.trunc(clock.now() - connectStartedAt));
+  }, [stalled, connectStartedAt, clock, actions]);
 
   // After a restart only the remembered address tells which server a running tunnel uses.
   const tunnelServer =
