@@ -136,5 +136,5 @@ describe("home: help when connecting goes wrong", () => {
     await setAppHidden(page, false);
     await statusIs(page, "Отключено", 5000);
     await expect.poll(() => profileLoads.length, { timeout: 5000 }).toBe(1);
-  }, 60_000);
+  });
 });
