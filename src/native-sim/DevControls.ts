@@ -9,6 +9,8 @@ import type { BufferedEvent } from "./TelemetryBuffer";
 export interface KelvraNativeDevControls {
   /** Drops a connected (or connecting) tunnel: "blocked" with the kill switch on, else disconnected. */
   breakTunnel(): boolean;
+  /** Switches the tunnel off "from the quick settings" without telling the app (it is asleep). */
+  switchOffFromSystem(): boolean;
   /** Joins an open network; answers whether a notice went out (protection on and location granted). */
   joinOpenWifi(ssid?: string): boolean;
   /** Sets what the phone answers for a permission from now on. */
@@ -42,6 +44,7 @@ declare global {
 export function createDevControls(sim: NativeSimulator): KelvraNativeDevControls {
   return {
     breakTunnel: () => sim.breakTunnel(),
+    switchOffFromSystem: () => sim.switchOffFromSystem(),
     joinOpenWifi: (ssid) => sim.joinOpenWifi(ssid),
     setPermission: (kind, answer) => sim.phone.setPermission(kind, answer),
     failMethod: (name, mode) => sim.dev.setFault(name, mode),

@@ -7,6 +7,7 @@ type Action = [label: string, run: (c: KelvraNativeDevControls) => unknown];
 
 const ACTIONS: readonly Action[] = [
   ["Оборвать туннель", (c) => c.breakTunnel()],
+  ["Выключить из системы", (c) => c.switchOffFromSystem()],
   ["Открытый Wi-Fi", (c) => c.joinOpenWifi()],
   ["Геолокация: разрешить", (c) => c.setPermission("location", "grant")],
   ["Геолокация: запретить", (c) => c.setPermission("location", "deny")],

@@ -94,6 +94,17 @@ describe("simulated tunnel", () => {
     );
   });
 
+  it("a tunnel switched off by the system sends no event; only the status tells", async () => {
+    const { plugin, sim, states } = phone();
+    sim.dev.connectDelay = 100;
+    await plugin.connect(connectArgs(undefined, true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sim.switchOffFromSystem()).toBe(true);
+    expect(states).toEqual(["connecting", "connected"]);
+    expect(await plugin.status()).toEqual({ state: "disconnected" });
+    expect(sim.switchOffFromSystem()).toBe(false);
+  });
+
   it("keeps a running tunnel across a reload without storing or logging the configuration", async () => {
     const first = phone();
     first.sim.dev.connectDelay = 100;

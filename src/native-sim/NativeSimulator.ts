@@ -153,6 +153,22 @@ export class NativeSimulator {
     return true;
   }
 
+  /**
+   * The user switches the VPN off from the system's quick settings while the app sleeps: the tunnel
+   * goes down and the app, not running, gets no event; it learns of it only by asking for the status.
+   */
+  switchOffFromSystem(): boolean {
+    if (this._state === "disconnected") return false;
+    this._cancelTimer();
+    this._log.native("i", "disconnect: выключено в быстрых настройках системы");
+    const started = this._session?.startedAt;
+    this._record("vpn_disconnected", "system", started === undefined ? null : Date.now() - started, null);
+    this._session = null;
+    this._state = "disconnected";
+    this._store.set("tunnel", { state: this._state, session: null });
+    return true;
+  }
+
   // --- open Wi-Fi ---
 
   setWifiProtection(enabled: boolean): void {

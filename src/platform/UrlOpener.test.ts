@@ -10,6 +10,10 @@ describe("urlOpener in the browser", () => {
   it.each([
     ["https://pay.example/invoice/42", true],
     ["http://127.0.0.1:8790/dev/invoice/7", true],
+    ["sing-box://import-remote-profile?url=https%3A%2F%2Fa.example#Brelo", true],
+    ["v2rayng://install-config?url=https%3A%2F%2Fa.example#Brelo", true],
+    ["clash://install-config?url=https%3A%2F%2Fa.example", false],
+    ["intent://scan/#Intent;scheme=zxing;end", false],
     ["javascript:alert(document.cookie)", false],
     ["JavaScript:alert(1)", false],
     ["data:text/html,<script>alert(1)</script>", false],

@@ -8,13 +8,15 @@ export interface UrlOpener {
 }
 
 /**
- * Only web pages are handed on: the address comes from the backend, and a `javascript:` or `data:`
- * address opened from the app's own window would run in our origin.
+ * Web pages, and the import links of the two VPN clients the app hands its subscription to. Nothing
+ * else: a `javascript:` or `data:` address opened from the app's own window would run in our origin.
+ * Callers narrow this further (which pages, which exact link shapes).
  */
+const OPENABLE_PROTOCOLS = new Set(["https:", "http:", "sing-box:", "v2rayng:"]);
+
 export function isOpenableUrl(url: string): boolean {
   try {
-    const { protocol } = new URL(url);
-    return protocol === "https:" || protocol === "http:";
+    return OPENABLE_PROTOCOLS.has(new URL(url).protocol);
   } catch {
     return false;
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { UrlOpener } from "@/platform/UrlOpener";
 import { fakeUrlOpener } from "@/platform/UrlOpener";
-import { openExternalUrl } from "./openExternalUrl";
+import { ImportClient, importLink } from "./importLinks";
+import { openExternalUrl, openImportLink } from "./openExternalUrl";
 
 describe("openExternalUrl", () => {
   it.each([
@@ -40,5 +41,24 @@ describe("openExternalUrl", () => {
       },
     };
     expect(await openExternalUrl("https://pay.example.com/", { opener: throwing })).toBe(false);
+  });
+});
+
+describe("openImportLink", () => {
+  const link = importLink(ImportClient.singBox, "https://brelo.example/sub/1")!;
+
+  it("hands on a link the app built, and reports a missing client as a failure", async () => {
+    const opener = fakeUrlOpener(true);
+    expect(await openImportLink(link, { opener })).toBe(true);
+    expect(opener.opened).toEqual([link]);
+    expect(await openImportLink(link, { opener: fakeUrlOpener(false) })).toBe(false);
+  });
+
+  it("refuses other uses of the schemes, and an address from the backend never opens as one", async () => {
+    const opener = fakeUrlOpener(true);
+    expect(await openImportLink("sing-box://other-command?url=x#Brelo", { opener })).toBe(false);
+    expect(await openImportLink("https://brelo.example/sub/1", { opener })).toBe(false);
+    expect(await openExternalUrl(link, { opener, allowLoopbackHttp: true })).toBe(false);
+    expect(opener.opened).toEqual([]);
   });
 });

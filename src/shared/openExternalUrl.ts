@@ -1,4 +1,5 @@
 import { type UrlOpener, urlOpener } from "@/platform/UrlOpener";
+import { isImportLink } from "./importLinks";
 
 /** Development and browser-test builds talk to a local backend whose pages are plain http. */
 const LOOPBACK_HTTP_ALLOWED = import.meta.env.DEV || import.meta.env.MODE === "e2e";
@@ -33,15 +34,29 @@ export function isAllowedExternalUrl(url: string, allowLoopbackHttp: boolean): b
   return parsed.protocol === "http:" && allowLoopbackHttp && isLoopbackHost(parsed.hostname);
 }
 
+async function handOn(url: string, opener: UrlOpener): Promise<boolean> {
+  try {
+    return await opener.openExternal(url);
+  } catch {
+    return false;
+  }
+}
+
 /** Opens the address in an outside application; false when it is refused or could not be opened. */
 export async function openExternalUrl(
   url: string,
   { opener = urlOpener, allowLoopbackHttp = LOOPBACK_HTTP_ALLOWED }: OpenExternalOptions = {},
 ): Promise<boolean> {
   if (!isAllowedExternalUrl(url, allowLoopbackHttp)) return false;
-  try {
-    return await opener.openExternal(url);
-  } catch {
-    return false;
-  }
+  return handOn(url, opener);
+}
+
+/**
+ * Opens a VPN client's import link built by `importLink`; false when it is not exactly such a link or
+ * no installed application took it. Kept apart from `openExternalUrl`, which takes addresses from the
+ * backend: those are never opened with another scheme than https.
+ */
+export async function openImportLink(link: string, { opener = urlOpener }: { opener?: UrlOpener } = {}) {
+  if (!isImportLink(link)) return false;
+  return handOn(link, opener);
 }

@@ -7,6 +7,8 @@ export interface ServerFields {
   readonly flag: string;
   readonly loadPercent: number | null;
   readonly isOnline: boolean;
+  /** Host of the server's tunnel endpoint; names the server of a running connection. */
+  readonly address?: string;
 }
 
 const NO_FLAG = "🌐";
@@ -19,6 +21,7 @@ export class Server implements ServerFields {
   readonly flag: string;
   readonly loadPercent: number | null;
   readonly isOnline: boolean;
+  readonly address: string;
 
   constructor(fields: ServerFields) {
     this.id = fields.id;
@@ -27,6 +30,7 @@ export class Server implements ServerFields {
     this.flag = fields.flag;
     this.loadPercent = fields.loadPercent;
     this.isOnline = fields.isOnline;
+    this.address = fields.address ?? "";
     Object.freeze(this);
   }
 
@@ -39,9 +43,9 @@ export class Server implements ServerFields {
       flag: r.string("flag", NO_FLAG),
       loadPercent: r.optInt("load_percent"),
       isOnline: r.bool("is_online", false),
+      address: r.string("address", ""),
     });
     r.optString("country_code");
-    r.optString("address");
     return server;
   }
 

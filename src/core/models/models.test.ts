@@ -15,7 +15,7 @@ describe("defaults of an empty object and of nulls", () => {
     [
       Server.fromJson,
       "id name country_name flag load_percent is_online country_code address",
-      { id: "", name: "", countryName: "", flag: "🌐", loadPercent: null, isOnline: false },
+      { id: "", name: "", countryName: "", flag: "🌐", loadPercent: null, isOnline: false, address: "" },
     ],
     [
       Plan.fromJson,
@@ -56,7 +56,7 @@ describe("wrong JSON types", () => {
     ["Server", Server.fromJson, { load_percent: "50" }],
     ["Server", Server.fromJson, { load_percent: 12.5 }],
     ["Server", Server.fromJson, { is_online: 1 }],
-    ["Server (not kept)", Server.fromJson, { address: 7 }],
+    ["Server", Server.fromJson, { address: 7 }],
     ["Plan", Plan.fromJson, { id: "3" }],
     ["Plan", Plan.fromJson, { duration_days: 30.5 }],
     ["Plan", Plan.fromJson, { price_usdt: "9.99" }],

@@ -163,6 +163,29 @@ describe("VpnService native state", () => {
     );
   });
 
+  it("keeps the failed stage with a noInternet verdict, readable when the verdict arrives", async () => {
+    const { service, native, probe } = setup();
+    const seen: [VpnConnectivity, VpnProbeStage | null][] = [];
+    service.connectivityStream.listen((v) => seen.push([v, service.failedAt]));
+    native.push("connected");
+    probe.finish(0, DNS_FAILED);
+    await flush();
+    expect(seen).toEqual([
+      ["checking", null],
+      ["noInternet", VpnProbeStage.dns],
+    ]);
+
+    const recheck = service.recheckConnectivity();
+    expect(service.failedAt).toBeNull();
+    probe.finish(1, { status: "noInternet", failedAt: null, rawError: null });
+    await recheck;
+    // A failure without a named stage counts as the service not answering.
+    expect(service.failedAt).toBe(VpnProbeStage.http);
+
+    native.push("disconnected");
+    expect(service.failedAt).toBeNull();
+  });
+
   it("recheck runs only while connected, and only the last of two quick rechecks publishes", async () => {
     const { service, native, probe, telemetry, verdicts } = setup();
     await service.recheckConnectivity();

@@ -6,7 +6,7 @@ import { buildSingBoxConfig } from "./buildSingBoxConfig";
 import { type ConfigSelection, KelvraConfig } from "./KelvraConfig";
 import type { VpnAlwaysOnStatus } from "./VpnAlwaysOnStatus";
 import { VpnConnectionState } from "./VpnConnectionState";
-import { VpnConnectivity, type VpnProbeStage } from "./VpnConnectivity";
+import { VpnConnectivity, VpnProbeStage } from "./VpnConnectivity";
 import { VpnConnectivityProbe, type VpnConnectivityResult } from "./VpnConnectivityProbe";
 import { VpnManager, type WifiOpenNetworkEvent } from "./VpnManager";
 import { restoreWifiProtection, WIFI_PROTECTION_ENABLED } from "./WifiProtection";
@@ -103,6 +103,7 @@ export class VpnService {
   private _state: VpnConnectionState = VpnConnectionState.disconnected;
   private _sessionId: string | null = null;
   private _connectivity: VpnConnectivity = VpnConnectivity.unknown;
+  private _failedAt: VpnProbeStage | null = null;
   private _probeGeneration = 0;
 
   constructor(options: VpnServiceOptions = {}) {
@@ -129,6 +130,11 @@ export class VpnService {
   /** The current verdict, for a screen that opens while a connection is already up. */
   get connectivity(): VpnConnectivity {
     return this._connectivity;
+  }
+
+  /** The stage at which the check failed, while the verdict is `noInternet`; otherwise null. */
+  get failedAt(): VpnProbeStage | null {
+    return this._failedAt;
   }
 
   /** Native state changes, shared and without replay. */
@@ -282,7 +288,8 @@ export class VpnService {
     if (this._probeGeneration !== generation) return;
     const ok = result.status === VpnConnectivity.ok;
     if (!ok) this._consoleLog(`VPN connectivity: провал на ${result.failedAt} — ${result.rawError}`);
-    this._setConnectivity(result.status);
+    // Set before publishing, so a listener that reads it with the verdict sees this run's stage.
+    this._setConnectivity(result.status, ok ? null : (result.failedAt ?? VpnProbeStage.http));
     void this._telemetry().record(
       ok ? "connectivity_ok" : "connectivity_failed",
       probeMessage(result),
@@ -291,7 +298,8 @@ export class VpnService {
     );
   }
 
-  private _setConnectivity(verdict: VpnConnectivity): void {
+  private _setConnectivity(verdict: VpnConnectivity, failedAt: VpnProbeStage | null = null): void {
+    this._failedAt = verdict === VpnConnectivity.noInternet ? failedAt : null;
     if (verdict === this._connectivity) return;
     this._connectivity = verdict;
     this._connectivityController.add(verdict);

@@ -8,6 +8,7 @@ import type { VpnConnectivity } from "@/core/vpn/VpnConnectivity";
 import {
   accentColor,
   activeServer,
+  alternativeServer,
   connectFailureReaction,
   engagementForState,
   fallbackNotice,
@@ -142,5 +143,31 @@ describe("trialFailureReaction", () => {
     ["anything else", new TypeError("x"), error("Не удалось активировать пробный период.")],
   ])("%s", (_what, failure, reaction) => {
     expect(trialFailureReaction(failure)).toEqual(reaction);
+  });
+});
+
+describe("alternativeServer", () => {
+  const at = (id: string, loadPercent: number | null, isOnline = true) =>
+    new Server({ id, name: id, countryName: id, flag: "🌐", loadPercent, isOnline });
+
+  it.each([
+    [
+      "the least loaded other online server",
+      [at("1", 5), at("2", 60), at("3", 20), at("4", 1, false)],
+      "1",
+      "3",
+    ],
+    ["a load of 0 counts as the least", [at("1", 50), at("2", 0), at("3", 10)], "1", "2"],
+    ["known loads win over unknown ones", [at("1", 5), at("2", null), at("3", 90)], "1", "3"],
+    [
+      "the first other online one when no load is known",
+      [at("1", null), at("2", null, false), at("3", null)],
+      "1",
+      "3",
+    ],
+    ["any online server when nothing was asked for", [at("1", 40), at("2", 30)], null, "2"],
+    ["none when no other server is online", [at("1", 5), at("2", 1, false)], "1", null],
+  ])("%s", (_what, servers, tried, expected) => {
+    expect(alternativeServer(servers, tried)?.id ?? null).toBe(expected);
   });
 });

@@ -5,7 +5,7 @@ import type { Server } from "@/core/models/Server";
 import { TrafficInfo } from "@/core/models/TrafficInfo";
 import type { Argb } from "@/core/theme/colors";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
-import { VpnConnectivity } from "@/core/vpn/VpnConnectivity";
+import { VpnConnectivity, type VpnProbeStage } from "@/core/vpn/VpnConnectivity";
 
 const GREY: Argb = 0xffa6a6a6;
 const MUTED: Argb = 0xff686868;
@@ -83,6 +83,11 @@ export function isTunnelHeld(state: VpnConnectionState): boolean {
   return state === VpnConnectionState.connected || state === VpnConnectionState.blocked;
 }
 
+/** A tunnel is being brought up, is up, or is still being taken down: it has a server of its own. */
+export function isTunnelRunning(state: VpnConnectionState): boolean {
+  return state !== VpnConnectionState.disconnected && state !== VpnConnectionState.error;
+}
+
 /** The server the chip names: the connection's, else the picked one, else the first online, else the first. */
 export function activeServer(
   connectedServer: Server | null,
@@ -110,6 +115,50 @@ export function trafficOfProfile(profile: JsonObject): TrafficInfo | null {
 export function serverById(servers: readonly Server[], id: string | null): Server | null {
   if (id === null) return null;
   return servers.find((s) => s.id === id) ?? null;
+}
+
+/** The server whose tunnel endpoint is `address`; none for an unknown or empty address. */
+export function serverByAddress(servers: readonly Server[], address: string | null): Server | null {
+  if (address === null || address === "") return null;
+  return servers.find((s) => s.address === address) ?? null;
+}
+
+/**
+ * The pick as the fresh list knows it: its current record, or none once the server has left the
+ * list (the chip then falls back to the first online server). A list that failed to load changes nothing.
+ */
+export function refreshedPick(picked: Server | null, servers: readonly Server[]): Server | null {
+  if (picked === null || servers.length === 0) return picked;
+  return servers.find((s) => s.id === picked.id) ?? null;
+}
+
+/**
+ * Where to go when connecting to `triedId` hangs: the least loaded other online server, or the first
+ * other online one when no load is known; none when there is no other online server.
+ */
+export function alternativeServer(servers: readonly Server[], triedId: string | null): Server | null {
+  const others = servers.filter((s) => s.isOnline && s.id !== triedId);
+  let best: Server | null = null;
+  for (const s of others) {
+    if (s.loadPercent !== null && (best?.loadPercent == null || s.loadPercent < best.loadPercent)) best = s;
+  }
+  return best ?? others[0] ?? null;
+}
+
+/** The second status line when the tunnel is up but the check failed: which stage gave up. */
+export function failedStageText(stage: VpnProbeStage | null): string | null {
+  switch (stage) {
+    case "dns":
+      return "Не отвечает DNS внутри туннеля";
+    case "tcp":
+      return "Сервер VPN не принимает соединения";
+    case "tls":
+      return "Не удаётся установить защищённое соединение";
+    case "http":
+      return "Сервис не отвечает через туннель";
+    default:
+      return null;
+  }
 }
 
 /** The notice when the backend has no profile for the picked server and another one is used. */

@@ -1,14 +1,17 @@
 import RefreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?react";
 import ShieldIcon from "@material-symbols/svg-400/rounded/shield.svg?react";
+import SwapIcon from "@material-symbols/svg-400/rounded/swap_horiz.svg?react";
+import type { ReactNode } from "react";
 import type { TrafficInfo } from "@/core/models/TrafficInfo";
 import { cssColor, cssColorAlpha } from "@/core/theme/colors";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
-import { VpnConnectivity } from "@/core/vpn/VpnConnectivity";
+import { VpnConnectivity, type VpnProbeStage } from "@/core/vpn/VpnConnectivity";
 import { ConnectingRing } from "@/shared/components/ConnectingRing";
 import { SkeuomorphicPowerButton } from "@/shared/components/SkeuomorphicPowerButton";
 import {
   accentColor,
   engagementForState,
+  failedStageText,
   isConnectedAndVerified,
   statusTextAndColor,
 } from "../homeDecisions";
@@ -18,21 +21,36 @@ import { TrafficStats } from "./TrafficStats";
 export interface PowerCardProps {
   vpnState: VpnConnectionState;
   connectivity: VpnConnectivity;
+  /** Where the failed check gave up; shown under a `noInternet` status. */
+  failedAt?: VpnProbeStage | null;
   traffic: TrafficInfo | null;
   onToggle: () => void;
   onRecheck: () => void;
+  onChangeServer?: () => void;
+  /** Shown right under the status line (the stalled-connect notice). */
+  notice?: ReactNode;
 }
 
 const BUTTON_SIZE = 145;
 const RING_SIZE = 168;
 
 /** The card with the power button, the status line, the kill-switch warning and the traffic. */
-export function PowerCard({ vpnState, connectivity, traffic, onToggle, onRecheck }: PowerCardProps) {
+export function PowerCard({
+  vpnState,
+  connectivity,
+  failedAt = null,
+  traffic,
+  onToggle,
+  onRecheck,
+  onChangeServer,
+  notice,
+}: PowerCardProps) {
   const verified = isConnectedAndVerified(vpnState, connectivity);
   const status = statusTextAndColor(vpnState, connectivity);
   const accent = accentColor(vpnState, connectivity);
   const connecting = vpnState === VpnConnectionState.connecting;
   const noInternet = vpnState === VpnConnectionState.connected && connectivity === VpnConnectivity.noInternet;
+  const stageText = noInternet ? failedStageText(failedAt) : null;
 
   return (
     <section className={styles.card} data-verified={verified} aria-label="Подключение">
@@ -65,11 +83,25 @@ export function PowerCard({ vpnState, connectivity, traffic, onToggle, onRecheck
       >
         {status.text}
       </p>
+      {stageText !== null && (
+        <p className={styles.stage} data-testid="vpn-failed-stage">
+          {stageText}
+        </p>
+      )}
+      {notice}
       {noInternet && (
-        <button type="button" className="k-btn-text" onClick={onRecheck}>
-          <RefreshIcon width={18} height={18} aria-hidden="true" />
-          Проверить снова
-        </button>
+        <div className={styles.actions}>
+          <button type="button" className="k-btn-text" onClick={onRecheck}>
+            <RefreshIcon width={18} height={18} aria-hidden="true" />
+            Проверить снова
+          </button>
+          {onChangeServer && (
+            <button type="button" className="k-btn-text" onClick={onChangeServer}>
+              <SwapIcon width={18} height={18} aria-hidden="true" />
+              Сменить сервер
+            </button>
+          )}
+        </div>
       )}
       {vpnState === VpnConnectionState.blocked && (
         <p className={styles.warning}>

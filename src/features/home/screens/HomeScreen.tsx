@@ -1,26 +1,43 @@
 import { ApiClient } from "@/core/api/ApiClient";
 import { CacheService } from "@/core/services/CacheService";
+import { HapticService } from "@/core/services/HapticService";
 import { LimitNotificationService } from "@/core/services/LimitNotificationService";
+import { ServerChoice } from "@/core/services/ServerChoice";
+import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { VpnService } from "@/core/vpn/VpnService";
+import { type AppLifecycle, appLifecycle } from "@/platform/AppLifecycle";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
 import { AppDialog } from "@/shared/components/AppDialog";
 import { PullToRefresh } from "@/shared/components/PullToRefresh";
 import { Spinner } from "@/shared/components/Spinner";
 import { useNavigator } from "@/shared/navigation/Navigator";
+import { ConnectStallNotice } from "../components/ConnectStallNotice";
 import { HomeSkeleton } from "../components/HomeSkeleton";
 import { PowerCard } from "../components/PowerCard";
 import { ServerChip } from "../components/ServerChip";
 import styles from "./HomeScreen.module.css";
-import { type HomeApi, type HomeCache, type HomeLimits, type HomeVpn, useHomeScreen } from "./useHomeScreen";
+import {
+  type HomeApi,
+  type HomeCache,
+  type HomeLimits,
+  type HomeTelemetry,
+  type HomeVpn,
+  useHomeScreen,
+} from "./useHomeScreen";
 
 export interface HomeScreenProps {
   api?: HomeApi;
   vpn?: HomeVpn;
   cache?: HomeCache;
   limits?: HomeLimits;
-  /** Drives the 30 s reload. */
+  /** Drives the 30 s reload and the stalled-connect notice. */
   clock?: Clock;
+  /** The picked and the connected server, kept across rebuilds of the screen. */
+  choice?: ServerChoice;
+  lifecycle?: AppLifecycle;
+  telemetry?: HomeTelemetry;
+  haptic?: () => void;
 }
 
 /** "/home": the power button, the active server, the connection's status and the period's traffic. */
@@ -30,9 +47,13 @@ export default function HomeScreen({
   cache = CacheService.instance,
   limits = LimitNotificationService.instance,
   clock = systemClock,
+  choice = ServerChoice.instance,
+  lifecycle = appLifecycle(),
+  telemetry = TelemetryService.instance,
+  haptic = () => HapticService.selectionClick(),
 }: HomeScreenProps) {
   const nav = useNavigator();
-  const home = useHomeScreen({ api, vpn, cache, limits, clock, nav });
+  const home = useHomeScreen({ api, vpn, cache, limits, clock, nav, choice, lifecycle, telemetry, haptic });
 
   return (
     <main className={styles.page}>
@@ -46,9 +67,21 @@ export default function HomeScreen({
               <PowerCard
                 vpnState={home.vpnState}
                 connectivity={home.connectivity}
+                failedAt={home.failedAt}
                 traffic={home.traffic}
                 onToggle={home.toggleVpn}
                 onRecheck={home.recheckConnectivity}
+                onChangeServer={() => void home.openServerSelection()}
+                notice={
+                  home.stalled && (
+                    <ConnectStallNotice
+                      onOtherServer={
+                        home.canConnectElsewhere ? () => void home.connectElsewhere() : undefined
+                      }
+                      onCancel={() => void home.cancelStalledConnect()}
+                    />
+                  )
+                }
               />
             </>
           )}

@@ -2,10 +2,12 @@ import { act, render, screen } from "@testing-library/react";
 import { expect, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
 import { Server } from "@/core/models/Server";
+import { ServerChoice } from "@/core/services/ServerChoice";
 import { BroadcastStream } from "@/core/vpn/BroadcastStream";
 import { type ConfigSelection, KelvraConfig } from "@/core/vpn/KelvraConfig";
 import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
-import type { VpnConnectivity } from "@/core/vpn/VpnConnectivity";
+import type { VpnConnectivity, VpnProbeStage } from "@/core/vpn/VpnConnectivity";
+import { fakeAppLifecycle } from "@/platform/AppLifecycle";
 import { fakeClock } from "@/platform/Clock";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
 import HomeScreen from "./HomeScreen";
@@ -13,9 +15,25 @@ import HomeScreen from "./HomeScreen";
 export { deferred } from "@/test/deferred";
 export { httpStatus, offline } from "@/test/httpFailures";
 
-export const de = { id: 1, name: "de-frankfurt-01", country_name: "Германия", flag: "🇩🇪", is_online: true };
-export const nl = { id: 2, name: "nl-amsterdam", country_name: "Нидерланды", flag: "🇳🇱", is_online: true };
-export const profileOf = (id: number | null) => (id === null ? { server: "vpn.example" } : { server_id: id });
+export const de = {
+  id: 1,
+  name: "de-frankfurt-01",
+  country_name: "Германия",
+  flag: "🇩🇪",
+  is_online: true,
+  address: "de.vpn.example",
+};
+export const nl = {
+  id: 2,
+  name: "nl-amsterdam",
+  country_name: "Нидерланды",
+  flag: "🇳🇱",
+  is_online: true,
+  address: "nl.vpn.example",
+};
+const ADDRESSES: Record<number, string> = { 1: de.address, 2: nl.address };
+export const profileOf = (id: number | null) =>
+  id === null ? { server: "vpn.example" } : { server_id: id, server: ADDRESSES[id] ?? `s${id}.vpn.example` };
 export const traffic = (used: number, limit: number) => ({
   traffic: {
     used_bytes: used,
@@ -32,6 +50,10 @@ export function fakeVpn(initial: VpnConnectionState = "disconnected", verdict: V
   const vpn = {
     state: initial,
     connectivity: verdict,
+    failedAt: null as VpnProbeStage | null,
+    /** What the service remembers as the last accepted connect's address. */
+    address: null as string | null,
+    lastServerAddress: vi.fn(async () => vpn.address),
     profiles: [profileOf(1), profileOf(2)] as unknown[],
     stateStream,
     connectivityStream,
@@ -43,7 +65,10 @@ export function fakeVpn(initial: VpnConnectionState = "disconnected", verdict: V
           serverId,
         ),
     ),
-    connect: vi.fn(async (_config: KelvraConfig) => true),
+    connect: vi.fn(async (config: KelvraConfig) => {
+      if (config.server !== "") vpn.address = config.server;
+      return true;
+    }),
     disconnect: vi.fn(async () => {
       vpn.emit("disconnected");
     }),
@@ -53,8 +78,9 @@ export function fakeVpn(initial: VpnConnectionState = "disconnected", verdict: V
       vpn.state = state;
       stateStream.emit(state);
     },
-    verdict(value: VpnConnectivity) {
+    verdict(value: VpnConnectivity, failedAt: VpnProbeStage | null = null) {
       vpn.connectivity = value;
+      vpn.failedAt = value === "noInternet" ? failedAt : null;
       connectivityStream.emit(value);
     },
   };
@@ -66,6 +92,10 @@ export interface HomeSetup {
   profile?: () => Promise<JsonObject>;
   cached?: JsonObject | null;
   vpn?: ReturnType<typeof fakeVpn>;
+  /** Shared between renders to play a tab switch; a fresh one otherwise. */
+  choice?: ServerChoice;
+  clock?: ReturnType<typeof fakeClock>;
+  lifecycle?: ReturnType<typeof fakeAppLifecycle>;
 }
 
 export function renderHome({
@@ -73,9 +103,11 @@ export function renderHome({
   profile = async () => traffic(1, 10),
   cached = null,
   vpn = fakeVpn(),
+  choice = new ServerChoice(),
+  clock = fakeClock(),
+  lifecycle = fakeAppLifecycle(),
 }: HomeSetup = {}) {
   const nav = fakeNavigator();
-  const clock = fakeClock();
   const api = {
     getUserProfile: vi.fn(profile),
     getServers: vi.fn(async () => servers),
@@ -87,12 +119,28 @@ export function renderHome({
     invalidateAll: vi.fn(),
   };
   const limits = { checkAndNotify: vi.fn(async () => {}) };
+  const telemetry = {
+    record: vi.fn(
+      async (_type: string, _message?: string | null, _ms?: number | null, _c?: string | null) => {},
+    ),
+  };
+  const haptic = vi.fn();
   const view = render(
     <NavigatorContext.Provider value={nav}>
-      <HomeScreen api={api} vpn={vpn} cache={cache} limits={limits} clock={clock} />
+      <HomeScreen
+        api={api}
+        vpn={vpn}
+        cache={cache}
+        limits={limits}
+        clock={clock}
+        choice={choice}
+        lifecycle={lifecycle}
+        telemetry={telemetry}
+        haptic={haptic}
+      />
     </NavigatorContext.Provider>,
   );
-  return { nav, clock, api, cache, limits, vpn, view };
+  return { nav, clock, api, cache, limits, vpn, view, choice, lifecycle, telemetry, haptic };
 }
 
 export const server = (json: typeof de) => Server.fromJson(json);

@@ -9,21 +9,40 @@ import { offline } from "@/test/httpFailures";
 import SubscriptionScreen from "./SubscriptionScreen";
 
 const successes = vi.hoisted(() => [] as string[]);
-vi.mock("@/shared/components/toast", () => ({ showSuccess: (text: string) => successes.push(text) }));
+const errors = vi.hoisted(() => [] as string[]);
+vi.mock("@/shared/components/toast", () => ({
+  showSuccess: (text: string) => successes.push(text),
+  showError: (text: string) => errors.push(text),
+}));
 beforeEach(() => {
   successes.length = 0;
+  errors.length = 0;
 });
 
 const LINK = "https://brelo.example/sub/3f9c2a7e5b1d4c8fa0e6b2d9c7a1f3e5";
 
-function setup(getUserSubscription: () => Promise<JsonObject>, clipboard: Clipboard = fakeClipboard()) {
+function setup(
+  getUserSubscription: () => Promise<JsonObject>,
+  clipboard: Clipboard = fakeClipboard(),
+  installed = true,
+) {
   const share = fakeShare();
+  const opened: string[] = [];
+  const openLink = async (link: string) => {
+    opened.push(link);
+    return installed;
+  };
   render(
     <NavigatorContext.Provider value={fakeNavigator()}>
-      <SubscriptionScreen api={{ getUserSubscription }} clipboard={clipboard} share={share} />
+      <SubscriptionScreen
+        api={{ getUserSubscription }}
+        clipboard={clipboard}
+        share={share}
+        openLink={openLink}
+      />
     </NavigatorContext.Provider>,
   );
-  return { clipboard, share };
+  return { clipboard, share, opened };
 }
 
 const contentButtons = () =>
@@ -51,7 +70,7 @@ describe("SubscriptionScreen", () => {
     setup(async () => ({ url: LINK, is_active: true }));
     expect(await screen.findByRole("img", { name: "QR-код ссылки подписки" })).toBeInTheDocument();
     expect(screen.getByText(LINK)).toBeInTheDocument();
-    expect(contentButtons()).toEqual(["Копировать", "Поделиться"]);
+    expect(contentButtons()).toEqual(["Копировать", "Поделиться", "Открыть в приложении"]);
     const steps = within(screen.getByRole("region", { name: "Как подключиться" })).getAllByRole("listitem");
     expect(steps.map((li) => [...li.children].map((c) => c.textContent))).toEqual([
       ["1. Скачайте VPN-клиент", "iOS: Streisand · Android: v2rayNG"],
@@ -81,5 +100,35 @@ describe("SubscriptionScreen", () => {
     await user.click(await screen.findByRole("button", { name: "Копировать" }));
     expect(refusing.writeText).toHaveBeenCalledWith(LINK);
     expect(successes).toEqual([]);
+  });
+
+  describe("open in another client", () => {
+    const sheet = () => screen.getByRole("dialog", { name: "Открыть в приложении" });
+
+    it("lists the clients; a tap opens that client's import link and closes the sheet", async () => {
+      const user = userEvent.setup();
+      const { opened } = setup(async () => ({ url: LINK }));
+      await user.click(await screen.findByRole("button", { name: "Открыть в приложении" }));
+      expect(
+        within(sheet())
+          .getAllByRole("button")
+          .map((b) => b.textContent),
+      ).toEqual(["sing-box", "v2rayNG", "Отмена"]);
+
+      await user.click(within(sheet()).getByRole("button", { name: "v2rayNG" }));
+      expect(opened).toEqual([`v2rayng://install-config?url=${encodeURIComponent(LINK)}#Brelo`]);
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(errors).toEqual([]);
+    });
+
+    it("says so in red when no app takes the link, and keeps the sheet for another choice", async () => {
+      const user = userEvent.setup();
+      const { opened } = setup(async () => ({ url: LINK }), fakeClipboard(), false);
+      await user.click(await screen.findByRole("button", { name: "Открыть в приложении" }));
+      await user.click(within(sheet()).getByRole("button", { name: "sing-box" }));
+      expect(opened).toEqual([`sing-box://import-remote-profile?url=${encodeURIComponent(LINK)}#Brelo`]);
+      expect(errors).toEqual(["Приложение не установлено"]);
+      expect(sheet()).toBeInTheDocument();
+    });
   });
 });

@@ -1,3 +1,4 @@
+import AppsIcon from "@material-symbols/svg-400/rounded/apps.svg?react";
 import ShareIcon from "@material-symbols/svg-400/rounded/share.svg?react";
 import WifiOffIcon from "@material-symbols/svg-400/rounded/wifi_off.svg?react";
 import { type ReactNode, useEffect, useState } from "react";
@@ -10,6 +11,7 @@ import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreen
 import { Spinner } from "@/shared/components/Spinner";
 import { copyLink } from "@/shared/copyLink";
 import { useMounted } from "@/shared/hooks/useMounted";
+import { OpenInClientDialog } from "../components/OpenInClientDialog";
 import { QrCode } from "../components/QrCode";
 import styles from "./SubscriptionScreen.module.css";
 
@@ -17,6 +19,8 @@ export interface SubscriptionScreenProps {
   api?: Pick<ApiClient, "getUserSubscription">;
   clipboard?: Clipboard;
   share?: Share;
+  /** Opens a client's import link; the real URL opener by default. */
+  openLink?: (link: string) => Promise<boolean>;
 }
 
 const STEPS: readonly [line: string, below: string][] = [
@@ -36,10 +40,12 @@ export default function SubscriptionScreen({
   api = ApiClient.instance,
   clipboard = platformClipboard,
   share = platformShare,
+  openLink,
 }: SubscriptionScreenProps) {
   const isMounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [link, setLink] = useState<string | null>(null);
+  const [clientsOpen, setClientsOpen] = useState(false);
 
   useEffect(() => {
     const loadSubscription = async () => {
@@ -105,6 +111,16 @@ export default function SubscriptionScreen({
             Поделиться
           </button>
         </div>
+        <button type="button" className={`k-btn-text ${styles.openIn}`} onClick={() => setClientsOpen(true)}>
+          <AppsIcon width={18} height={18} aria-hidden="true" focusable="false" />
+          Открыть в приложении
+        </button>
+        <OpenInClientDialog
+          open={clientsOpen}
+          onOpenChange={setClientsOpen}
+          subscriptionUrl={link}
+          {...(openLink ? { openLink } : {})}
+        />
         <section className={styles.instructions} aria-labelledby="subscription-howto">
           <h2 id="subscription-howto" className={styles.instructionsTitle}>
             Как подключиться

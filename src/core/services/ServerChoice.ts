@@ -1,0 +1,21 @@
+import type { Server } from "@/core/models/Server";
+
+/**
+ * The server the user picked and the one the running connection was started with. Kept for the whole
+ * process, because the home screen is rebuilt on every tab switch and must not forget either.
+ */
+export class ServerChoice {
+  private static _instance: ServerChoice | undefined;
+
+  static get instance(): ServerChoice {
+    ServerChoice._instance ??= new ServerChoice();
+    return ServerChoice._instance;
+  }
+
+  /** Picked on the server list; null means "no preference". */
+  selected: Server | null = null;
+  /** The server of the profile the current connection uses, once known. */
+  connected: Server | null = null;
+  /** When the user last tapped to connect (clock milliseconds), for telling a stalled connect. */
+  connectStartedAt: number | null = null;
+}
