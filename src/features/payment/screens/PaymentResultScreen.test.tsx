@@ -88,11 +88,15 @@ describe("PaymentResultScreen", () => {
     expect(
       screen.getByText(/Если вы уже оплатили — это может занять ещё немного времени/),
     ).toBeInTheDocument();
+    // Nothing is running any more, so nothing turns.
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+    expect(status()).toHaveAttribute("data-tone", "waiting");
     await polls(3);
     expect(api).toHaveBeenCalledTimes(1 + MAX_POLLS);
 
     await userEvent.click(screen.getByRole("button", { name: "Проверить статус" }));
     expect(await screen.findByText("Ожидание оплаты...")).toBeInTheDocument();
+    expect(within(status()).getByRole("progressbar")).toBeInTheDocument();
     expect(screen.queryByText(/Если вы уже оплатили/)).not.toBeInTheDocument();
     await polls(MAX_POLLS + 3);
     expect(api).toHaveBeenCalledTimes(2 * (1 + MAX_POLLS));
@@ -156,6 +160,7 @@ describe("PaymentResultScreen", () => {
     await polls(3);
     expect(api).toHaveBeenCalledTimes(2);
     expect(screen.getByText("Ожидание оплаты...")).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Проверить статус" }));
     expect(await screen.findByText("Оплата прошла!")).toBeInTheDocument();
   });
