@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { SIMULATED_PHONE } from "../../src/native-sim/simulatedPhone";
 import { APP } from "./ports";
 
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -29,6 +30,8 @@ export const PHONE = {
   isMobile: true,
   hasTouch: true,
   locale: "ru-RU",
+  // The backend names a device after its User-Agent: the one of an Android WebView.
+  userAgent: SIMULATED_PHONE.userAgent,
 } as const;
 
 /** A fresh phone context with the permissions the app asks for. */

@@ -17,13 +17,13 @@ export interface SettingsRowProps {
   iconColor?: string;
   subtitleColor?: string;
   badge?: string | null;
-  /** The mark at the end; a chevron unless given. */
+  /** The mark at the end; a chevron on a row with an action unless given. */
   EndIcon?: SettingsIcon;
-  /** A row without an action still answers a tap with its highlight. */
+  /** A row without an action still answers a tap with its highlight, but shows no chevron: it opens nothing. */
   onTap?: () => void;
 }
 
-/** One tappable row of a settings group, ending in a chevron. */
+/** One tappable row of a settings group, ending in a chevron when it leads somewhere. */
 export function SettingsRow({
   Icon,
   title,
@@ -32,8 +32,8 @@ export function SettingsRow({
   iconColor,
   subtitleColor,
   badge,
-  EndIcon = ChevronIcon,
   onTap,
+  EndIcon = onTap === undefined ? undefined : ChevronIcon,
 }: SettingsRowProps) {
   return (
     <button
@@ -55,7 +55,9 @@ export function SettingsRow({
         )}
       </span>
       {badge !== undefined && badge !== null && <SettingsBadge text={badge} />}
-      <EndIcon className={styles.chevron} width={18} height={18} aria-hidden="true" focusable="false" />
+      {EndIcon !== undefined && (
+        <EndIcon className={styles.chevron} width={18} height={18} aria-hidden="true" focusable="false" />
+      )}
     </button>
   );
 }
