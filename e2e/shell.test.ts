@@ -63,9 +63,9 @@ describe("application shell", () => {
   it("moves between tabs as the bar says, and the header's back control returns", async () => {
     await go("/home");
     await shown("/home");
-    // The active tab is marked disabled, so wait for the page to settle and click it regardless.
+    // Tapping the active tab does nothing.
     await page.locator(".k-page--enter, .k-page--exit").waitFor({ state: "detached" });
-    await tab("Home").click({ force: true });
+    await tab("Home").tap();
     expect(await locations()).toEqual(["/home"]);
 
     await tab("Settings").tap();

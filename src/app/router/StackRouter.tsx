@@ -1,4 +1,4 @@
-import { type AnimationEvent, memo, Suspense, useEffect, useMemo, useState } from "react";
+import { type AnimationEvent, memo, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { type BackHandler, onBackButton } from "@/platform/BackButton";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { errorReporting } from "@/platform/ErrorReporting";
@@ -14,7 +14,13 @@ import "./StackRouter.css";
 /** Length of the page slide; the CSS variable --k-page-transition-ms says the same. */
 export const PAGE_TRANSITION_MS = 300;
 // animationend is the normal end of a transition; this only catches the case where it never comes.
+// A slide that started late (a heavy first render) or is held is still running then, and is waited for.
 const FALLBACK_MS = PAGE_TRANSITION_MS + 80;
+
+function isSliding(section: HTMLElement | undefined): boolean {
+  const animations = section?.getAnimations?.() ?? [];
+  return animations.some((a) => a.playState === "running" || a.playState === "paused");
+}
 
 interface Leaving {
   readonly entry: StackEntry;
@@ -105,14 +111,20 @@ export function StackRouter({
   reportError = reportToErrorReporting,
 }: StackRouterProps) {
   const [view, setView] = useState<View>(() => ({ entries: router.entries, entering: null, leaving: [] }));
+  const sections = useRef(new Map<number, HTMLElement>()).current;
+  const [onSection] = useState(() => (key: number, el: HTMLElement | null) => {
+    if (el) sections.set(key, el);
+    else sections.delete(key);
+  });
 
   useEffect(() => {
     let disposed = false;
     const timers = new Set<() => void>();
-    const later = (fn: () => void) => {
+    const later = (key: number, fn: () => void) => {
       const cancel = clock.setTimeout(() => {
         timers.delete(cancel);
-        fn();
+        if (isSliding(sections.get(key))) later(key, fn);
+        else fn();
       }, FALLBACK_MS);
       timers.add(cancel);
     };
@@ -126,9 +138,9 @@ export function StackRouter({
       setView((v) => nextView(v, change, entries));
       if (change.kind === "pop") {
         const key = change.removed.key;
-        later(() => setView((v) => finishLeave(v, key)));
+        later(key, () => setView((v) => finishLeave(v, key)));
       } else {
-        later(() => setView((v) => finishEnter(v, topKey)));
+        later(topKey, () => setView((v) => finishEnter(v, topKey)));
       }
     };
     // Moves are drawn in order. An arriving page whose code is not here yet is fetched first, so that
@@ -165,7 +177,7 @@ export function StackRouter({
       unsubscribe();
       for (const cancel of timers) cancel();
     };
-  }, [router, clock, routes]);
+  }, [router, clock, routes, sections]);
 
   useEffect(
     () =>
@@ -233,7 +245,7 @@ export function StackRouter({
     <NavigatorContext.Provider value={router}>
       <div className="k-stack">
         {slots.map((slot) => (
-          <PageSlot key={slot.entry.key} {...slot} reportError={reportError} />
+          <PageSlot key={slot.entry.key} {...slot} reportError={reportError} onSection={onSection} />
         ))}
       </div>
     </NavigatorContext.Provider>
@@ -250,6 +262,8 @@ interface PageSlotProps {
   sheet?: boolean;
   onAnimationEnd?: ((e: AnimationEvent) => void) | undefined;
   reportError?: (error: unknown) => void;
+  /** Tells the router which element is the page's section (to see whether its slide still runs). */
+  onSection?: (key: number, el: HTMLElement | null) => void;
 }
 
 const PageSlot = memo(function PageSlot({
@@ -260,13 +274,20 @@ const PageSlot = memo(function PageSlot({
   sheet = false,
   onAnimationEnd,
   reportError = reportToErrorReporting,
+  onSection,
 }: PageSlotProps) {
   const page = useMemo(() => {
     const m = matchLocation(entry.location, routes);
     return m ? m.route.build(m.params, entry.extra) : <NotFoundPage location={entry.location} />;
   }, [entry, routes]);
+  const key = entry.key;
+  const ref = useMemo(
+    () => (onSection ? (el: HTMLElement | null) => onSection(key, el) : undefined),
+    [onSection, key],
+  );
   return (
     <section
+      ref={ref}
       className={className}
       data-location={entry.location}
       aria-hidden={active ? undefined : true}

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
+import { pressBack } from "@/platform/BackButton";
 import { fakeClock } from "@/platform/Clock";
 import { fakeUrlOpener } from "@/platform/UrlOpener";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
@@ -165,13 +166,24 @@ describe("PaymentResultScreen", () => {
     expect(await screen.findByText("Оплата прошла!")).toBeInTheDocument();
   });
 
-  it.each([["Назад ОПЛАТА"], ["На главную"]])("%s drops the cached profile and goes home", async (name) => {
-    const { nav, cache } = setup(statusSequence(payment("paid")));
-    await screen.findByText("Оплата прошла!");
-    await userEvent.click(screen.getByRole("button", { name }));
-    expect(cache.invalidateProfile).toHaveBeenCalledTimes(1);
-    expect(nav.moves).toEqual(["go /home"]);
-  });
+  it.each([["Назад ОПЛАТА"], ["На главную"], ["the system back button"]])(
+    "%s drops the cached profile and goes home",
+    async (name) => {
+      const { nav, cache } = setup(statusSequence(payment("paid")));
+      await screen.findByText("Оплата прошла!");
+      if (name.startsWith("the system")) {
+        let used = false;
+        act(() => {
+          used = pressBack();
+        });
+        expect(used).toBe(true);
+      } else {
+        await userEvent.click(screen.getByRole("button", { name }));
+      }
+      expect(cache.invalidateProfile).toHaveBeenCalledTimes(1);
+      expect(nav.moves).toEqual(["go /home"]);
+    },
+  );
 
   it.each([
     [INVOICE, true, []],

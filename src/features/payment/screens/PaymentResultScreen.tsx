@@ -14,6 +14,7 @@ import { Spinner } from "@/shared/components/Spinner";
 import { showError } from "@/shared/components/toast";
 import { useMounted } from "@/shared/hooks/useMounted";
 import { useNavigator } from "@/shared/navigation/Navigator";
+import { useBackHandler } from "@/shared/navigation/useBackHandler";
 import { openExternalUrl } from "@/shared/openExternalUrl";
 import { PaymentCentered, PaymentScaffold } from "../components/PaymentScaffold";
 import styles from "./PaymentResultScreen.module.css";
@@ -151,6 +152,11 @@ export default function PaymentResultScreen({
     cache.invalidateProfile();
     nav.go("/home");
   };
+  // The system back goes home too: the payment screen beneath would only offer a second invoice.
+  useBackHandler(() => {
+    goHome();
+    return true;
+  });
 
   let body: ReactNode;
   if (loading) {
