@@ -30,9 +30,11 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, { faile
 function PageFailure() {
   const nav = useNavigator();
   return (
-    <main className="k-not-found" role="alert">
-      <h1 className="k-title-large">Что-то пошло не так</h1>
-      <p className="k-body-medium k-not-found__location">Эту страницу не удалось показать.</p>
+    <main className="k-not-found">
+      <div className="k-page-error__message" role="alert">
+        <h1 className="k-title-large">Что-то пошло не так</h1>
+        <p className="k-body-medium k-not-found__location">Эту страницу не удалось показать.</p>
+      </div>
       <button type="button" className="k-btn-filled" onClick={() => nav.go("/home")}>
         На главную
       </button>
