@@ -6,7 +6,7 @@ import type { BackHandler } from "@/platform/BackButton";
 import { fakeClock } from "@/platform/Clock";
 import { AppBottomNav, type AppNavTab } from "@/shared/components/AppBottomNav";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
-import { useNavigator } from "@/shared/navigation/Navigator";
+import { type Navigator, useNavigator } from "@/shared/navigation/Navigator";
 import { deferred } from "@/test/deferred";
 import { RouterStack } from "./RouterStack";
 import { type RouteDef, route } from "./routes";
@@ -44,6 +44,13 @@ function LoadingPage({ title }: { title: string }) {
   useEffect(() => {
     mounts.set(title, (mounts.get(title) ?? 0) + 1);
   }, [title]);
+  return <TabPage title={title} />;
+}
+
+// The navigator each page was given, as a timer of that page would use it later.
+const navigators = new Map<string, Navigator>();
+function TimerPage({ title }: { title: string }) {
+  navigators.set(title, useNavigator());
   return <TabPage title={title} />;
 }
 
@@ -87,6 +94,11 @@ const table: readonly RouteDef[] = [
     () => ({}),
   ),
   route("/diagnostics", page(BrokenPage), () => ({})),
+  route(
+    "/referral",
+    page(() => <TimerPage title="REFERRAL" />),
+    () => ({}),
+  ),
   route(
     "/plans",
     () => slowCode.promise,
@@ -305,5 +317,19 @@ describe("StackRouter", () => {
     });
     expect(answer).toBe(used);
     expect(router.locations).toEqual(stack);
+  });
+
+  it("ignores the moves of a page that has left the stack, even while it is still drawn", async () => {
+    const { router, settle } = setup("/referral");
+    await screen.findByText("REFERRAL");
+    const late = navigators.get("REFERRAL")!;
+    await act(async () => router.go("/home"));
+    // Still sliding away beneath home, then gone: either way it moves nothing.
+    act(() => late.go("/settings"));
+    expect(router.locations).toEqual(["/home"]);
+    await settle();
+    act(() => late.pop());
+    expect(await late.push("/settings")).toBeUndefined();
+    expect(router.locations).toEqual(["/home"]);
   });
 });

@@ -7,6 +7,7 @@ import { NavigatorContext } from "@/shared/navigation/Navigator";
 import { PageActiveContext } from "@/shared/navigation/PageActive";
 import { NotFoundPage } from "./NotFoundPage";
 import { PageErrorBoundary } from "./PageErrorBoundary";
+import { pageNavigator } from "./pageNavigator";
 import type { RouterStack, StackChange, StackEntry } from "./RouterStack";
 import { routes as appRoutes, matchLocation, type RouteDef } from "./routes";
 import "./StackRouter.css";
@@ -212,7 +213,7 @@ export function StackRouter({
   const transitioning = view.entering !== null || view.leaving.length > 0;
   // One list, keyed by entry: a page that moves from the stack to the leaving ones (or back) keeps its
   // component and is never mounted a second time.
-  const slots: PageSlotProps[] = [];
+  const slots: Omit<PageSlotProps, "router">[] = [];
   for (const l of view.leaving)
     if (l.mode === "under") slots.push({ entry: l.entry, routes, className: "k-page", active: false });
   view.entries.forEach((entry, i) => {
@@ -242,18 +243,23 @@ export function StackRouter({
       });
 
   return (
-    <NavigatorContext.Provider value={router}>
-      <div className="k-stack">
-        {slots.map((slot) => (
-          <PageSlot key={slot.entry.key} {...slot} reportError={reportError} onSection={onSection} />
-        ))}
-      </div>
-    </NavigatorContext.Provider>
+    <div className="k-stack">
+      {slots.map((slot) => (
+        <PageSlot
+          key={slot.entry.key}
+          {...slot}
+          router={router}
+          reportError={reportError}
+          onSection={onSection}
+        />
+      ))}
+    </div>
   );
 }
 
 interface PageSlotProps {
   entry: StackEntry;
+  router: RouterStack;
   routes: readonly RouteDef[];
   className: string;
   /** Only the top page is reachable by touch, keyboard and screen readers. */
@@ -268,6 +274,7 @@ interface PageSlotProps {
 
 const PageSlot = memo(function PageSlot({
   entry,
+  router,
   routes,
   className,
   active,
@@ -281,6 +288,7 @@ const PageSlot = memo(function PageSlot({
     return m ? m.route.build(m.params, entry.extra) : <NotFoundPage location={entry.location} />;
   }, [entry, routes]);
   const key = entry.key;
+  const nav = useMemo(() => pageNavigator(router, key), [router, key]);
   const ref = useMemo(
     () => (onSection ? (el: HTMLElement | null) => onSection(key, el) : undefined),
     [onSection, key],
@@ -295,11 +303,13 @@ const PageSlot = memo(function PageSlot({
       onAnimationEnd={onAnimationEnd}
     >
       {sheet && <BrushedMetalSheet />}
-      <PageActiveContext.Provider value={active}>
-        <PageErrorBoundary report={reportError}>
-          <Suspense fallback={null}>{page}</Suspense>
-        </PageErrorBoundary>
-      </PageActiveContext.Provider>
+      <NavigatorContext.Provider value={nav}>
+        <PageActiveContext.Provider value={active}>
+          <PageErrorBoundary report={reportError}>
+            <Suspense fallback={null}>{page}</Suspense>
+          </PageErrorBoundary>
+        </PageActiveContext.Provider>
+      </NavigatorContext.Provider>
     </section>
   );
 });
