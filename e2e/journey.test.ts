@@ -19,7 +19,8 @@ import { context, page, pagePerTest } from "./support/testPage";
 
 pagePerTest();
 
-const SECOND_PHONE = "Mozilla/5.0 (Linux; Android 13; Pixel 6a) AppleWebKit/537.36 (KHTML, like Gecko) Mobile";
+const SECOND_PHONE =
+  "Mozilla/5.0 (Linux; Android 13; Pixel 6a) AppleWebKit/537.36 (KHTML, like Gecko) Mobile";
 
 let step = 0;
 /** Saves the page as the journey's next numbered picture. */
