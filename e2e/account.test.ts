@@ -48,6 +48,20 @@ describe("account pages", () => {
     await page.getByRole("button", { name: "Отвязать: iPhone · ios 17.4" }).tap();
     const dialog = page.getByRole("dialog", { name: "Отвязать устройство?" });
     await dialog.getByText(/Устройство будет отключено от VPN/).waitFor();
+    const look = (el: Element) => {
+      const css = getComputedStyle(el);
+      return `${css.color} ${css.fontSize}`;
+    };
+    expect(await dialog.getByRole("heading").evaluate(look)).toBe("rgb(255, 255, 255) 17px");
+    expect(await dialog.getByText(/Устройство будет отключено/).evaluate(look)).toBe(
+      "rgb(166, 166, 166) 14px",
+    );
+    expect(
+      await dialog.getByRole("button", { name: "Отмена" }).evaluate((el) => getComputedStyle(el).color),
+    ).toBe("rgb(104, 104, 104)");
+    expect(
+      await dialog.getByRole("button", { name: "Отвязать" }).evaluate((el) => getComputedStyle(el).color),
+    ).toBe("rgb(255, 69, 69)");
     await screenshot(page, "account-devices-confirm");
     await dialog.getByRole("button", { name: "Отвязать" }).tap();
 

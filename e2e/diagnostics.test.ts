@@ -51,7 +51,7 @@ describe("diagnostics", () => {
     await dialog.waitFor();
     const [stored] = await reportsOf(email, 1);
     await dialog.getByText(stored!.report_code, { exact: true }).waitFor();
-    expect(JSON.parse(stored!.body)).toMatchObject({ device_model: "Kelvra Web Simulator" });
+    expect(JSON.parse(stored!.body)).toMatchObject({ device_model: "Pixel 8", os_version: "Android 14" });
     await screenshot(page, "diagnostics-report-code");
 
     await dialog.getByRole("button", { name: "Понятно" }).tap();

@@ -19,7 +19,8 @@ import { context, page, pagePerTest } from "./support/testPage";
 
 pagePerTest();
 
-const SECOND_PHONE = "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile";
+const SECOND_PHONE =
+  "Mozilla/5.0 (Linux; Android 13; Pixel 6a) AppleWebKit/537.36 (KHTML, like Gecko) Mobile";
 
 let step = 0;
 /** Saves the page as the journey's next numbered picture. */
@@ -134,12 +135,14 @@ describe("journey", () => {
     await openEntry(/^Мои устройства/, "/devices");
     await page.getByText("2 из 3 слотов занято").waitFor();
     await shot("devices");
-    await page.getByRole("button", { name: "Отвязать: Pixel 8 · android 14" }).tap();
+    await page.getByRole("button", { name: "Отвязать: Pixel 6a · android 13" }).tap();
     const confirm = page.getByRole("dialog", { name: "Отвязать устройство?" });
     await confirm.getByRole("button", { name: "Отвязать" }).tap();
     await page.getByText("Устройство отвязано").waitFor();
     await page.getByText("1 из 3 слотов занято").waitFor();
-    expect(await page.getByText("Pixel 8 · android 14").count()).toBe(0);
+    expect(await page.getByText("Pixel 6a · android 13").count()).toBe(0);
+    // The phone in the hand stays bound.
+    await page.getByText("Pixel 8 · android 14").waitFor();
     await shot("device-unbound");
     await backToSettings();
 

@@ -63,9 +63,9 @@ describe("application shell", () => {
   it("moves between tabs as the bar says, and the header's back control returns", async () => {
     await go("/home");
     await shown("/home");
-    // The active tab has no action; tap it without waiting for it to count as enabled.
+    // Tapping the active tab does nothing.
     await page.locator(".k-page--enter, .k-page--exit").waitFor({ state: "detached" });
-    await tab("Home").tap({ force: true });
+    await tab("Home").tap();
     expect(await locations()).toEqual(["/home"]);
 
     await tab("Settings").tap();

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { DEBIAN_CHROMIUM, findChromium } from "../../scripts/findChromium.mjs";
+import { SIMULATED_PHONE } from "../../src/native-sim/simulatedPhone";
 import { APP } from "./ports";
 
 // The test command has already found (or installed) one and passes it as CHROMIUM_PATH.
@@ -31,6 +32,8 @@ export const PHONE = {
   isMobile: true,
   hasTouch: true,
   locale: "ru-RU",
+  // The backend names a device after its User-Agent: the one of an Android WebView.
+  userAgent: SIMULATED_PHONE.userAgent,
 } as const;
 
 /** A fresh phone context with the permissions the app asks for. */

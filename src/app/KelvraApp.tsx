@@ -1,27 +1,12 @@
-import { type CSSProperties, useEffect } from "react";
-import { Toaster } from "sonner";
+import { useEffect } from "react";
+import { guardBrowserBack } from "@/platform/BackButton";
 import { BrushedMetalBackground } from "@/shared/components/BrushedMetalBackground";
+import { AppToaster } from "./AppToaster";
 import { exposeRouter } from "./router/exposeRouter";
 import type { RouterStack } from "./router/RouterStack";
 import { routerProvider } from "./router/routerProvider";
 import { StackRouter } from "./router/StackRouter";
 import { useOpenWifiAutoConnect } from "./useOpenWifiAutoConnect";
-
-// Message bar colours: green success, red failure, amber warning, black text on all of them.
-const toasterStyle = {
-  "--normal-bg": "#0a0a0a",
-  "--normal-text": "#fff",
-  "--normal-border": "rgba(255, 255, 255, 0.1)",
-  "--success-bg": "#00ff87",
-  "--success-text": "#000",
-  "--success-border": "#00ff87",
-  "--error-bg": "#ff4545",
-  "--error-text": "#000",
-  "--error-border": "#ff4545",
-  "--warning-bg": "#ffaa23",
-  "--warning-text": "#000",
-  "--warning-border": "#ffaa23",
-} as CSSProperties;
 
 export interface KelvraAppProps {
   router?: RouterStack;
@@ -35,20 +20,15 @@ export interface KelvraAppProps {
 export function KelvraApp({ router = routerProvider() }: KelvraAppProps) {
   useOpenWifiAutoConnect();
   useEffect(() => exposeRouter(router), [router]);
+  // In the browser build the browser's back button is the app's back button.
+  useEffect(() => guardBrowserBack(), []);
 
   return (
     <>
       <BrushedMetalBackground>
         <StackRouter router={router} />
       </BrushedMetalBackground>
-      <Toaster
-        position="bottom-center"
-        theme="dark"
-        richColors
-        style={toasterStyle}
-        offset={{ bottom: "calc(env(safe-area-inset-bottom, 0px) + 24px)" }}
-        mobileOffset={{ bottom: "calc(env(safe-area-inset-bottom, 0px) + 16px)" }}
-      />
+      <AppToaster router={router} />
     </>
   );
 }

@@ -4,6 +4,7 @@ import { type FetchLike, type ProbeReply, runProbeStages } from "./probeStages";
 import { SimDevSettings } from "./SimDevSettings";
 import { SimStore } from "./SimStore";
 import { composeReport, releaseReport } from "./SupportReport";
+import { SIMULATED_PHONE } from "./simulatedPhone";
 import { type BufferedEvent, TelemetryBuffer } from "./TelemetryBuffer";
 import { validateCoreConfig } from "./validateCoreConfig";
 
@@ -214,8 +215,8 @@ export class NativeSimulator {
     const nav = typeof navigator === "undefined" ? undefined : navigator;
     const connection = (nav as { connection?: { type?: string } } | undefined)?.connection;
     const report = composeReport({
-      deviceModel: "Kelvra Web Simulator",
-      osVersion: nav?.platform || "unknown",
+      deviceModel: SIMULATED_PHONE.model,
+      osVersion: `Android ${SIMULATED_PHONE.androidVersion}`,
       networkType: nav?.onLine === false ? "none" : (connection?.type ?? "wifi"),
       tunnelState: this._state,
       appVersion: typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "unknown",

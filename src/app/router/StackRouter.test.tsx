@@ -1,11 +1,13 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { useEffect } from "react";
+import { describe, expect, it, vi } from "vitest";
 import type { BackHandler } from "@/platform/BackButton";
 import { fakeClock } from "@/platform/Clock";
 import { AppBottomNav, type AppNavTab } from "@/shared/components/AppBottomNav";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
-import { useNavigator } from "@/shared/navigation/Navigator";
+import { type Navigator, useNavigator } from "@/shared/navigation/Navigator";
+import { deferred } from "@/test/deferred";
 import { RouterStack } from "./RouterStack";
 import { type RouteDef, route } from "./routes";
 import { PAGE_TRANSITION_MS, StackRouter } from "./StackRouter";
@@ -36,6 +38,29 @@ const page =
   <P extends object>(Page: (p: P) => React.ReactElement) =>
   async () => ({ default: Page });
 
+/** How often each page below was mounted: a mount is a load request on a real screen. */
+const mounts = new Map<string, number>();
+function LoadingPage({ title }: { title: string }) {
+  useEffect(() => {
+    mounts.set(title, (mounts.get(title) ?? 0) + 1);
+  }, [title]);
+  return <TabPage title={title} />;
+}
+
+// The navigator each page was given, as a timer of that page would use it later.
+const navigators = new Map<string, Navigator>();
+function TimerPage({ title }: { title: string }) {
+  navigators.set(title, useNavigator());
+  return <TabPage title={title} />;
+}
+
+function BrokenPage(): React.ReactElement {
+  throw new Error("render failed");
+}
+
+// A page whose code arrives when the test says so.
+const slowCode = deferred<{ default: () => React.ReactElement }>();
+
 const table: readonly RouteDef[] = [
   route(
     "/",
@@ -59,6 +84,27 @@ const table: readonly RouteDef[] = [
   ),
   route("/servers", page(ServersPage), (_p, extra) => ({ currentServerId: extra as string | undefined })),
   route(
+    "/devices",
+    page(() => <LoadingPage title="DEVICES" />),
+    () => ({}),
+  ),
+  route(
+    "/login",
+    page(() => <LoadingPage title="LOGIN" />),
+    () => ({}),
+  ),
+  route("/diagnostics", page(BrokenPage), () => ({})),
+  route(
+    "/referral",
+    page(() => <TimerPage title="REFERRAL" />),
+    () => ({}),
+  ),
+  route(
+    "/plans",
+    () => slowCode.promise,
+    () => ({}),
+  ),
+  route(
     "/payment/:planId",
     page(({ planId }: { planId: number }) => <TabPage title={`PAY ${planId + 1}`} />),
     (p) => ({
@@ -71,11 +117,13 @@ function setup(initial = "/home") {
   const router = new RouterStack(initial);
   const clock = fakeClock();
   const back: BackHandler[] = [];
+  const reported: unknown[] = [];
   render(
     <StackRouter
       router={router}
       clock={clock}
       routes={table}
+      reportError={(e) => reported.push(e)}
       backButton={(h) => {
         back.push(h);
         return () => back.splice(back.indexOf(h), 1);
@@ -83,7 +131,7 @@ function setup(initial = "/home") {
     />,
   );
   const settle = () => act(() => clock.advance(PAGE_TRANSITION_MS + 200));
-  return { router, clock, back, settle, user: userEvent.setup() };
+  return { router, clock, back, reported, settle, user: userEvent.setup() };
 }
 
 /** The title of the page that is shown and reachable (pages underneath are hidden from the tree). */
@@ -191,5 +239,97 @@ describe("StackRouter", () => {
     });
     expect(window.location.pathname).toBe("/payment/3");
     expect(window.history.length).toBe(length);
+  });
+
+  it.each([
+    ["closed by back", (router: RouterStack) => router.pop()],
+    ["replaced by a tab", (router: RouterStack) => router.go("/statistics")],
+    ["replaced by sign-out", (router: RouterStack) => router.go("/login")],
+  ])("mounts a page once from opening to its removal when %s", async (_name, leave) => {
+    mounts.clear();
+    const { router, settle } = setup("/home");
+    await act(async () => {
+      void router.push("/devices");
+    });
+    await screen.findByText("DEVICES");
+    await settle();
+    await act(async () => leave(router));
+    await settle();
+    expect(screen.queryByText("DEVICES")).toBeNull();
+    expect(mounts.get("DEVICES")).toBe(1);
+    // The page that replaced it was mounted once as well.
+    expect([...mounts.values()].every((n) => n === 1)).toBe(true);
+  });
+
+  it("slides a page in only once its code is here, with its content", async () => {
+    const { router, settle } = setup("/home");
+    await screen.findByText("HOME");
+    const entering = () => document.querySelector(".k-page--enter");
+    await act(async () => {
+      void router.push("/plans");
+    });
+    // Nothing slides while the code is on its way; the page underneath stays on top.
+    expect(entering()).toBeNull();
+    expect(topTitle()).toBe("HOME");
+    await act(async () => slowCode.resolve({ default: () => <TabPage title="PLANS" /> }));
+    expect(entering()).not.toBeNull();
+    expect(entering()).toHaveTextContent("PLANS");
+    expect(entering()?.querySelector("[data-testid=brushed-metal-sheet]")).not.toBeNull();
+    await settle();
+    expect(entering()).toBeNull();
+    // At rest no page carries a sheet: the shared backdrop shows.
+    expect(document.querySelector("[data-testid=brushed-metal-sheet]")).toBeNull();
+    act(() => router.pop());
+    const closing = screen.getByText("PLANS").closest("section");
+    expect(closing).toHaveClass("k-page--exit");
+    expect(closing?.querySelector("[data-testid=brushed-metal-sheet]")).not.toBeNull();
+  });
+
+  it("shows an error view for a page that throws, reports it, and the rest goes on working", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { router, reported, user, settle } = setup("/home");
+    await act(async () => {
+      void router.push("/diagnostics");
+    });
+    expect(await screen.findByRole("alert")).toHaveTextContent("Что-то пошло не так");
+    expect(reported).toEqual([new Error("render failed")]);
+    await settle();
+    // The page underneath was not touched, and the way home works.
+    expect(screen.getByText("HOME")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "На главную" }));
+    expect(router.locations).toEqual(["/home"]);
+    await settle();
+    expect(topTitle()).toBe("HOME");
+    vi.mocked(console.error).mockRestore();
+  });
+
+  it.each([
+    ["/home", false, ["/home"]],
+    ["/login", false, ["/login"]],
+    ["/", false, ["/"]],
+    ["/statistics", true, ["/home"]],
+    ["/settings", true, ["/home"]],
+  ])("the back button on a lone %s: used %s, stack %j", async (location, used, stack) => {
+    const { router, back } = setup(location);
+    let answer: boolean | undefined;
+    act(() => {
+      answer = back[0]!();
+    });
+    expect(answer).toBe(used);
+    expect(router.locations).toEqual(stack);
+  });
+
+  it("ignores the moves of a page that has left the stack, even while it is still drawn", async () => {
+    const { router, settle } = setup("/referral");
+    await screen.findByText("REFERRAL");
+    const late = navigators.get("REFERRAL")!;
+    await act(async () => router.go("/home"));
+    // Still sliding away beneath home, then gone: either way it moves nothing.
+    act(() => late.go("/settings"));
+    expect(router.locations).toEqual(["/home"]);
+    await settle();
+    act(() => late.pop());
+    expect(await late.push("/settings")).toBeUndefined();
+    expect(router.locations).toEqual(["/home"]);
   });
 });

@@ -1,8 +1,13 @@
-import { type AnimationEvent, memo, Suspense, useEffect, useMemo, useState } from "react";
+import { type AnimationEvent, memo, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { type BackHandler, onBackButton } from "@/platform/BackButton";
 import { type Clock, systemClock } from "@/platform/Clock";
+import { errorReporting } from "@/platform/ErrorReporting";
+import { BrushedMetalSheet } from "@/shared/components/BrushedMetalSheet";
 import { NavigatorContext } from "@/shared/navigation/Navigator";
+import { PageActiveContext } from "@/shared/navigation/PageActive";
 import { NotFoundPage } from "./NotFoundPage";
+import { PageErrorBoundary } from "./PageErrorBoundary";
+import { pageNavigator } from "./pageNavigator";
 import type { RouterStack, StackChange, StackEntry } from "./RouterStack";
 import { routes as appRoutes, matchLocation, type RouteDef } from "./routes";
 import "./StackRouter.css";
@@ -10,7 +15,13 @@ import "./StackRouter.css";
 /** Length of the page slide; the CSS variable --k-page-transition-ms says the same. */
 export const PAGE_TRANSITION_MS = 300;
 // animationend is the normal end of a transition; this only catches the case where it never comes.
+// A slide that started late (a heavy first render) or is held is still running then, and is waited for.
 const FALLBACK_MS = PAGE_TRANSITION_MS + 80;
+
+function isSliding(section: HTMLElement | undefined): boolean {
+  const animations = section?.getAnimations?.() ?? [];
+  return animations.some((a) => a.playState === "running" || a.playState === "paused");
+}
 
 interface Leaving {
   readonly entry: StackEntry;
@@ -58,6 +69,27 @@ function finishLeave(view: View, key: number): View {
   return leaving.length === view.leaving.length ? view : { ...view, leaving };
 }
 
+/** Pages whose back press leaves the app when nothing is open over them. */
+export const EXIT_LOCATIONS: ReadonlySet<string> = new Set(["/", "/login", "/home"]);
+
+const reportToErrorReporting = (error: unknown) => errorReporting.captureException(error);
+
+function syncAddress(location: string): void {
+  if (window.location.pathname !== location) window.history.replaceState(window.history.state, "", location);
+}
+
+/** The code of the page that `location` shows, when it still has to be fetched. */
+function pendingCode(location: string, routes: readonly RouteDef[]): Promise<void> | null {
+  return matchLocation(location, routes)?.route.preload() ?? null;
+}
+
+interface Move {
+  readonly change: StackChange;
+  readonly entries: readonly StackEntry[];
+  /** The arriving page's code was awaited (successfully or not). */
+  loaded: boolean;
+}
+
 export interface StackRouterProps {
   router: RouterStack;
   clock?: Clock;
@@ -66,6 +98,8 @@ export interface StackRouterProps {
   backButton?: (handler: BackHandler) => () => void;
   /** The route table; the application's own unless a test passes stand-in pages. */
   routes?: readonly RouteDef[];
+  /** Where a page's render error goes. */
+  reportError?: (error: unknown) => void;
 }
 
 /** Draws the router's page stack with the slide transition and wires the back button. */
@@ -75,15 +109,23 @@ export function StackRouter({
   syncAddressBar = true,
   backButton = onBackButton,
   routes = appRoutes,
+  reportError = reportToErrorReporting,
 }: StackRouterProps) {
   const [view, setView] = useState<View>(() => ({ entries: router.entries, entering: null, leaving: [] }));
+  const sections = useRef(new Map<number, HTMLElement>()).current;
+  const [onSection] = useState(() => (key: number, el: HTMLElement | null) => {
+    if (el) sections.set(key, el);
+    else sections.delete(key);
+  });
 
   useEffect(() => {
+    let disposed = false;
     const timers = new Set<() => void>();
-    const later = (fn: () => void) => {
+    const later = (key: number, fn: () => void) => {
       const cancel = clock.setTimeout(() => {
         timers.delete(cancel);
-        fn();
+        if (isSliding(sections.get(key))) later(key, fn);
+        else fn();
       }, FALLBACK_MS);
       timers.add(cancel);
     };
@@ -91,38 +133,75 @@ export function StackRouter({
     setView((v) =>
       v.entries === router.entries ? v : { entries: router.entries, entering: null, leaving: [] },
     );
-    const unsubscribe = router.subscribe((change) => {
-      const entries = router.entries;
+
+    const apply = ({ change, entries }: Move) => {
       const topKey = entries[entries.length - 1]!.key;
       setView((v) => nextView(v, change, entries));
       if (change.kind === "pop") {
         const key = change.removed.key;
-        later(() => setView((v) => finishLeave(v, key)));
+        later(key, () => setView((v) => finishLeave(v, key)));
       } else {
-        later(() => setView((v) => finishEnter(v, topKey)));
+        later(topKey, () => setView((v) => finishEnter(v, topKey)));
       }
+    };
+    // Moves are drawn in order. An arriving page whose code is not here yet is fetched first, so that
+    // it slides in with its content instead of sliding in empty.
+    const moves: Move[] = [];
+    let fetching = false;
+    const drain = () => {
+      while (moves.length > 0 && !fetching) {
+        const next = moves[0]!;
+        const top = next.entries[next.entries.length - 1]!;
+        const code = next.change.kind === "pop" || next.loaded ? null : pendingCode(top.location, routes);
+        if (code !== null) {
+          fetching = true;
+          // A page whose code cannot be fetched is shown anyway: its error boundary tells the user.
+          void code
+            .catch(() => {})
+            .then(() => {
+              fetching = false;
+              next.loaded = true;
+              if (!disposed) drain();
+            });
+          return;
+        }
+        moves.shift();
+        apply(next);
+      }
+    };
+    const unsubscribe = router.subscribe((change) => {
+      moves.push({ change, entries: router.entries, loaded: false });
+      drain();
     });
     return () => {
+      disposed = true;
       unsubscribe();
       for (const cancel of timers) cancel();
     };
-  }, [router, clock]);
+  }, [router, clock, routes, sections]);
 
   useEffect(
     () =>
       backButton(() => {
-        if (!router.canPop()) return false;
-        router.pop();
-        return true;
+        if (router.canPop()) {
+          router.pop();
+          return true;
+        }
+        // A page left alone by a tab or a replace goes back to home rather than out of the app.
+        if (!EXIT_LOCATIONS.has(router.top.location)) {
+          router.go("/home");
+          return true;
+        }
+        // Nothing changes; in the browser the guard entry took the old address with it.
+        if (syncAddressBar && typeof window !== "undefined") syncAddress(router.top.location);
+        return false;
       }),
-    [router, backButton],
+    [router, backButton, syncAddressBar],
   );
 
   const topLocation = view.entries[view.entries.length - 1]!.location;
   useEffect(() => {
-    if (!syncAddressBar || typeof window === "undefined") return;
-    if (window.location.pathname !== topLocation)
-      window.history.replaceState(window.history.state, "", topLocation);
+    if (syncAddressBar && typeof window !== "undefined") syncAddress(topLocation);
   }, [syncAddressBar, topLocation]);
 
   const onAnimationEnd = (key: number, leaving: boolean) => (e: AnimationEvent) => {
@@ -132,69 +211,105 @@ export function StackRouter({
 
   const last = view.entries.length - 1;
   const transitioning = view.entering !== null || view.leaving.length > 0;
-  const under = view.leaving.filter((l) => l.mode === "under");
-  const sliding = view.leaving.filter((l) => l.mode === "slide");
+  // One list, keyed by entry: a page that moves from the stack to the leaving ones (or back) keeps its
+  // component and is never mounted a second time.
+  const slots: Omit<PageSlotProps, "router">[] = [];
+  for (const l of view.leaving)
+    if (l.mode === "under") slots.push({ entry: l.entry, routes, className: "k-page", active: false });
+  view.entries.forEach((entry, i) => {
+    const visible = i === last || (i === last - 1 && transitioning);
+    const entering = entry.key === view.entering;
+    const cls = ["k-page"];
+    if (!visible) cls.push("k-page--hidden");
+    if (entering) cls.push("k-page--enter");
+    slots.push({
+      entry,
+      routes,
+      className: cls.join(" "),
+      active: i === last,
+      sheet: entering,
+      onAnimationEnd: entering ? onAnimationEnd(entry.key, false) : undefined,
+    });
+  });
+  for (const l of view.leaving)
+    if (l.mode === "slide")
+      slots.push({
+        entry: l.entry,
+        routes,
+        className: "k-page k-page--exit",
+        active: false,
+        sheet: true,
+        onAnimationEnd: onAnimationEnd(l.entry.key, true),
+      });
 
   return (
-    <NavigatorContext.Provider value={router}>
-      <div className="k-stack">
-        {under.map((l) => (
-          <PageSlot key={l.entry.key} entry={l.entry} routes={routes} className="k-page" active={false} />
-        ))}
-        {view.entries.map((entry, i) => {
-          const visible = i === last || (i === last - 1 && transitioning);
-          const cls = ["k-page"];
-          if (!visible) cls.push("k-page--hidden");
-          if (entry.key === view.entering) cls.push("k-page--enter");
-          return (
-            <PageSlot
-              key={entry.key}
-              entry={entry}
-              routes={routes}
-              className={cls.join(" ")}
-              active={i === last}
-              onAnimationEnd={entry.key === view.entering ? onAnimationEnd(entry.key, false) : undefined}
-            />
-          );
-        })}
-        {sliding.map((l) => (
-          <PageSlot
-            key={l.entry.key}
-            entry={l.entry}
-            routes={routes}
-            className="k-page k-page--exit"
-            active={false}
-            onAnimationEnd={onAnimationEnd(l.entry.key, true)}
-          />
-        ))}
-      </div>
-    </NavigatorContext.Provider>
+    <div className="k-stack">
+      {slots.map((slot) => (
+        <PageSlot
+          key={slot.entry.key}
+          {...slot}
+          router={router}
+          reportError={reportError}
+          onSection={onSection}
+        />
+      ))}
+    </div>
   );
 }
 
 interface PageSlotProps {
   entry: StackEntry;
+  router: RouterStack;
   routes: readonly RouteDef[];
   className: string;
   /** Only the top page is reachable by touch, keyboard and screen readers. */
   active: boolean;
+  /** A sliding page carries its own copy of the backdrop, so the page beneath does not show through. */
+  sheet?: boolean;
   onAnimationEnd?: ((e: AnimationEvent) => void) | undefined;
+  reportError?: (error: unknown) => void;
+  /** Tells the router which element is the page's section (to see whether its slide still runs). */
+  onSection?: (key: number, el: HTMLElement | null) => void;
 }
 
-const PageSlot = memo(function PageSlot({ entry, routes, className, active, onAnimationEnd }: PageSlotProps) {
+const PageSlot = memo(function PageSlot({
+  entry,
+  router,
+  routes,
+  className,
+  active,
+  sheet = false,
+  onAnimationEnd,
+  reportError = reportToErrorReporting,
+  onSection,
+}: PageSlotProps) {
   const page = useMemo(() => {
     const m = matchLocation(entry.location, routes);
     return m ? m.route.build(m.params, entry.extra) : <NotFoundPage location={entry.location} />;
   }, [entry, routes]);
+  const key = entry.key;
+  const nav = useMemo(() => pageNavigator(router, key), [router, key]);
+  const ref = useMemo(
+    () => (onSection ? (el: HTMLElement | null) => onSection(key, el) : undefined),
+    [onSection, key],
+  );
   return (
     <section
+      ref={ref}
       className={className}
       data-location={entry.location}
       aria-hidden={active ? undefined : true}
       inert={!active}
       onAnimationEnd={onAnimationEnd}
     >
-      <Suspense fallback={null}>{page}</Suspense>
+      {sheet && <BrushedMetalSheet />}
+      <NavigatorContext.Provider value={nav}>
+        <PageActiveContext.Provider value={active}>
+          <PageErrorBoundary report={reportError}>
+            <Suspense fallback={null}>{page}</Suspense>
+          </PageErrorBoundary>
+        </PageActiveContext.Provider>
+      </NavigatorContext.Provider>
     </section>
   );
 });

@@ -1,4 +1,5 @@
-import { type ComponentType, createElement, lazy, type ReactElement } from "react";
+import type { ComponentType, ReactElement } from "react";
+import { PageCode } from "./PageCode";
 
 type Params = Readonly<Record<string, number>>;
 
@@ -7,8 +8,10 @@ export interface RouteDef {
   readonly path: string;
   /** The props of the page for these path parameters and this extra value. */
   props(params: Params, extra: unknown): object;
-  /** The page element; its code is fetched on first render. */
+  /** The page element; its code is fetched on first render unless it was preloaded. */
   build(params: Params, extra: unknown): ReactElement;
+  /** Fetches the page's code before it is shown; none when it is already here. */
+  preload(): Promise<void> | null;
 }
 
 export function route<P extends object>(
@@ -16,11 +19,12 @@ export function route<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
   props: (params: Params, extra: unknown) => P,
 ): RouteDef {
-  const Page = lazy(load);
+  const code = new PageCode(load);
   return {
     path,
     props,
-    build: (params, extra) => createElement(Page as ComponentType<P>, props(params, extra)),
+    build: (params, extra) => code.element(props(params, extra)),
+    preload: () => code.preload(),
   };
 }
 

@@ -35,7 +35,11 @@ describe("AppBottomNav", () => {
       "Locations",
       "Settings",
     ]);
-    expect(screen.getByRole("button", { name: "Statistics" })).toHaveAttribute("aria-current", "page");
+    const active = screen.getByRole("button", { name: "Statistics" });
+    expect(active).toHaveAttribute("aria-current", "page");
+    // Announced as the current page, not as an unavailable control.
+    expect(active).not.toHaveAttribute("aria-disabled");
+    expect(active).toBeEnabled();
     expect(screen.getByRole("button", { name: "Home" })).not.toHaveAttribute("aria-current");
   });
 

@@ -60,7 +60,6 @@ export function AppBottomNav({
             className="k-bottom-nav__item"
             aria-label={t.label}
             aria-current={active ? "page" : undefined}
-            aria-disabled={active ? true : undefined}
             onClick={active ? undefined : () => press(t)}
           >
             <t.Icon width={22} height={22} aria-hidden="true" focusable="false" />

@@ -6,7 +6,7 @@ import "./AppDialog.css";
 export interface AppDialogAction {
   label: string;
   onPress: () => void;
-  variant?: "filled" | "outlined" | "text" | "destructive";
+  variant?: "filled" | "outlined" | "text" | "muted" | "destructive";
   disabled?: boolean;
 }
 
@@ -20,12 +20,15 @@ export interface AppDialogProps {
   actions: readonly AppDialogAction[];
   /** Whether a tap outside or Escape/back closes it. */
   dismissible?: boolean;
+  /** Extra class on the dialog box, for a screen that sizes its title or text differently. */
+  className?: string;
 }
 
 const CLASS: Record<NonNullable<AppDialogAction["variant"]>, string> = {
   filled: "k-btn-filled",
   outlined: "k-btn-outlined",
   text: "k-btn-text",
+  muted: "k-btn-text k-btn-muted",
   destructive: "k-btn-text k-btn-destructive",
 };
 
@@ -38,6 +41,7 @@ export function AppDialog({
   children,
   actions,
   dismissible = true,
+  className,
 }: AppDialogProps) {
   const change = useRef(onOpenChange);
   change.current = onOpenChange;
@@ -56,7 +60,10 @@ export function AppDialog({
       <Dialog.Portal>
         <Dialog.Overlay className="k-dialog__overlay" />
         {/* Without a description, say so explicitly rather than leave the attribute dangling. */}
-        <Dialog.Content className="k-dialog" {...(description ? {} : { "aria-describedby": undefined })}>
+        <Dialog.Content
+          className={className ? `k-dialog ${className}` : "k-dialog"}
+          {...(description ? {} : { "aria-describedby": undefined })}
+        >
           <Dialog.Title className="k-dialog__title k-title-large">{title}</Dialog.Title>
           {description && (
             <Dialog.Description className="k-dialog__description k-body-medium">

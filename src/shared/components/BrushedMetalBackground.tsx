@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useEffect, useRef } from "react";
+import { createContext, memo, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { type SystemBars, systemBars } from "@/platform/SystemBars";
 import { BRUSHED_METAL_FILL, paintBrushedMetal } from "./paintBrushedMetal";
 
@@ -8,11 +8,15 @@ export interface BrushedMetalBackgroundProps {
   bars?: SystemBars;
 }
 
+/** The painted grain of the backdrop, for sheets that carry a copy of it (a page while it slides). */
+export const BrushedMetalSourceContext = createContext<RefObject<HTMLCanvasElement | null> | null>(null);
+
 /**
  * The backdrop behind every page: a solid fill, the brushed grain on its own canvas layer and the
  * content on top. The canvas is painted once per size, never when the content changes.
  */
 export function BrushedMetalBackground({ children, bars = systemBars }: BrushedMetalBackgroundProps) {
+  const source = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     // Only the bar's look is at stake: a refusal keeps the system's default bar.
     bars.setDarkStyle().catch(() => {});
@@ -28,9 +32,11 @@ export function BrushedMetalBackground({ children, bars = systemBars }: BrushedM
         background: BRUSHED_METAL_FILL,
       }}
     >
-      <BrushedMetalLayer />
+      <BrushedMetalLayer canvas={source} />
       <div style={{ position: "relative", width: "100%", height: "100%" }}>
-        {children ?? <div style={{ width: 0, height: 0 }} />}
+        <BrushedMetalSourceContext.Provider value={source}>
+          {children ?? <div style={{ width: 0, height: 0 }} />}
+        </BrushedMetalSourceContext.Provider>
       </div>
       <div data-testid="navigation-bar-fill" aria-hidden="true" style={navigationBarFill} />
     </div>
@@ -51,10 +57,12 @@ const navigationBarFill = {
   pointerEvents: "none",
 } as const;
 
-// Memoised with no props: page changes re-render the parent, never this layer.
-const BrushedMetalLayer = memo(function BrushedMetalLayer() {
-  const canvas = useRef<HTMLCanvasElement>(null);
-
+// Memoised with one stable prop: page changes re-render the parent, never this layer.
+const BrushedMetalLayer = memo(function BrushedMetalLayer({
+  canvas,
+}: {
+  canvas: RefObject<HTMLCanvasElement | null>;
+}) {
   useEffect(() => {
     const el = canvas.current;
     if (!el) return;
@@ -81,7 +89,7 @@ const BrushedMetalLayer = memo(function BrushedMetalLayer() {
     const ro = new ResizeObserver(paint);
     ro.observe(el);
     return () => ro.disconnect();
-  }, []);
+  }, [canvas]);
 
   return (
     <canvas

@@ -238,10 +238,11 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
           onOpenChange={(open) => {
             if (!open) answer(false);
           }}
+          className={styles.unbindDialog}
           title="Отвязать устройство?"
           description={confirming === null ? "" : `${confirming.title}${UNBIND_TEXT}`}
           actions={[
-            { label: "Отмена", variant: "text", onPress: () => answer(false) },
+            { label: "Отмена", variant: "muted", onPress: () => answer(false) },
             { label: "Отвязать", variant: "destructive", onPress: () => answer(true) },
           ]}
         />

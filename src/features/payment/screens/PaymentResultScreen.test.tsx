@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
+import { pressBack } from "@/platform/BackButton";
 import { fakeClock } from "@/platform/Clock";
 import { fakeUrlOpener } from "@/platform/UrlOpener";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
@@ -88,11 +89,15 @@ describe("PaymentResultScreen", () => {
     expect(
       screen.getByText(/Если вы уже оплатили — это может занять ещё немного времени/),
     ).toBeInTheDocument();
+    // Nothing is running any more, so nothing turns.
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+    expect(status()).toHaveAttribute("data-tone", "waiting");
     await polls(3);
     expect(api).toHaveBeenCalledTimes(1 + MAX_POLLS);
 
     await userEvent.click(screen.getByRole("button", { name: "Проверить статус" }));
     expect(await screen.findByText("Ожидание оплаты...")).toBeInTheDocument();
+    expect(within(status()).getByRole("progressbar")).toBeInTheDocument();
     expect(screen.queryByText(/Если вы уже оплатили/)).not.toBeInTheDocument();
     await polls(MAX_POLLS + 3);
     expect(api).toHaveBeenCalledTimes(2 * (1 + MAX_POLLS));
@@ -156,17 +161,29 @@ describe("PaymentResultScreen", () => {
     await polls(3);
     expect(api).toHaveBeenCalledTimes(2);
     expect(screen.getByText("Ожидание оплаты...")).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Проверить статус" }));
     expect(await screen.findByText("Оплата прошла!")).toBeInTheDocument();
   });
 
-  it.each([["Назад ОПЛАТА"], ["На главную"]])("%s drops the cached profile and goes home", async (name) => {
-    const { nav, cache } = setup(statusSequence(payment("paid")));
-    await screen.findByText("Оплата прошла!");
-    await userEvent.click(screen.getByRole("button", { name }));
-    expect(cache.invalidateProfile).toHaveBeenCalledTimes(1);
-    expect(nav.moves).toEqual(["go /home"]);
-  });
+  it.each([["Назад ОПЛАТА"], ["На главную"], ["the system back button"]])(
+    "%s drops the cached profile and goes home",
+    async (name) => {
+      const { nav, cache } = setup(statusSequence(payment("paid")));
+      await screen.findByText("Оплата прошла!");
+      if (name.startsWith("the system")) {
+        let used = false;
+        act(() => {
+          used = pressBack();
+        });
+        expect(used).toBe(true);
+      } else {
+        await userEvent.click(screen.getByRole("button", { name }));
+      }
+      expect(cache.invalidateProfile).toHaveBeenCalledTimes(1);
+      expect(nav.moves).toEqual(["go /home"]);
+    },
+  );
 
   it.each([
     [INVOICE, true, []],

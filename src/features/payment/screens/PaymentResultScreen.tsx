@@ -14,6 +14,7 @@ import { Spinner } from "@/shared/components/Spinner";
 import { showError } from "@/shared/components/toast";
 import { useMounted } from "@/shared/hooks/useMounted";
 import { useNavigator } from "@/shared/navigation/Navigator";
+import { useBackHandler } from "@/shared/navigation/useBackHandler";
 import { openExternalUrl } from "@/shared/openExternalUrl";
 import { PaymentCentered, PaymentScaffold } from "../components/PaymentScaffold";
 import styles from "./PaymentResultScreen.module.css";
@@ -67,6 +68,8 @@ export default function PaymentResultScreen({
   const [loading, setLoading] = useState(true);
   const [payment, setPayment] = useState<Payment | null>(null);
   const [gaveUp, setGaveUp] = useState(false);
+  // A status request is running or the next one is due; only then does the pending spinner turn.
+  const [polling, setPolling] = useState(true);
   const polls = useRef(0);
   // A manual re-check starts a new chain; the number tells the old one to stop.
   const generation = useRef(0);
@@ -87,7 +90,10 @@ export default function PaymentResultScreen({
           answer.payment === undefined || answer.payment === null ? null : Payment.fromJson(answer.payment);
       } catch {
         // The last known status stays; "Проверить статус" starts over.
-        if (current()) setLoading(false);
+        if (current()) {
+          setLoading(false);
+          setPolling(false);
+        }
         return;
       }
       if (!current()) return;
@@ -96,10 +102,12 @@ export default function PaymentResultScreen({
       if (next === null || !next.isPending) {
         polls.current = 0;
         setGaveUp(false);
+        setPolling(false);
         return;
       }
       if (polls.current >= MAX_POLLS) {
         setGaveUp(true);
+        setPolling(false);
         return;
       }
       polls.current += 1;
@@ -114,6 +122,7 @@ export default function PaymentResultScreen({
   const startPolling = useCallback(() => {
     stopWaiting();
     polls.current = 0;
+    setPolling(true);
     const chain = ++generation.current;
     void loadPayment(chain);
   }, [loadPayment, stopWaiting]);
@@ -143,6 +152,11 @@ export default function PaymentResultScreen({
     cache.invalidateProfile();
     nav.go("/home");
   };
+  // The system back goes home too: the payment screen beneath would only offer a second invoice.
+  useBackHandler(() => {
+    goHome();
+    return true;
+  });
 
   let body: ReactNode;
   if (loading) {
@@ -170,7 +184,7 @@ export default function PaymentResultScreen({
             boxShadow: `0 0 24px ${cssColorAlpha(color, 0.25)}`,
           }}
         >
-          {pending ? (
+          {pending && polling ? (
             <Spinner size={34} stroke={3} color={cssColor(color)} label="Ожидание оплаты" />
           ) : (
             <Icon width={40} height={40} aria-hidden="true" />

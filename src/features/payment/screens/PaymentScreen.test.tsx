@@ -93,7 +93,7 @@ describe("PaymentScreen", () => {
     expect(errors).toEqual(invalid ? ["Промокод недействителен"] : []);
   });
 
-  it("keeps the discount when the code is edited after the check, and checks nothing for an empty field", async () => {
+  it("checks nothing for an empty field, and shows the discount only while the field holds the checked code", async () => {
     const { api } = setup();
     api.validatePromo.mockResolvedValueOnce({ discount_percent: 15 });
     await userEvent.click(await screen.findByRole("button", { name: "Проверить" }));
@@ -101,9 +101,39 @@ describe("PaymentScreen", () => {
 
     await userEvent.type(field(), "SALE15{Enter}");
     expect(await screen.findByText("Скидка: 15%")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Оплатить $8.50" })).toBeInTheDocument();
+
+    const fullPrice = () => {
+      expect(screen.queryByText(/Скидка/)).not.toBeInTheDocument();
+      expect(screen.getByText("$10.00")).toBeInTheDocument();
+      expect(screen.getByRole("button", { name: "Оплатить $10.00" })).toBeInTheDocument();
+    };
     await userEvent.type(field(), "X");
+    fullPrice();
+    await userEvent.clear(field());
+    fullPrice();
+    await userEvent.type(field(), "SALE15");
     expect(screen.getByText("Скидка: 15%")).toBeInTheDocument();
+    expect(screen.getByText("$8.50")).toBeInTheDocument();
     expect(api.validatePromo).toHaveBeenCalledTimes(1);
+
+    // What is sent is the field's text, checked or not.
+    await userEvent.type(field(), "9");
+    await userEvent.click(screen.getByRole("button", { name: "Оплатить $10.00" }));
+    expect(api.createPayment).toHaveBeenCalledWith(7, "SALE159");
+  });
+
+  it("ties the answer to the code that was sent, even when the field changed while it ran", async () => {
+    const { api } = setup();
+    const answer = deferred<JsonObject>();
+    api.validatePromo.mockReturnValueOnce(answer.promise);
+    await userEvent.type(await screen.findByPlaceholderText("Введите код"), "SALE15{Enter}");
+    await userEvent.type(field(), "X");
+    await act(async () => answer.resolve({ discount_percent: 15 }));
+    expect(screen.queryByText(/Скидка/)).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Оплатить $10.00" })).toBeInTheDocument();
+    await userEvent.type(field(), "{Backspace}");
+    expect(screen.getByText("Скидка: 15%")).toBeInTheDocument();
   });
 
   it.each([

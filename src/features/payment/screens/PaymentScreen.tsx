@@ -61,7 +61,8 @@ export default function PaymentScreen({
   const [paying, setPaying] = useState(false);
   // Null until the field is first edited: only then is a code sent with the payment.
   const [promoCode, setPromoCode] = useState<string | null>(null);
-  const [discountPercent, setDiscountPercent] = useState<number | null>(null);
+  // The discount belongs to the code it was checked for; another text in the field shows the full price.
+  const [checked, setChecked] = useState<{ code: string; percent: number | null } | null>(null);
   // Two taps within one frame both see `paying` false; the ref closes that gap.
   const payingRef = useRef(false);
   // One key per plan and promo text for this visit: pressing again after a time-out whose request
@@ -85,13 +86,14 @@ export default function PaymentScreen({
   }, [api, planId, isMounted]);
 
   const validatePromo = async () => {
-    if (promoCode === null || promoCode === "") return;
+    const code = promoCode;
+    if (code === null || code === "") return;
     try {
-      const percent = readDiscountPercent(await api.validatePromo(promoCode, planId));
-      if (isMounted()) setDiscountPercent(percent);
+      const percent = readDiscountPercent(await api.validatePromo(code, planId));
+      if (isMounted()) setChecked({ code, percent });
     } catch {
       if (!isMounted()) return;
-      setDiscountPercent(null);
+      setChecked(null);
       showError("Промокод недействителен");
     }
   };
@@ -139,6 +141,7 @@ export default function PaymentScreen({
     );
   }
 
+  const discountPercent = checked !== null && checked.code === promoCode ? checked.percent : null;
   const price = formatPrice(discountedPrice(plan.priceUsdt, discountPercent));
   const payLabel = `Оплатить ${price}`;
   return (

@@ -18,15 +18,15 @@ export interface SettingsRowProps {
   iconColor?: string;
   subtitleColor?: string;
   badge?: string | null;
-  /** The mark at the end; a chevron unless given. */
+  /** The mark at the end; a chevron on a row with an action unless given. */
   EndIcon?: SettingsIcon;
-  /** A row without an action still answers a tap with its highlight. */
+  /** A row without an action still answers a tap with its highlight, but shows no chevron: it opens nothing. */
   onTap?: () => void;
   /** Work started by the row is under way: a spinner with this label takes the end mark's place. */
   busyLabel?: string;
 }
 
-/** One tappable row of a settings group, ending in a chevron. */
+/** One tappable row of a settings group, ending in a chevron when it leads somewhere. */
 export function SettingsRow({
   Icon,
   title,
@@ -35,9 +35,9 @@ export function SettingsRow({
   iconColor,
   subtitleColor,
   badge,
-  EndIcon = ChevronIcon,
   onTap,
   busyLabel,
+  EndIcon = onTap === undefined ? undefined : ChevronIcon,
 }: SettingsRowProps) {
   const busy = busyLabel !== undefined;
   return (
@@ -66,7 +66,9 @@ export function SettingsRow({
       {busy ? (
         <Spinner size={18} stroke={2} color="currentColor" label={busyLabel} />
       ) : (
-        <EndIcon className={styles.chevron} width={18} height={18} aria-hidden="true" focusable="false" />
+        EndIcon !== undefined && (
+          <EndIcon className={styles.chevron} width={18} height={18} aria-hidden="true" focusable="false" />
+        )
       )}
     </button>
   );

@@ -175,6 +175,12 @@ describe("SettingsScreen", () => {
       "push /subscription",
       "push /diagnostics",
     ]);
+    // A row that opens nothing promises nothing: its only drawing is its icon, no chevron.
+    const marks = (name: string | RegExp) => row(name).querySelectorAll("svg").length;
+    for (const inert of [/^Реферальная программа/, /^История платежей/, "Помощь", "Условия использования"])
+      expect(marks(inert)).toBe(1);
+    expect(marks("Политика конфиденциальности")).toBe(1);
+    expect(marks(/^Профиль/)).toBe(2);
   });
 
   it("signs out in order and lands on the login screen even when every step fails", async () => {
