@@ -120,7 +120,7 @@ describe("PaymentScreen", () => {
     // What is sent is the field's text, checked or not.
     await userEvent.type(field(), "9");
     await userEvent.click(screen.getByRole("button", { name: "Оплатить $10.00" }));
-    expect(api.createPayment).toHaveBeenCalledWith(7, "SALE159");
+    expect(api.createPayment).toHaveBeenCalledWith(7, "SALE159", expect.any(String));
   });
 
   it("ties the answer to the code that was sent, even when the field changed while it ran", async () => {
