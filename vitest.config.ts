@@ -16,6 +16,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.ts", "backend/**/*.test.ts"],
+          setupFiles: ["./src/test/setupNetworkGuard.ts"],
           testTimeout: 20_000,
         },
       },
@@ -27,7 +28,7 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["./src/test/setupDom.ts"],
+          setupFiles: ["./src/test/setupNetworkGuard.ts", "./src/test/setupDom.ts"],
         },
       },
       {
