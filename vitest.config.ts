@@ -15,7 +15,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["src/**/*.test.ts", "backend/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "build/**/*.test.ts", "backend/**/*.test.ts"],
           setupFiles: ["./src/test/setupNetworkGuard.ts"],
           testTimeout: 20_000,
         },

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { watchCspViolations } from "./cspViolations";
 import { APP } from "./ports";
 
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -36,6 +37,7 @@ export async function newPage(): Promise<{ context: BrowserContext; page: Page }
   const b = await launch();
   const context = await b.newContext({ ...PHONE, baseURL: APP });
   await context.grantPermissions(["clipboard-read", "clipboard-write", "notifications"], { origin: APP });
+  await watchCspViolations(context);
   const page = await context.newPage();
   return { context, page };
 }
