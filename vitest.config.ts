@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import svgr from "vite-plugin-svgr";
 import { defineConfig } from "vitest/config";
+import { coreConfigSchemaPlugin } from "./build/coreConfigSchemaPlugin.ts";
 
 const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
 const define = { __APP_VERSION__: JSON.stringify("1.0.0"), __APP_BUILD__: JSON.stringify("1") };
@@ -10,6 +11,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [coreConfigSchemaPlugin()],
         resolve: { alias },
         define,
         test: {
@@ -21,7 +23,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react(), svgr()],
+        plugins: [react(), svgr(), coreConfigSchemaPlugin()],
         resolve: { alias },
         define,
         test: {
