@@ -80,6 +80,10 @@ describe("the test network guard", () => {
       expect((await dns.promises.lookup("192.0.2.7")).address).toBe("192.0.2.7");
       await socketOutcome(connect(port, "127.0.0.1"));
       expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(204);
+      // Nothing answers DNS on loopback here: the query fails, but it was allowed to go.
+      const local = new dns.promises.Resolver({ timeout: 200, tries: 1 });
+      local.setServers(["::1", "127.0.0.1:5353"]);
+      await expect(local.resolve4("vpn.example")).rejects.toThrow();
     } finally {
       await new Promise((resolve) => server.close(resolve));
     }

@@ -70,6 +70,7 @@ function wrap<T extends object>(
   (target as Record<string, unknown>)[key] = wrapped;
 }
 
+// getaddrinfo answers literal addresses itself; only names reach a resolver.
 const hostArg = (label: string) => (_self: unknown, args: unknown[]) => {
   const host = args[0];
   return typeof host === "string" && !isLoopbackHost(host) && !net.isIP(host)
@@ -77,10 +78,12 @@ const hostArg = (label: string) => (_self: unknown, args: unknown[]) => {
     : null;
 };
 
-/** Addresses given as literals never reach a resolver; only names do. A reverse lookup always asks one. */
+/** A resolver query goes to its servers whatever it asks, so only a resolver on loopback passes. */
 const resolverArg = (label: string) => (self: unknown, args: unknown[]) => {
   const servers = (self as { getServers?: () => string[] })?.getServers?.() ?? dns.getServers();
-  const local = servers.length > 0 && servers.every((s) => isLoopbackHost(s.replace(/:\d+$/, "")));
+  const hostOf = (s: string) =>
+    s.startsWith("[") ? s.slice(1, s.indexOf("]")) : net.isIPv6(s) ? s : s.replace(/:\d+$/, "");
+  const local = servers.length > 0 && servers.every((s) => isLoopbackHost(hostOf(s)));
   return local ? null : refuse(`${label} ${String(args[0])} via ${servers.join(", ") || "system resolver"}`);
 };
 
