@@ -2,10 +2,12 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import svgr from "vite-plugin-svgr";
+import { contentSecurityPolicyPlugin } from "./build/contentSecurityPolicyPlugin.ts";
+import { coreConfigSchemaPlugin } from "./build/coreConfigSchemaPlugin.ts";
 import pkg from "./package.json" with { type: "json" };
 
 export default defineConfig({
-  plugins: [react(), svgr()],
+  plugins: [react(), svgr(), contentSecurityPolicyPlugin(), coreConfigSchemaPlugin()],
   resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import svgr from "vite-plugin-svgr";
 import { defineConfig } from "vitest/config";
+import { coreConfigSchemaPlugin } from "./build/coreConfigSchemaPlugin.ts";
 
 const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
 const define = { __APP_VERSION__: JSON.stringify("1.0.0"), __APP_BUILD__: JSON.stringify("1") };
@@ -10,24 +11,26 @@ export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [coreConfigSchemaPlugin()],
         resolve: { alias },
         define,
         test: {
           name: "node",
           environment: "node",
-          include: ["src/**/*.test.ts", "backend/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "build/**/*.test.ts", "backend/**/*.test.ts", "scripts/**/*.test.ts"],
+          setupFiles: ["./src/test/setupNetworkGuard.ts"],
           testTimeout: 20_000,
         },
       },
       {
-        plugins: [react(), svgr()],
+        plugins: [react(), svgr(), coreConfigSchemaPlugin()],
         resolve: { alias },
         define,
         test: {
           name: "dom",
           environment: "happy-dom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["./src/test/setupDom.ts"],
+          setupFiles: ["./src/test/setupNetworkGuard.ts", "./src/test/setupDom.ts"],
         },
       },
       {

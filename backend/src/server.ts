@@ -12,8 +12,10 @@ import { type Db, openDatabase } from "./db/openDatabase";
 import type { AppEnv, Deps } from "./http/AppEnv";
 import { FaultInjector } from "./http/FaultInjector";
 import { instrument } from "./http/instrument";
+import { reportLimits } from "./http/reportLimits";
 import { requireAuth } from "./http/requireAuth";
 import { fail } from "./http/respond";
+import { denyFraming, securityHeaders } from "./http/securityHeaders";
 import { apiRoutes } from "./routes/apiRoutes";
 import { devPages } from "./routes/devPages";
 import { testRoutes } from "./routes/testRoutes";
@@ -41,6 +43,7 @@ export interface RunningBackend {
 
 export function createApp(deps: Deps, origins: readonly string[]): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  app.use("*", securityHeaders());
   app.use(
     "*",
     cors({
@@ -54,6 +57,8 @@ export function createApp(deps: Deps, origins: readonly string[]): Hono<AppEnv> 
   // Counts and faults exist for test suites only.
   if (deps.testMode) app.use("/api/*", instrument(deps.faults));
   app.use("/api/*", requireAuth(deps.access, deps.sessions));
+  app.use("/api/support/reports", reportLimits(deps.db, deps.clock));
+  app.use("/dev/invoice/*", denyFraming());
   app.route("/api", apiRoutes(deps));
   app.route("/", devPages(deps));
   if (deps.testMode) app.route("/__test", testRoutes(deps));

@@ -97,24 +97,43 @@ describe("e-mail sign-in", () => {
 });
 
 describe("tokens", () => {
-  it("rotates the refresh token and refuses a used one with 401", async () => {
+  it("rotates the refresh token; a used one is refused and ends the whole session", async () => {
     const b = await testBackend();
     const first = await signIn(b, email);
-    const rotated = await b.json<{ token: string; refresh_token: string }>("POST", "/api/auth/refresh", {
-      body: { refresh_token: first.refresh_token },
-    });
+    const refresh = (refresh_token: string) =>
+      b.json<{ token: string; refresh_token: string }>("POST", "/api/auth/refresh", {
+        body: { refresh_token },
+      });
+    const rotated = await refresh(first.refresh_token);
     expect(rotated.status).toBe(200);
     expect(rotated.body.refresh_token).not.toBe(first.refresh_token);
-    expect((await b.call("GET", "/api/devices", { token: rotated.body.token })).status).toBe(200);
+    const newest = await refresh(rotated.body.refresh_token);
+    expect(newest.status).toBe(200);
+    expect((await b.call("GET", "/api/devices", { token: newest.body.token })).status).toBe(200);
 
-    const reused = await b.call("POST", "/api/auth/refresh", {
-      body: { refresh_token: first.refresh_token },
+    // The first token comes back two rotations later: a copy of it is in other hands.
+    expect((await refresh(first.refresh_token)).status).toBe(401);
+    expect((await refresh(newest.body.refresh_token)).status).toBe(401);
+    expect((await refresh(rotated.body.refresh_token)).status).toBe(401);
+    expect((await b.call("GET", "/api/devices", { token: newest.body.token })).status).toBe(401);
+  });
+
+  it("ends only the session whose token was reused, not the account's other sign-ins", async () => {
+    const b = await testBackend();
+    const phone = await signIn(b, email);
+    const tablet = await signIn(b, email);
+    const rotated = await b.json<{ refresh_token: string }>("POST", "/api/auth/refresh", {
+      body: { refresh_token: phone.refresh_token },
     });
-    expect(reused.status).toBe(401);
-    const next = await b.call("POST", "/api/auth/refresh", {
-      body: { refresh_token: rotated.body.refresh_token },
-    });
-    expect(next.status).toBe(200);
+    await b.call("POST", "/api/auth/refresh", { body: { refresh_token: phone.refresh_token } });
+    expect(
+      (await b.call("POST", "/api/auth/refresh", { body: { refresh_token: rotated.body.refresh_token } }))
+        .status,
+    ).toBe(401);
+    expect((await b.call("GET", "/api/devices", { token: tablet.token })).status).toBe(200);
+    expect(
+      (await b.call("POST", "/api/auth/refresh", { body: { refresh_token: tablet.refresh_token } })).status,
+    ).toBe(200);
   });
 
   it("refuses an access token once the clock passes its lifetime, while refresh still works", async () => {

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { DEBIAN_CHROMIUM, findChromium } from "../../scripts/findChromium.mjs";
 import { SIMULATED_PHONE } from "../../src/native-sim/simulatedPhone";
+import { watchCspViolations } from "./cspViolations";
 import { APP } from "./ports";
 
 // The test command has already found (or installed) one and passes it as CHROMIUM_PATH.
@@ -41,6 +42,7 @@ export async function newPage(): Promise<{ context: BrowserContext; page: Page }
   const b = await launch();
   const context = await b.newContext({ ...PHONE, baseURL: APP });
   await context.grantPermissions(["clipboard-read", "clipboard-write", "notifications"], { origin: APP });
+  await watchCspViolations(context);
   const page = await context.newPage();
   return { context, page };
 }

@@ -1,6 +1,7 @@
 import { WebPlugin } from "@capacitor/core";
 import { type LogLevel, NATIVE_TAG } from "./ConnectionLog";
 import { installDevSurface } from "./DevControls";
+import { loadCoreConfigSchemaCheck } from "./loadCoreConfigSchemaCheck";
 import { NativeSimulator, type SimulatorOptions } from "./NativeSimulator";
 
 /** The channel methods of the phone's VPN service, as the simulator answers them. */
@@ -200,4 +201,13 @@ export function createKelvraVpnWeb(options?: SimulatorOptions): KelvraVpnWeb {
   const plugin = new KelvraVpnWeb(sim);
   installDevSurface(sim);
   return plugin;
+}
+
+/**
+ * The simulated phone as the browser gets it: in development and browser-test builds it checks
+ * every configuration against the core's format, loaded before the first call can arrive.
+ */
+export async function loadKelvraVpnWeb(options?: SimulatorOptions): Promise<KelvraVpnWeb> {
+  const checkSchema = await loadCoreConfigSchemaCheck();
+  return createKelvraVpnWeb({ checkSchema, ...options });
 }

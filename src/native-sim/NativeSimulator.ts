@@ -1,4 +1,5 @@
 import { ConnectionLog, type LogLevel } from "./ConnectionLog";
+import type { CoreConfigSchemaCheck } from "./loadCoreConfigSchemaCheck";
 import { PhoneSettings } from "./PhoneSettings";
 import { type FetchLike, type ProbeReply, runProbeStages } from "./probeStages";
 import { SimDevSettings } from "./SimDevSettings";
@@ -33,6 +34,8 @@ export interface ConnectArgs {
 
 export interface SimulatorOptions {
   store?: SimStore;
+  /** The core's format check; without one only references and the proxy's values are checked. */
+  checkSchema?: CoreConfigSchemaCheck | null;
   fetch?: FetchLike;
   createObjectUrl?: (blob: Blob) => string;
   revokeObjectUrl?: (url: string) => void;
@@ -96,7 +99,7 @@ export class NativeSimulator {
   connect(args: ConnectArgs): { success: boolean; error?: string } {
     if (args.config.trim() === "") return { success: false, error: "пустая конфигурация" };
     this._cancelTimer();
-    const check = validateCoreConfig(args.config);
+    const check = validateCoreConfig(args.config, this._options.checkSchema);
     const { host, nodeTag, serverId, sessionId, killSwitch } = args;
     const rejected = check.ok ? null : `${check.field}: ${check.reason}`;
     this._session = { host, nodeTag, serverId, sessionId, killSwitch, rejected, startedAt: Date.now() };

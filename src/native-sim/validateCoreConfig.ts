@@ -1,3 +1,6 @@
+import { checkCoreConfigReferences } from "./checkCoreConfigReferences";
+import type { CoreConfigSchemaCheck } from "./loadCoreConfigSchemaCheck";
+
 /** Outcome of reading a core configuration the way the core does before it starts. */
 export type CoreConfigCheck =
   { ok: true; server: string; serverPort: number } | { ok: false; field: string; reason: string };
@@ -97,8 +100,15 @@ function checkOutbound(out: Obj, at: string): { server: string; serverPort: numb
   return { server: (server as string).trim(), serverPort: port as number };
 }
 
-/** Checks what the core would refuse to start with; names the first offending field. */
-export function validateCoreConfig(text: string): CoreConfigCheck {
+/**
+ * Checks what the core would refuse to start with; names the first offending field. The format
+ * check comes first when one is given, then the references between parts, then what the core
+ * checks in the proxy's values themselves.
+ */
+export function validateCoreConfig(
+  text: string,
+  checkSchema?: CoreConfigSchemaCheck | null,
+): CoreConfigCheck {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -108,6 +118,8 @@ export function validateCoreConfig(text: string): CoreConfigCheck {
   }
   try {
     need(isObj(parsed), "$", "not a JSON object");
+    const finding = checkSchema?.(parsed) ?? checkCoreConfigReferences(parsed as Obj);
+    if (finding) return { ok: false, ...finding };
     const outbounds = (parsed as Obj).outbounds;
     need(Array.isArray(outbounds), "outbounds", "not a list");
     const list = outbounds as unknown[];

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { nodeNetProbe } from "./NetProbe.node";
+import { startLoopbackDnsServer } from "@/test/loopbackDnsServer";
+import { createNodeNetProbe, nodeNetProbe } from "./NetProbe.node";
 
 const servers: Server[] = [];
 
@@ -30,8 +31,22 @@ describe("nodeNetProbe", () => {
     expect((await nodeNetProbe.lookup("localhost", 2000)).length).toBeGreaterThan(0);
   });
 
-  it("rejects a name that cannot exist", async () => {
-    await expect(nodeNetProbe.lookup("no-such-host.invalid", 2000)).rejects.toThrow();
+  it("answers every address of a name from the given resolver, and rejects a name it does not know", async () => {
+    const dns = await startLoopbackDnsServer({ "vpn.example": ["10.1.2.3", "10.1.2.4"] });
+    try {
+      const probe = createNodeNetProbe(dns.resolveAll);
+      expect(await probe.lookup("vpn.example", 2000)).toEqual(["10.1.2.3", "10.1.2.4"]);
+      await expect(probe.lookup("no-such-host.invalid", 2000)).rejects.toThrow(/ENOTFOUND/);
+    } finally {
+      await dns.close();
+    }
+  });
+
+  it("rejects a lookup that outlasts its time limit", async () => {
+    const probe = createNodeNetProbe(() => new Promise(() => {}));
+    await expect(probe.lookup("slow.example", 20)).rejects.toThrow(
+      "lookup slow.example timed out after 20 ms",
+    );
   });
 
   it("connects to a listening loopback port", async () => {

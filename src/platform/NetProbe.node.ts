@@ -26,22 +26,31 @@ function withTimeout<T>(
   });
 }
 
+/** All addresses of a name; the system's resolver unless another is given. */
+export type ResolveAll = (host: string) => Promise<string[]>;
+
+const systemResolve: ResolveAll = async (host) =>
+  (await dnsLookup(host, { all: true })).map((a) => a.address);
+
 /** Real name resolution and TCP connects, for tests and scripts that run under Node. */
-export const nodeNetProbe: NetProbe = {
-  async lookup(host, timeoutMs) {
+export function createNodeNetProbe(resolveAll: ResolveAll = systemResolve): NetProbe {
+  return {
     // getaddrinfo cannot be cancelled; after the time-out its late answer is simply dropped.
-    const answers = await withTimeout(dnsLookup(host, { all: true }), timeoutMs, `lookup ${host}`);
-    return answers.map((a) => a.address);
-  },
-  tcpConnect(host, port, timeoutMs) {
-    const socket = connect({ host, port });
-    const connected = new Promise<void>((resolve, reject) => {
-      socket.once("connect", () => {
-        socket.destroy();
-        resolve();
-      });
-      socket.once("error", reject);
+    lookup: (host, timeoutMs) => withTimeout(resolveAll(host), timeoutMs, `lookup ${host}`),
+    tcpConnect,
+  };
+}
+
+function tcpConnect(host: string, port: number, timeoutMs: number): Promise<void> {
+  const socket = connect({ host, port });
+  const connected = new Promise<void>((resolve, reject) => {
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve();
     });
-    return withTimeout(connected, timeoutMs, `connect ${host}:${port}`, () => socket.destroy());
-  },
-};
+    socket.once("error", reject);
+  });
+  return withTimeout(connected, timeoutMs, `connect ${host}:${port}`, () => socket.destroy());
+}
+
+export const nodeNetProbe: NetProbe = createNodeNetProbe();

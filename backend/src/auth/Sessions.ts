@@ -14,7 +14,8 @@ export interface TokenPair {
 
 /**
  * A sign-in is a session; its refresh token rotates on every use and only its hash is stored.
- * Logging out revokes the session, which also stops its access tokens.
+ * Logging out, or presenting an already rotated refresh token, revokes the session, which also
+ * stops its access tokens.
  */
 export class Sessions {
   constructor(
@@ -49,7 +50,13 @@ export class Sessions {
             revoked_at: number | null;
           }
         | undefined;
-      if (!row || row.used_at !== null || row.revoked_at !== null || row.expires_at <= now) return null;
+      if (!row || row.revoked_at !== null || row.expires_at <= now) return null;
+      // A rotated token coming back means two parties hold the chain, the owner and a thief, and we
+      // cannot tell which one asks: end the whole session, so the newer token dies too.
+      if (row.used_at !== null) {
+        this.revoke(row.session_id);
+        return null;
+      }
       this.db
         .prepare("UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?")
         .run(now, sha256(refreshToken));

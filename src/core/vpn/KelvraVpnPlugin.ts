@@ -101,8 +101,8 @@ let _web: Promise<KelvraVpnPlugin> | undefined;
 
 function _loadWeb(): Promise<KelvraVpnPlugin> {
   // biome-ignore lint/style/noRestrictedImports: the browser build's stand-in for the native plugin, loaded only on the web
-  _web ??= import("@/native-sim/KelvraVpnWeb").then((m) => {
-    const plugin: KelvraVpnPlugin = m.createKelvraVpnWeb();
+  _web ??= import("@/native-sim/KelvraVpnWeb").then(async (m) => {
+    const plugin: KelvraVpnPlugin = await m.loadKelvraVpnWeb();
     return plugin;
   });
   return _web;

@@ -2,7 +2,8 @@ import { createServer } from "node:net";
 import { describe, expect, it, vi } from "vitest";
 import { fakeClock } from "@/platform/Clock";
 import { fakeNetProbe, type NetProbe } from "@/platform/NetProbe";
-import { nodeNetProbe } from "@/platform/NetProbe.node";
+import { createNodeNetProbe, nodeNetProbe } from "@/platform/NetProbe.node";
+import { startLoopbackDnsServer } from "@/test/loopbackDnsServer";
 import type { NativeMap } from "./KelvraVpnPlugin";
 import { parseNativeProbe, VpnConnectivityProbe } from "./VpnConnectivityProbe";
 
@@ -134,11 +135,17 @@ describe("VpnConnectivityProbe in-app run", () => {
   });
 
   it("stops at DNS for a name that cannot resolve", async () => {
-    const { p, clock, healthCheck } = probe({ net: nodeNetProbe, baseUrl: "https://no-such-host.invalid" });
-    const result = await settle(clock, p.check());
-    expect(result).toMatchObject({ status: "noInternet", failedAt: "dns" });
-    expect(result.rawError).toMatch(/^DNS не резолвит no-such-host\.invalid: /);
-    expect(healthCheck).not.toHaveBeenCalled();
+    const dns = await startLoopbackDnsServer();
+    try {
+      const net = createNodeNetProbe(dns.resolveAll);
+      const { p, clock, healthCheck } = probe({ net, baseUrl: "https://no-such-host.invalid" });
+      const result = await settle(clock, p.check());
+      expect(result).toMatchObject({ status: "noInternet", failedAt: "dns" });
+      expect(result.rawError).toMatch(/^DNS не резолвит no-such-host\.invalid: .*ENOTFOUND/);
+      expect(healthCheck).not.toHaveBeenCalled();
+    } finally {
+      await dns.close();
+    }
   });
 
   it("stops at TCP for a closed loopback port", async () => {

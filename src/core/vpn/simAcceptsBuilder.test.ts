@@ -1,6 +1,10 @@
 // biome-ignore-all lint/style/noRestrictedImports: this test checks the application and the simulated phone against each other
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { KelvraVpnWeb } from "@/native-sim/KelvraVpnWeb";
+import {
+  type CoreConfigSchemaCheck,
+  loadCoreConfigSchemaCheck,
+} from "@/native-sim/loadCoreConfigSchemaCheck";
 import { NativeSimulator } from "@/native-sim/NativeSimulator";
 import { memoryStorage, SimStore } from "@/native-sim/SimStore";
 import { validateCoreConfig } from "@/native-sim/validateCoreConfig";
@@ -29,8 +33,14 @@ const profile = {
   },
 };
 
+// The browser's simulated phone checks the core's format too; so do these tests.
+let checkSchema: CoreConfigSchemaCheck | null = null;
+beforeAll(async () => {
+  checkSchema = await loadCoreConfigSchemaCheck();
+});
+
 function simulatedPhone() {
-  const sim = new NativeSimulator({ store: new SimStore(memoryStorage()) });
+  const sim = new NativeSimulator({ store: new SimStore(memoryStorage()), checkSchema });
   const plugin: KelvraVpnPlugin = new KelvraVpnWeb(sim);
   return { sim, manager: new VpnManager(plugin) };
 }
@@ -51,11 +61,16 @@ describe("the simulated phone and the application", () => {
       { ...profile, tls: { ...profile.tls, reality: { public_key: profile.tls.reality.public_key } } },
     ],
   ])("the core accepts what the builder makes from %s", (_name, json) => {
-    expect(validateCoreConfig(buildSingBoxConfig(KelvraConfig.fromJson(json)))).toMatchObject({ ok: true });
+    expect(checkSchema).not.toBeNull();
+    expect(validateCoreConfig(buildSingBoxConfig(KelvraConfig.fromJson(json)), checkSchema)).toMatchObject({
+      ok: true,
+    });
   });
 
   it("the core refuses the builder's output for a profile without keys", () => {
-    expect(validateCoreConfig(buildSingBoxConfig(KelvraConfig.fromJson({ server: "h" })))).toMatchObject({
+    expect(
+      validateCoreConfig(buildSingBoxConfig(KelvraConfig.fromJson({ server: "h" })), checkSchema),
+    ).toMatchObject({
       ok: false,
       field: "outbounds[0].uuid",
     });

@@ -53,3 +53,14 @@ export function withOutbound(path: string[], value: unknown): string {
   else node[last] = value;
   return JSON.stringify(config);
 }
+
+/** The fixture with one value anywhere replaced (undefined deletes it), as JSON text. */
+export function withConfig(path: (string | number)[], value: unknown): string {
+  const config = coreConfigFixture();
+  let node = config as Record<string | number, unknown>;
+  for (const key of path.slice(0, -1)) node = node[key] as Record<string | number, unknown>;
+  const last = path[path.length - 1]!;
+  if (value === undefined) delete node[last];
+  else node[last] = value;
+  return JSON.stringify(config);
+}
