@@ -12,7 +12,6 @@ import { type Db, openDatabase } from "./db/openDatabase";
 import type { AppEnv, Deps } from "./http/AppEnv";
 import { FaultInjector } from "./http/FaultInjector";
 import { instrument } from "./http/instrument";
-import { reportLimits } from "./http/reportLimits";
 import { requireAuth } from "./http/requireAuth";
 import { fail } from "./http/respond";
 import { denyFraming, securityHeaders } from "./http/securityHeaders";
@@ -57,7 +56,6 @@ export function createApp(deps: Deps, origins: readonly string[]): Hono<AppEnv> 
   // Counts and faults exist for test suites only.
   if (deps.testMode) app.use("/api/*", instrument(deps.faults));
   app.use("/api/*", requireAuth(deps.access, deps.sessions));
-  app.use("/api/support/reports", reportLimits(deps.db, deps.clock));
   app.use("/dev/invoice/*", denyFraming());
   app.route("/api", apiRoutes(deps));
   app.route("/", devPages(deps));

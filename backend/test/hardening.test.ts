@@ -86,4 +86,22 @@ describe("support report limits", () => {
     const fresh = await b.account({ email: "anna@example.com" });
     expect((await send(fresh.token)).status).toBe(201);
   });
+
+  it("answers a repeated report with its first answer even once the hour's limit is reached", async () => {
+    const b = await testBackend();
+    const { token } = await b.account({ email: "repeat@example.com" });
+    const send = (n: number) =>
+      b.call("POST", "/api/support/reports", {
+        token,
+        body: `{"n":${n}}`,
+        headers: { "Idempotency-Key": `${"a".repeat(62)}${String(n).padStart(2, "0")}` },
+      });
+    const first = await send(0);
+    expect(first.status).toBe(201);
+    for (let i = 1; i < 20; i++) expect((await send(i)).status).toBe(201);
+    expect((await send(20)).status).toBe(429);
+    const repeat = await send(0);
+    expect(repeat.status).toBe(201);
+    expect(await repeat.json()).toEqual(await first.json());
+  });
 });

@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import type { AppEnv, Deps } from "../http/AppEnv";
 import { idempotent } from "../http/idempotency";
+import { reportLimits } from "../http/reportLimits";
 import { accountRoutes } from "./account";
 import { authRoutes } from "./auth";
 import { catalogRoutes } from "./catalog";
@@ -18,6 +19,8 @@ export function apiRoutes(deps: Deps): Hono<AppEnv> {
   const once = idempotent(deps.db, deps.clock);
   app.use("/payments", once);
   app.use("/support/reports", once);
+  // After the replay check: a repeat of a stored report gets its first answer, not a 429.
+  app.use("/support/reports", reportLimits(deps.db, deps.clock));
   app.route("/auth", authRoutes(deps));
   app.route("/", catalogRoutes(deps));
   app.route("/user", accountRoutes(deps));
