@@ -139,7 +139,9 @@ export async function auditScreen(page: Page, route: string): Promise<ScreenAudi
   );
   const shortText = review.filter((n) => {
     const d = contrastData(n);
-    return d.messageKey === "shortTextContent" && (d.contrastRatio ?? 0) > 0;
+    const needed = Number.parseFloat(d.expectedContrastRatio ?? "4.5");
+    const ratio = d.contrastRatio ?? 0;
+    return d.messageKey === "shortTextContent" && ratio > 0 && ratio < needed;
   });
   contrast.push(...(await findings(page, route, shortText, "short text, left for review by axe")));
   const unmeasured = review.length - overBackdrop.size - shortText.length;
