@@ -33,8 +33,9 @@ export interface ScreenAudit {
 
 /**
  * Text colours the design fixes: the colour vocabulary, the light grey of secondary text, the
- * near-black on gradient buttons, and white or black at any opacity (the dim text of captions and
- * hints). Their contrast is a palette decision, so it is reported rather than failed.
+ * near-black on gradient buttons, the green and orange of the prototype page's frame rate, and white
+ * or black at any opacity (the dim text of captions and hints). Their contrast is a palette decision,
+ * so it is reported rather than failed.
  */
 const FIXED_TEXT_RGB = new Set(
   [
@@ -47,6 +48,8 @@ const FIXED_TEXT_RGB = new Set(
     AppColors.black,
     0xffa6a6a6,
     0xff07080b,
+    0xff69f0ae,
+    0xffffab40,
   ].map((argb) => argb & 0xffffff),
 );
 

@@ -21,8 +21,9 @@ export const SIGNED_IN_ROUTES = [
 ] as const;
 
 async function settle(page: Page): Promise<void> {
-  // Loads run on opening; the slide-in takes a moment as well.
+  // Loads run on opening; a page still sliding in is drawn half transparent.
   await page.waitForLoadState("networkidle").catch(() => undefined);
+  await page.locator(".k-page--enter, .k-page--exit").waitFor({ state: "detached" });
   await page.waitForTimeout(600);
 }
 
@@ -37,6 +38,7 @@ export async function walkEveryScreen(page: Page, visit: (route: string) => Prom
   await page.goto("/");
   await page.getByRole("textbox", { name: "Email" }).waitFor();
   await page.getByRole("button", { name: "У меня есть код приглашения" }).tap();
+  await settle(page);
   await visit("/login");
 
   await signIn(page, email);
