@@ -1,9 +1,10 @@
-import type { CDPSession, Page } from "playwright-core";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { CDPSession } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { backend, uniqueEmail } from "./support/backendControl";
-import { screenshot } from "./support/browser";
-import { pushRoute } from "./support/router";
-import { signIn, waitForRoute } from "./support/signIn";
+import { auditScreen, type ContrastFinding, contrastReport } from "./support/axeAudit";
+import { ARTIFACTS, screenshot } from "./support/browser";
+import { walkEveryScreen } from "./support/routeWalk";
 import { page, pagePerTest } from "./support/testPage";
 
 pagePerTest();
@@ -38,50 +39,42 @@ async function controls(session: CDPSession): Promise<{ count: number; unnamed: 
   };
 }
 
-async function settle(p: Page): Promise<void> {
-  // Loads run on opening; the slide-in takes a moment as well.
-  await p.waitForLoadState("networkidle").catch(() => undefined);
-  await p.waitForTimeout(600);
-}
-
 describe("every screen can be driven by a screen reader", () => {
   it("names every control on every route", async () => {
-    const email = uniqueEmail("a11y");
-    await backend.createAccount({ email, plan: 1 });
     const session = await page.context().newCDPSession(page);
-
-    await page.goto("/");
-    await page.getByRole("textbox", { name: "Email" }).waitFor();
-    await page.getByRole("button", { name: "У меня есть код приглашения" }).tap();
     const findings: Record<string, { count: number; unnamed: string[] }> = {};
-    findings["/login"] = await controls(session);
-
-    await signIn(page, email);
-    const routes = [
-      "/home",
-      "/statistics",
-      "/servers",
-      "/plans",
-      "/payment/1",
-      "/payment-result/1",
-      "/subscription",
-      "/referral",
-      "/settings",
-      "/settings/network",
-      "/devices",
-      "/diagnostics",
-      "/dev/liquid-ring",
-    ];
-    for (const route of routes) {
-      await pushRoute(page, route);
-      await waitForRoute(page, route);
-      await settle(page);
+    await walkEveryScreen(page, async (route) => {
       findings[route] = await controls(session);
-      await screenshot(page, `a11y${route.replaceAll("/", "-")}`);
-    }
+      if (route !== "/login") await screenshot(page, `a11y${route.replaceAll("/", "-")}`);
+    });
 
+    expect(Object.keys(findings)).toHaveLength(14);
     // Every screen offers at least its back control or a tab, so an empty list means the tree was not read.
     expect(Object.entries(findings).filter(([, f]) => f.count === 0)).toEqual([]);
     expect(Object.entries(findings).filter(([, f]) => f.unnamed.length > 0)).toEqual([]);
+  });
+
+  it("has no serious or critical axe finding on any route, beyond the contrast of the fixed palette", {
+    // Two axe passes on each of fourteen screens.
+    timeout: 180_000,
+  }, async () => {
+    const failures: string[] = [];
+    const minor: string[] = [];
+    const contrast: ContrastFinding[] = [];
+    const unmeasured: Record<string, number> = {};
+    let engine = "";
+    await walkEveryScreen(page, async (route) => {
+      const audit = await auditScreen(page, route);
+      failures.push(...audit.failures);
+      minor.push(...audit.minor);
+      contrast.push(...audit.contrast);
+      unmeasured[route] = audit.unmeasured;
+      engine = audit.engine;
+    });
+
+    mkdirSync(ARTIFACTS, { recursive: true });
+    writeFileSync(join(ARTIFACTS, "axe-contrast.md"), contrastReport(contrast, unmeasured, minor, engine));
+    expect(Object.keys(unmeasured)).toHaveLength(14);
+    expect(failures).toEqual([]);
   });
 });

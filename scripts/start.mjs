@@ -2,17 +2,27 @@
 // Both logs go to this terminal; Ctrl-C stops both.
 import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
+import { devServers } from "./devServers.mjs";
 
-const BACKEND_PORT = process.env.KELVRA_BACKEND_PORT ?? "8787";
-const APP_PORT = process.env.KELVRA_APP_PORT ?? "5173";
-const APP = `http://127.0.0.1:${APP_PORT}`;
+let servers;
+try {
+  servers = devServers(process.env);
+} catch (e) {
+  console.error(e.message);
+  process.exit(1);
+}
+const { backendPort, appPort, backend, app, apiBaseUrl } = servers;
 
 mkdirSync("backend/data", { recursive: true });
 
 const children = [];
-function start(name, args) {
+function start(name, args, env = {}) {
   // Own process group, so that stopping it also stops what npx started underneath.
-  const child = spawn("npx", args, { stdio: ["ignore", "pipe", "pipe"], detached: true });
+  const child = spawn("npx", args, {
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+    env: { ...process.env, ...env },
+  });
   const tag = `[${name}] `;
   const pipe = (stream, target) => {
     let rest = "";
@@ -52,19 +62,22 @@ start("backend", [
   "tsx",
   "backend/src/main.ts",
   "--port",
-  BACKEND_PORT,
+  String(backendPort),
   "--db",
   "backend/data/kelvra.sqlite",
   "--origin",
-  APP,
+  app,
 ]);
-start("app", ["vite", "--host", "127.0.0.1", "--port", APP_PORT, "--strictPort"]);
+// Vite lets the process environment win over `.env`, which names the default backend.
+start("app", ["vite", "--host", "127.0.0.1", "--port", String(appPort), "--strictPort"], {
+  VITE_API_BASE_URL: apiBaseUrl,
+});
 
 setTimeout(() => {
   console.log(`
   Brelo is running.
-    App:      ${APP}
-    Backend:  http://127.0.0.1:${BACKEND_PORT}
+    App:      ${app}${apiBaseUrl === backend ? "" : ` (talks to ${apiBaseUrl})`}
+    Backend:  ${backend}
   Sign in with any e-mail address: the one-time code is printed above by [backend]
   in a line "[mail] code for <address>: <code>". Ctrl-C stops both.
 `);

@@ -92,8 +92,11 @@ const BrushedMetalLayer = memo(function BrushedMetalLayer({
   }, [canvas]);
 
   return (
+    // Pure decoration: kept out of the accessibility tree, so it needs no landmark or name.
+    // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without a tabIndex never takes focus
     <canvas
       ref={canvas}
+      aria-hidden="true"
       data-testid="brushed-metal"
       style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
     />
