@@ -4,7 +4,7 @@ import type { CDPSession } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { auditScreen, type ContrastFinding, contrastReport } from "./support/axeAudit";
 import { ARTIFACTS, screenshot } from "./support/browser";
-import { walkEveryScreen } from "./support/routeWalk";
+import { walkEveryScreen } from "./support/everyScreen";
 import { page, pagePerTest } from "./support/testPage";
 
 pagePerTest();
@@ -43,19 +43,19 @@ describe("every screen can be driven by a screen reader", () => {
   it("names every control on every route", async () => {
     const session = await page.context().newCDPSession(page);
     const findings: Record<string, { count: number; unnamed: string[] }> = {};
-    await walkEveryScreen(page, async (route) => {
+    await walkEveryScreen(page, "names", async (route) => {
       findings[route] = await controls(session);
-      if (route !== "/login") await screenshot(page, `a11y${route.replaceAll("/", "-")}`);
+      if (!route.startsWith("/login")) await screenshot(page, `a11y${route.replaceAll("/", "-")}`);
     });
 
-    expect(Object.keys(findings)).toHaveLength(14);
+    expect(Object.keys(findings)).toHaveLength(16);
     // Every screen offers at least its back control or a tab, so an empty list means the tree was not read.
     expect(Object.entries(findings).filter(([, f]) => f.count === 0)).toEqual([]);
     expect(Object.entries(findings).filter(([, f]) => f.unnamed.length > 0)).toEqual([]);
   });
 
   it("has no serious or critical axe finding on any route, beyond the contrast of the fixed palette", {
-    // Two axe passes on each of fourteen screens.
+    // Two axe passes on each of sixteen screens.
     timeout: 180_000,
   }, async () => {
     const failures: string[] = [];
@@ -63,7 +63,7 @@ describe("every screen can be driven by a screen reader", () => {
     const contrast: ContrastFinding[] = [];
     const unmeasured: Record<string, number> = {};
     let engine = "";
-    await walkEveryScreen(page, async (route) => {
+    await walkEveryScreen(page, "axe", async (route) => {
       const audit = await auditScreen(page, route);
       failures.push(...audit.failures);
       minor.push(...audit.minor);
@@ -74,7 +74,7 @@ describe("every screen can be driven by a screen reader", () => {
 
     mkdirSync(ARTIFACTS, { recursive: true });
     writeFileSync(join(ARTIFACTS, "axe-contrast.md"), contrastReport(contrast, unmeasured, minor, engine));
-    expect(Object.keys(unmeasured)).toHaveLength(14);
+    expect(Object.keys(unmeasured)).toHaveLength(16);
     expect(failures).toEqual([]);
   });
 });

@@ -25,7 +25,8 @@ export const SIGNED_IN_ROUTES = [
 export async function settleScreen(page: Page): Promise<void> {
   await page.waitForLoadState("networkidle").catch(() => undefined);
   await page.locator(".k-page--enter, .k-page--exit").waitFor({ state: "detached" });
-  await page.waitForTimeout(300);
+  // A page still fading in is drawn half transparent, which axe would measure.
+  await page.waitForTimeout(600);
 }
 
 /**
