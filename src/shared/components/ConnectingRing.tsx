@@ -1,7 +1,8 @@
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import type { Argb } from "@/core/theme/colors";
 import { browserFrames, type FrameScheduler, useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
-import { connectingRingProgress, paintConnectingRing } from "./paintConnectingRing";
+import { ConnectingRingPainter } from "./ConnectingRingPainter";
+import { connectingRingProgress } from "./paintConnectingRing";
 
 export interface ConnectingRingProps {
   /** Side of the square (168 on the home screen). */
@@ -13,31 +14,27 @@ export interface ConnectingRingProps {
 /** The arc that turns around the power button while a connection is being set up. Ignores touches. */
 export function ConnectingRing({ size, color, frames = browserFrames }: ConnectingRingProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const last = useRef<{ progress: number; color: Argb } | null>(null);
+  const painter = useRef<ConnectingRingPainter | null>(null);
+  painter.current ??= new ConnectingRingPainter();
 
-  useEffect(() => {
-    const el = canvas.current;
-    if (!el) return;
-    const dpr = window.devicePixelRatio || 1;
-    el.width = Math.round(size * dpr);
-    el.height = Math.round(size * dpr);
-    el.getContext("2d")?.setTransform(dpr, 0, 0, dpr, 0, 0);
-    last.current = null;
-  }, [size]);
-
+  // Paused while the page is covered, scrolled away or the app is in the background.
   useAnimationFrame(
     (timeMs) => {
-      const progress = connectingRingProgress(timeMs);
-      const prev = last.current;
-      // Repaint only when what the painter draws has changed.
-      if (prev && prev.progress === progress && prev.color === color) return;
-      const ctx = canvas.current?.getContext("2d");
-      if (!ctx) return;
-      last.current = { progress, color };
-      paintConnectingRing(ctx, size, size, progress, color);
+      const el = canvas.current;
+      if (!el) return;
+      const ratio = window.devicePixelRatio || 1;
+      const width = Math.round(size * ratio);
+      if (el.width !== width || el.height !== width) {
+        el.width = width;
+        el.height = width;
+        painter.current?.invalidate();
+      }
+      const ctx = el.getContext("2d");
+      if (ctx) painter.current?.paint(ctx, size, width, ratio, connectingRingProgress(timeMs), color);
     },
     true,
     frames,
+    canvas,
   );
 
   return (

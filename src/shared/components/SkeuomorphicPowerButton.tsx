@@ -7,9 +7,10 @@ import {
 } from "react";
 import { HapticService } from "@/core/services/HapticService";
 import type { Argb } from "@/core/theme/colors";
-import { useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
+import { browserFrames, useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
 import { easeOutCubic } from "./cubicBezier";
-import { type PowerButtonPaintInputs, paintPowerButton, powerButtonInputsEqual } from "./paintPowerButton";
+import { PowerButtonPainter } from "./PowerButtonPainter";
+import type { PowerButtonPaintInputs } from "./paintPowerButton";
 
 export const ENGAGEMENT_MS = 550;
 export const PULSE_MS = 2600;
@@ -128,7 +129,9 @@ export function SkeuomorphicPowerButton({
   colorRef.current = color;
   const sizeRef = useRef(size);
   sizeRef.current = size;
-  const lastRef = useRef<{ inputs: PowerButtonPaintInputs; width: number; ratio: number } | null>(null);
+  const painterRef = useRef<PowerButtonPainter | null>(null);
+  painterRef.current ??= new PowerButtonPainter();
+  const paintedRef = useRef(false);
 
   useEffect(() => {
     animRef.current?.setTarget(engagement);
@@ -147,18 +150,16 @@ export function SkeuomorphicPowerButton({
       flash: values.flash,
       color: colorRef.current,
     };
-    const last = lastRef.current;
-    if (last && last.width === width && last.ratio === ratio && powerButtonInputsEqual(last.inputs, inputs))
-      return;
     if (canvas.width !== width || canvas.height !== width) {
       canvas.width = width;
       canvas.height = width;
+      // Resizing clears the bitmap.
+      painterRef.current?.invalidate();
     }
     const ctx = canvas.getContext("2d");
     if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintPowerButton(ctx, size, inputs, ratio);
-    lastRef.current = { inputs, width, ratio };
+    painterRef.current?.paint(ctx, size, width, ratio, inputs);
+    paintedRef.current = true;
   };
 
   useLayoutEffect(() => {
@@ -167,15 +168,21 @@ export function SkeuomorphicPowerButton({
 
   // First paint before the ticker's first frame: engagement at rest, pulse and flash at 0.
   useLayoutEffect(() => {
-    if (lastRef.current) return;
+    if (paintedRef.current) return;
     const anim = animRef.current;
     if (anim) paint({ engagement: easeOutCubic(anim.controllerValue(0)), pulse: 0, flash: 0 });
   });
 
-  useAnimationFrame((timeMs) => {
-    const anim = animRef.current;
-    if (anim) paint(anim.frame(timeMs));
-  });
+  // Paused while the page is covered, scrolled away or the app is in the background.
+  useAnimationFrame(
+    (timeMs) => {
+      const anim = animRef.current;
+      if (anim) paint(anim.frame(timeMs));
+    },
+    true,
+    browserFrames,
+    canvasRef,
+  );
 
   const setPressed = (value: boolean) => {
     pressedRef.current = value;
