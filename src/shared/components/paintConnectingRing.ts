@@ -93,3 +93,23 @@ export function paintConnectingRing(
   paintConnectingRingCore(ctx, arc, color);
   ctx.restore();
 }
+
+/** How far the glow reaches past the ring's square: the arc lies 2 inside it, 1.75 wide, blurred to 4 sigma. */
+export const RING_BLEED = 16;
+
+/**
+ * The arc at progress 0 for a `size` square, centred on a canvas RING_BLEED larger on every side,
+ * so that turning the canvas about its centre gives the arc at any progress with all of its glow.
+ */
+export function paintTurnableConnectingRing(
+  ctx: RingPaint2D & { setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void },
+  size: number,
+  pixelRatio: number,
+  color: Argb,
+): void {
+  const side = size + 2 * RING_BLEED;
+  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  ctx.clearRect(0, 0, side, side);
+  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, RING_BLEED * pixelRatio, RING_BLEED * pixelRatio);
+  paintConnectingRing(ctx, size, size, 0, color, pixelRatio);
+}
