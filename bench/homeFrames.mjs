@@ -7,7 +7,7 @@
 //   connecting              button pulse at half engagement, the connecting ring turning
 //   connected               button pulse at full engagement
 //   connected-covered       Settings pushed over the home page
-//   connected-background    the tab hidden behind another one
+//   connected-background    the app in the background (document hidden)
 // Per state it prints the main thread's busy time per frame (p50/p95/max, from the trace), frames
 // per second and dropped frames (the trace's main frames against a 60 Hz display), the time
 // spent in animation-frame callbacks (p50/p99, what this benchmark printed before), and the canvas
@@ -350,14 +350,23 @@ try {
   await page.waitForURL((url) => url.pathname === "/home");
   await page.waitForTimeout(1_000);
 
-  // Another tab in front hides this one, as the app going to the background does.
-  const other = await context.newPage();
-  await other.bringToFront();
-  const hidden = await page.evaluate(() => document.visibilityState);
-  if (hidden === "hidden") await recordBoth(page, cdp, "connected-background");
-  else console.log(`connected-background  skipped: the page stays ${hidden} behind another tab here`);
-  await other.close();
-  await page.bringToFront();
+  // Headless Chromium keeps a tab visible behind another one, so the app going to the background is
+  // played in the page: the document reports itself hidden and says so with a visibilitychange.
+  const setHidden = (hidden) =>
+    page.evaluate((h) => {
+      if (h) {
+        Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      } else {
+        delete document.hidden;
+        delete document.visibilityState;
+      }
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, hidden);
+  await setHidden(true);
+  await recordBoth(page, cdp, "connected-background");
+  await setHidden(false);
+  await page.waitForTimeout(500);
 
   await page.getByRole("button", { name: "Подключено", exact: true }).tap();
   await status.filter({ hasText: /^Отключено$/ }).waitFor();
