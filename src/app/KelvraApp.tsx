@@ -1,27 +1,11 @@
-import { type CSSProperties, useEffect } from "react";
-import { Toaster } from "sonner";
+import { useEffect } from "react";
 import { BrushedMetalBackground } from "@/shared/components/BrushedMetalBackground";
+import { MessageBars } from "@/shared/components/MessageBars";
 import { exposeRouter } from "./router/exposeRouter";
 import type { RouterStack } from "./router/RouterStack";
 import { routerProvider } from "./router/routerProvider";
 import { StackRouter } from "./router/StackRouter";
 import { useOpenWifiAutoConnect } from "./useOpenWifiAutoConnect";
-
-// Message bar colours: green success, red failure, amber warning, black text on all of them.
-const toasterStyle = {
-  "--normal-bg": "#0a0a0a",
-  "--normal-text": "#fff",
-  "--normal-border": "rgba(255, 255, 255, 0.1)",
-  "--success-bg": "#00ff87",
-  "--success-text": "#000",
-  "--success-border": "#00ff87",
-  "--error-bg": "#ff4545",
-  "--error-text": "#000",
-  "--error-border": "#ff4545",
-  "--warning-bg": "#ffaa23",
-  "--warning-text": "#000",
-  "--warning-border": "#ffaa23",
-} as CSSProperties;
 
 export interface KelvraAppProps {
   router?: RouterStack;
@@ -30,7 +14,7 @@ export interface KelvraAppProps {
 /**
  * The application root: the router's page stack over the one brushed-metal backdrop, and the
  * message bars. Texts the platform formats itself follow the single locale "en-US"; every text of
- * the application is a Russian literal.
+ * the application is a Russian literal. The message bars load with the first message.
  */
 export function KelvraApp({ router = routerProvider() }: KelvraAppProps) {
   useOpenWifiAutoConnect();
@@ -41,7 +25,7 @@ export function KelvraApp({ router = routerProvider() }: KelvraAppProps) {
       <BrushedMetalBackground>
         <StackRouter router={router} />
       </BrushedMetalBackground>
-      <Toaster position="bottom-center" theme="dark" richColors style={toasterStyle} />
+      <MessageBars />
     </>
   );
 }

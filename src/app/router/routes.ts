@@ -1,8 +1,9 @@
 import { type ComponentType, createElement, lazy, type ReactElement } from "react";
+import SplashScreen from "@/features/splash/SplashScreen";
 
 type Params = Readonly<Record<string, number>>;
 
-/** One entry of the route table. Pages load lazily so the entry chunk stays small. */
+/** One entry of the route table. Pages but the splash load lazily so the entry chunk stays small. */
 export interface RouteDef {
   readonly path: string;
   /** The props of the page for these path parameters and this extra value. */
@@ -24,6 +25,15 @@ export function route<P extends object>(
   };
 }
 
+/** A route whose page is part of the entry: the first page, shown before any chunk could arrive. */
+export function eagerRoute<P extends object>(
+  path: string,
+  Page: ComponentType<P>,
+  props: (params: Params, extra: unknown) => P,
+): RouteDef {
+  return { path, props, build: (params, extra) => createElement(Page, props(params, extra)) };
+}
+
 const none = () => ({});
 
 /** The extra value of "/servers" and "/payment-result/:id": a text or none; anything else is a bug. */
@@ -37,7 +47,7 @@ const int = (params: Params, name: string): number => params[name]!;
 
 /** The 15 locations of the application, in order. */
 export const routes: readonly RouteDef[] = Object.freeze([
-  route("/", () => import("@/features/splash/SplashScreen"), none),
+  eagerRoute("/", SplashScreen, none),
   route("/login", () => import("@/features/auth/screens/LoginScreen"), none),
   route("/home", () => import("@/features/home/screens/HomeScreen"), none),
   route("/statistics", () => import("@/features/statistics/screens/StatisticsScreen"), none),

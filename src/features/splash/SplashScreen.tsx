@@ -18,10 +18,17 @@ export interface SplashScreenProps {
   startTelemetryDrain?: (reason: string) => unknown;
   /** Starts delivering queued support reports without waiting for it. */
   flushReports?: () => unknown;
+  /** Fetches the code of the pages the gate may open, while it waits. */
+  preloadNextPages?: () => void;
 }
 
 const startTelemetryDrainDefault = (reason: string) => TelemetryService.instance.flushWithRetry(reason);
 const flushReportsDefault = () => SupportReportQueue.instance.flush();
+// The same modules the route table loads, so the move after the wait finds them ready.
+const preloadNextPagesDefault = () => {
+  void import("@/features/auth/screens/LoginScreen").catch(() => {});
+  void import("@/features/home/screens/HomeScreen").catch(() => {});
+};
 
 /** "/": shows the brand for a moment, then sends a stored login home and everyone else to sign in. */
 export default function SplashScreen({
@@ -29,6 +36,7 @@ export default function SplashScreen({
   clock = systemClock,
   startTelemetryDrain = startTelemetryDrainDefault,
   flushReports = flushReportsDefault,
+  preloadNextPages = preloadNextPagesDefault,
 }: SplashScreenProps) {
   const nav = useNavigator();
 
@@ -51,6 +59,7 @@ export default function SplashScreen({
     };
     // A failing secure store is left to the uncaught-error reporting; the screen stays as it is.
     void checkAuth();
+    preloadNextPages();
     return () => {
       shown = false;
     };
