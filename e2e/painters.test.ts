@@ -193,3 +193,68 @@ describe("turned connecting ring", () => {
     }
   });
 });
+
+describe("backdrop from one grain column", () => {
+  it.each([
+    [412, 915, PHONE.deviceScaleFactor],
+    [412, 915, 3],
+    [360, 640, 1],
+  ])("at %s × %s, %s× matches the line-by-line painter", async (w, h, ratio) => {
+    const d = await page.evaluate(
+      ([w, h, r]) => {
+        const p = (window as unknown as { painters: unknown }).painters as {
+          paintBrushedMetal(ctx: CanvasRenderingContext2D, w: number, h: number): void;
+          brushedMetalColumn(h: number, rows: number, r: number): Uint8ClampedArray<ArrayBuffer>;
+          paintBrushedMetalFromColumn(
+            ctx: CanvasRenderingContext2D,
+            column: HTMLCanvasElement,
+            w: number,
+            h: number,
+            bw: number,
+            bh: number,
+            r: number,
+          ): void;
+        };
+        const bw = Math.round(w * r);
+        const bh = Math.round(h * r);
+        const canvas = (cw: number, ch: number) => {
+          const c = document.createElement("canvas");
+          c.width = cw;
+          c.height = ch;
+          return c.getContext("2d", { willReadFrequently: true })!;
+        };
+        const full = canvas(bw, bh);
+        full.setTransform(r, 0, 0, r, 0, 0);
+        p.paintBrushedMetal(full, w, h);
+        const column = canvas(1, bh);
+        column.putImageData(new ImageData(p.brushedMetalColumn(h, bh, r), 1, bh), 0, 0);
+        const cheap = canvas(bw, bh);
+        p.paintBrushedMetalFromColumn(cheap, column.canvas, w, h, bw, bh, r);
+        // Over the fill the page shows beneath: what the eye sees, not the canvas' own alpha.
+        const a = full.getImageData(0, 0, bw, bh).data;
+        const b = cheap.getImageData(0, 0, bw, bh).data;
+        const fill = [0x14, 0x16, 0x1b];
+        let max = 0;
+        let sum = 0;
+        let n = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          // Skip the last column: the full painter's lines end inside it at a fractional width.
+          if ((i / 4) % bw === bw - 1) continue;
+          for (let c = 0; c < 3; c++) {
+            const seenA = (a[i + c]! * a[i + 3]! + fill[c]! * (255 - a[i + 3]!)) / 255;
+            const seenB = (b[i + c]! * b[i + 3]! + fill[c]! * (255 - b[i + 3]!)) / 255;
+            const diff = Math.abs(seenA - seenB);
+            sum += diff;
+            n++;
+            if (diff > max) max = diff;
+          }
+        }
+        return { max, mean: sum / n };
+      },
+      [w, h, ratio] as const,
+    );
+    // A line in the wrong place or of the wrong strength differs by up to 27 levels.
+    expect(d.max).toBeLessThanOrEqual(5);
+    expect(d.mean).toBeLessThan(0.5);
+  });
+});

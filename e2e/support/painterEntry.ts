@@ -2,6 +2,11 @@
 
 export { PowerButtonPainter } from "@/shared/components/PowerButtonPainter";
 export {
+  brushedMetalColumn,
+  paintBrushedMetal,
+  paintBrushedMetalFromColumn,
+} from "@/shared/components/paintBrushedMetal";
+export {
   paintConnectingRing,
   paintTurnableConnectingRing,
   RING_BLEED,

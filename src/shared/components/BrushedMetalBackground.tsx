@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useEffect, useRef } from "react";
 import { type SystemBars, systemBars } from "@/platform/SystemBars";
-import { BRUSHED_METAL_FILL, paintBrushedMetal } from "./paintBrushedMetal";
+import { BRUSHED_METAL_FILL, brushedMetalColumn, paintBrushedMetalFromColumn } from "./paintBrushedMetal";
 
 export interface BrushedMetalBackgroundProps {
   /** The content drawn over the backdrop (the router's page stack). */
@@ -10,7 +10,8 @@ export interface BrushedMetalBackgroundProps {
 
 /**
  * The backdrop behind every page: a solid fill, the brushed grain on its own canvas layer and the
- * content on top. The canvas is painted once per size, never when the content changes.
+ * content on top. The canvas is painted once per size, never when the content changes, from one
+ * column of grain stretched across the width.
  */
 export function BrushedMetalBackground({ children, bars = systemBars }: BrushedMetalBackgroundProps) {
   useEffect(() => {
@@ -52,11 +53,18 @@ const BrushedMetalLayer = memo(function BrushedMetalLayer() {
       if (key === painted || w === 0 || h === 0) return;
       const ctx = el.getContext("2d");
       if (!ctx) return;
+      const rows = Math.round(h * dpr);
+      // The grain is one column of pixels stretched across: every line spans the full width.
+      const column = document.createElement("canvas");
+      column.width = 1;
+      column.height = rows;
+      const columnCtx = column.getContext("2d");
+      if (!columnCtx) return;
       painted = key;
       el.width = Math.round(w * dpr);
-      el.height = Math.round(h * dpr);
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintBrushedMetal(ctx, w, h);
+      el.height = rows;
+      columnCtx.putImageData(new ImageData(brushedMetalColumn(h, rows, dpr), 1, rows), 0, 0);
+      paintBrushedMetalFromColumn(ctx, column, w, h, el.width, rows, dpr);
     };
     paint();
     if (typeof ResizeObserver === "undefined") {
