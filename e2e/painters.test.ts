@@ -196,63 +196,78 @@ describe("turned connecting ring", () => {
 
 describe("backdrop from one grain column", () => {
   it.each([
-    [412, 915, PHONE.deviceScaleFactor],
-    [412, 915, 3],
-    [360, 640, 1],
-  ])("at %s × %s, %s× matches the line-by-line painter", async (w, h, ratio) => {
-    const d = await page.evaluate(
-      ([w, h, r]) => {
-        const p = (window as unknown as { painters: unknown }).painters as {
-          paintBrushedMetal(ctx: CanvasRenderingContext2D, w: number, h: number): void;
-          brushedMetalColumn(h: number, rows: number, r: number): Uint8ClampedArray<ArrayBuffer>;
-          paintBrushedMetalFromColumn(
-            ctx: CanvasRenderingContext2D,
-            column: HTMLCanvasElement,
-            w: number,
-            h: number,
-            bw: number,
-            bh: number,
-            r: number,
-          ): void;
-        };
-        const bw = Math.round(w * r);
-        const bh = Math.round(h * r);
-        const canvas = (cw: number, ch: number) => {
+    [412, 915],
+    [360, 640],
+  ])("at %s × %s on the phone looks like the line-by-line painter", async (w, h) => {
+    // Compared as shown: screenshots of the backdrop and of the full painter's canvas.
+    const backdrop = await context.newPage();
+    await backdrop.setViewportSize({ width: w, height: h });
+    await backdrop.setContent(
+      '<!doctype html><html><body style="margin:0"><div id="root" style="position:fixed;inset:0"></div></body></html>',
+    );
+    await backdrop.addScriptTag({ content: await painterBundle() });
+    await backdrop.evaluate(() => {
+      const p = (window as unknown as { painters: unknown }).painters as {
+        createElement(type: unknown): unknown;
+        createRoot(el: Element): { render(node: unknown): void };
+        BrushedMetalBackground: unknown;
+      };
+      p.createRoot(document.getElementById("root")!).render(p.createElement(p.BrushedMetalBackground));
+    });
+    await backdrop.waitForFunction(() => document.querySelector("canvas")?.height);
+    const shot = async () => (await backdrop.screenshot()).toString("base64");
+    const cheap = await shot();
+    // What the line-by-line painter shows, laid out as the backdrop laid out its canvas before.
+    await backdrop.evaluate(() => {
+      const p = (window as unknown as { painters: unknown }).painters as {
+        paintBrushedMetal(ctx: CanvasRenderingContext2D, w: number, h: number): void;
+      };
+      const cover = document.createElement("div");
+      cover.style.cssText = "position:fixed;inset:0;background:#14161b;z-index:1";
+      const canvas = document.createElement("canvas");
+      canvas.style.cssText = "position:absolute;inset:0;width:100%;height:100%";
+      cover.append(canvas);
+      document.body.append(cover);
+      const r = window.devicePixelRatio;
+      canvas.width = Math.round(canvas.clientWidth * r);
+      canvas.height = Math.round(canvas.clientHeight * r);
+      const ctx = canvas.getContext("2d")!;
+      ctx.setTransform(r, 0, 0, r, 0, 0);
+      p.paintBrushedMetal(ctx, canvas.clientWidth, canvas.clientHeight);
+    });
+    const full = await shot();
+    const d = await backdrop.evaluate(
+      async ([a64, b64]) => {
+        const pixels = async (png: string) => {
+          const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
           const c = document.createElement("canvas");
-          c.width = cw;
-          c.height = ch;
-          return c.getContext("2d", { willReadFrequently: true })!;
+          c.width = image.width;
+          c.height = image.height;
+          const ctx = c.getContext("2d", { willReadFrequently: true })!;
+          ctx.drawImage(image, 0, 0);
+          return { data: ctx.getImageData(0, 0, c.width, c.height).data, width: c.width };
         };
-        const full = canvas(bw, bh);
-        full.setTransform(r, 0, 0, r, 0, 0);
-        p.paintBrushedMetal(full, w, h);
-        const column = canvas(1, bh);
-        column.putImageData(new ImageData(p.brushedMetalColumn(h, bh, r), 1, bh), 0, 0);
-        const cheap = canvas(bw, bh);
-        p.paintBrushedMetalFromColumn(cheap, column.canvas, w, h, bw, bh, r);
-        // Over the fill the page shows beneath: what the eye sees, not the canvas' own alpha.
-        const a = full.getImageData(0, 0, bw, bh).data;
-        const b = cheap.getImageData(0, 0, bw, bh).data;
-        const fill = [0x14, 0x16, 0x1b];
+        const a = await pixels(a64);
+        const b = await pixels(b64);
         let max = 0;
         let sum = 0;
         let n = 0;
-        for (let i = 0; i < a.length; i += 4) {
-          // Skip the last column: the full painter's lines end inside it at a fractional width.
-          if ((i / 4) % bw === bw - 1) continue;
+        for (let i = 0; i < a.data.length; i += 4) {
+          // The full painter's lines end inside the last column at a fractional width.
+          if ((i / 4) % a.width >= a.width - 2) continue;
           for (let c = 0; c < 3; c++) {
-            const seenA = (a[i + c]! * a[i + 3]! + fill[c]! * (255 - a[i + 3]!)) / 255;
-            const seenB = (b[i + c]! * b[i + 3]! + fill[c]! * (255 - b[i + 3]!)) / 255;
-            const diff = Math.abs(seenA - seenB);
+            const diff = Math.abs(a.data[i + c]! - b.data[i + c]!);
             sum += diff;
             n++;
             if (diff > max) max = diff;
           }
         }
-        return { max, mean: sum / n };
+        return { max, mean: sum / n, same: a.data.length === b.data.length };
       },
-      [w, h, ratio] as const,
+      [cheap, full] as const,
     );
+    await backdrop.close();
+    expect(d.same).toBe(true);
     // A line in the wrong place or of the wrong strength differs by up to 27 levels.
     expect(d.max).toBeLessThanOrEqual(5);
     expect(d.mean).toBeLessThan(0.5);

@@ -10,8 +10,12 @@ export async function painterBundle(): Promise<string> {
   const entry = fileURLToPath(new URL("./painterEntry.ts", import.meta.url));
   const result = await build({
     configFile: false,
+    mode: "production",
+    oxc: { jsx: { runtime: "automatic", development: false } },
     logLevel: "silent",
     resolve: { alias: { "@": src } },
+    // A library build leaves these to its user; the page has no Node globals.
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
     build: {
       write: false,
       minify: false,

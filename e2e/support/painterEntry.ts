@@ -1,11 +1,9 @@
 // What a blank test page gets as `window.painters`.
-
+export { createElement } from "react";
+export { createRoot } from "react-dom/client";
+export { BrushedMetalBackground } from "@/shared/components/BrushedMetalBackground";
 export { PowerButtonPainter } from "@/shared/components/PowerButtonPainter";
-export {
-  brushedMetalColumn,
-  paintBrushedMetal,
-  paintBrushedMetalFromColumn,
-} from "@/shared/components/paintBrushedMetal";
+export { paintBrushedMetal } from "@/shared/components/paintBrushedMetal";
 export {
   paintConnectingRing,
   paintTurnableConnectingRing,

@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useEffect, useRef } from "react";
 import { type SystemBars, systemBars } from "@/platform/SystemBars";
-import { BRUSHED_METAL_FILL, brushedMetalColumn, paintBrushedMetalFromColumn } from "./paintBrushedMetal";
+import { BRUSHED_METAL_FILL, brushedMetalColumn, brushedMetalVignette } from "./paintBrushedMetal";
 
 export interface BrushedMetalBackgroundProps {
   /** The content drawn over the backdrop (the router's page stack). */
@@ -10,8 +10,7 @@ export interface BrushedMetalBackgroundProps {
 
 /**
  * The backdrop behind every page: a solid fill, the brushed grain on its own canvas layer and the
- * content on top. The canvas is painted once per size, never when the content changes, from one
- * column of grain stretched across the width.
+ * content on top. The grain is painted once per size, never when the content changes.
  */
 export function BrushedMetalBackground({ children, bars = systemBars }: BrushedMetalBackgroundProps) {
   useEffect(() => {
@@ -40,6 +39,7 @@ export function BrushedMetalBackground({ children, bars = systemBars }: BrushedM
 // Memoised with no props: page changes re-render the parent, never this layer.
 const BrushedMetalLayer = memo(function BrushedMetalLayer() {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const vignette = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const el = canvas.current;
@@ -53,18 +53,14 @@ const BrushedMetalLayer = memo(function BrushedMetalLayer() {
       if (key === painted || w === 0 || h === 0) return;
       const ctx = el.getContext("2d");
       if (!ctx) return;
-      const rows = Math.round(h * dpr);
-      // The grain is one column of pixels stretched across: every line spans the full width.
-      const column = document.createElement("canvas");
-      column.width = 1;
-      column.height = rows;
-      const columnCtx = column.getContext("2d");
-      if (!columnCtx) return;
       painted = key;
-      el.width = Math.round(w * dpr);
+      // Every grain line spans the full width, so the canvas is one column of device pixels that the
+      // page stretches across: a few kilobytes to paint and hand over instead of the whole screen.
+      const rows = Math.round(h * dpr);
+      el.width = 1;
       el.height = rows;
-      columnCtx.putImageData(new ImageData(brushedMetalColumn(h, rows, dpr), 1, rows), 0, 0);
-      paintBrushedMetalFromColumn(ctx, column, w, h, el.width, rows, dpr);
+      ctx.putImageData(new ImageData(brushedMetalColumn(h, rows, dpr), 1, rows), 0, 0);
+      if (vignette.current) vignette.current.style.background = brushedMetalVignette(w, h);
     };
     paint();
     if (typeof ResizeObserver === "undefined") {
@@ -77,10 +73,13 @@ const BrushedMetalLayer = memo(function BrushedMetalLayer() {
   }, []);
 
   return (
-    <canvas
-      ref={canvas}
-      data-testid="brushed-metal"
-      style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
-    />
+    <>
+      <canvas
+        ref={canvas}
+        data-testid="brushed-metal"
+        style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
+      />
+      <div ref={vignette} style={{ position: "absolute", inset: 0, pointerEvents: "none" }} />
+    </>
   );
 });

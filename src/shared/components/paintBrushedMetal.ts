@@ -115,45 +115,11 @@ export function brushedMetalColumn(
   return out;
 }
 
-/** The part of a 2D context the column painter uses beyond `Paint2D`. */
-export interface ColumnPaint2D extends Paint2D {
-  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
-  drawImage(
-    image: CanvasImageSource,
-    sx: number,
-    sy: number,
-    sw: number,
-    sh: number,
-    dx: number,
-    dy: number,
-    dw: number,
-    dh: number,
-  ): void;
-}
-
 /**
- * The same picture as `paintBrushedMetal` on a `width` × `height` canvas whose bitmap is
- * `bitmapWidth` × `bitmapHeight` device pixels: the grain column stretched across, then the vignette.
- * `column` is a 1 × `bitmapHeight` canvas holding `brushedMetalColumn`.
+ * The vignette of an area `width` × `height` as a CSS background: centred, radius 0.85 of the shorter
+ * side, transparent at 0.2 of it to black α 0.8 at its end and beyond.
  */
-export function paintBrushedMetalFromColumn(
-  ctx: ColumnPaint2D,
-  column: CanvasImageSource,
-  width: number,
-  height: number,
-  bitmapWidth: number,
-  bitmapHeight: number,
-  pixelRatio: number,
-): void {
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, bitmapWidth, bitmapHeight);
-  ctx.drawImage(column, 0, 0, 1, bitmapHeight, 0, 0, width * pixelRatio, bitmapHeight);
-  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-  const cx = width / 2;
-  const cy = height / 2;
-  const vignette = ctx.createRadialGradient(cx, cy, 0, cx, cy, 0.85 * Math.min(width, height));
-  vignette.addColorStop(0.2, "rgba(0, 0, 0, 0)");
-  vignette.addColorStop(1, "rgba(0, 0, 0, 0.8)");
-  ctx.fillStyle = vignette;
-  ctx.fillRect(0, 0, width, height);
+export function brushedMetalVignette(width: number, height: number): string {
+  const radius = 0.85 * Math.min(width, height);
+  return `radial-gradient(circle ${radius}px at 50% 50%, rgba(0, 0, 0, 0) 20%, rgba(0, 0, 0, 0.8) 100%)`;
 }
