@@ -52,7 +52,7 @@ function compareButton(state: ButtonState, ratio: number): Promise<Difference> {
         paintPowerButton(ctx: CanvasRenderingContext2D, size: number, input: unknown, ratio: number): void;
         PowerButtonPainter: new () => {
           paint(
-            ctx: CanvasRenderingContext2D,
+            targets: Record<"body" | "ring" | "symbol", CanvasRenderingContext2D>,
             size: number,
             width: number,
             ratio: number,
@@ -71,11 +71,15 @@ function compareButton(state: ButtonState, ratio: number): Promise<Difference> {
       const full = canvas();
       full.setTransform(r, 0, 0, r, 0, 0);
       p.paintPowerButton(full, size, s, r);
-      const cached = canvas();
+      const layers = { body: canvas(), ring: canvas(), symbol: canvas() };
       const painter = new p.PowerButtonPainter();
-      // A first paint in another state, so the picture compared comes from warm caches.
-      painter.paint(cached, size, width, r, { ...s, pressed: !s.pressed, engagement: 0 });
-      painter.paint(cached, size, width, r, s);
+      // A first paint in another state, so the picture compared comes from warm caches and layers
+      // that were drawn over, as they are on the page.
+      painter.paint(layers, size, width, r, { ...s, pressed: !s.pressed, engagement: 0, flash: 0.5 });
+      painter.paint(layers, size, width, r, s);
+      // The page stacks the three canvases: the same as drawing them in order.
+      const cached = canvas();
+      for (const layer of [layers.body, layers.ring, layers.symbol]) cached.drawImage(layer.canvas, 0, 0);
       const a = full.getImageData(0, 0, width, width).data;
       const b = cached.getImageData(0, 0, width, width).data;
       let max = 0;

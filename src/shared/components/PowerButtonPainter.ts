@@ -57,12 +57,25 @@ interface Layer {
   readonly ctx: LayerContext;
 }
 
+/** The button's three stacked canvases, bottom first; the page composites them. */
+export interface PowerButtonTargets {
+  /** Bezel, well, cap and rings: changes only with `pressed`. */
+  readonly body: ButtonPaint2D;
+  /** The state ring: changes with engagement, breath and colour. */
+  readonly ring: ButtonPaint2D;
+  /** The symbol and its glow: changes with engagement, flash and colour. */
+  readonly symbol: ButtonPaint2D;
+}
+
+// The symbol, its glow and the flash's blur all lie within this distance of the centre.
+const SYMBOL_REACH = 40;
+
 /**
- * The power button drawn from cached bitmaps: the metal body once per pressed state, the blurred
- * state ring once per colour and breath step, the symbol's glow once per colour, the flash's blurred
- * symbol once per step. A frame then copies two to four bitmaps and strokes the sharp symbol; blurs
- * never run per frame. The ring and the glow are uniform in opacity, so one bitmap at full opacity
- * drawn at the engagement's opacity gives the same pixels as painting them at that opacity.
+ * The power button drawn from cached bitmaps onto three stacked canvases, so that a frame touches
+ * only the layer that changed: the metal body once per pressed state, the blurred state ring once per
+ * colour and breath step, the symbol's glow once per colour, the flash's blurred symbol once per step.
+ * Blurs never run per frame. The ring and the glow are uniform in opacity, so one bitmap at full
+ * opacity drawn at the engagement's opacity gives the same pixels as painting them at that opacity.
  */
 export class PowerButtonPainter {
   private _key = "";
@@ -74,11 +87,11 @@ export class PowerButtonPainter {
   private _tint: Layer | null = null;
 
   /**
-   * Paints `input` onto a canvas of `size` logical pixels at `pixelRatio` whose bitmap is `width`
+   * Paints `input` onto the three canvases of `size` logical pixels at `pixelRatio`, each `width`
    * device pixels square. Returns false, drawing nothing, when the last paint looks the same.
    */
   paint(
-    ctx: ButtonPaint2D,
+    targets: PowerButtonTargets,
     size: number,
     width: number,
     pixelRatio: number,
@@ -87,38 +100,62 @@ export class PowerButtonPainter {
     const key = `${size}/${width}/${pixelRatio}`;
     if (key !== this._key) this.reset(key);
     const look = powerButtonLook(input);
-    if (this._last && samePowerButtonLook(this._last, look)) return false;
+    const last = this._last;
+    if (last && samePowerButtonLook(last, look)) return false;
     this._last = look;
-
-    const body = this.body(size, width, pixelRatio, look.pressed);
-    if (!body) return false;
     const color = rgbaFromArgb(look.color);
     const e = look.engagement;
-    const c = size / 2;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, width);
-    ctx.drawImage(body.canvas, 0, 0);
-    if (e > 0) {
-      const ring = this.ring(size, width, pixelRatio, look.color, color, look.breath);
-      const glow = this.glow(size, width, pixelRatio, look.color, color);
-      ctx.globalAlpha = e;
-      if (ring) ctx.drawImage(ring.canvas, 0, 0);
-      ctx.globalAlpha = 0.25 * e;
-      if (glow) ctx.drawImage(glow.canvas, 0, 0);
-      ctx.globalAlpha = 1;
-    } else {
-      ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-      paintRestingRing(ctx, size);
+
+    if (!last || last.pressed !== look.pressed) {
+      const body = this.body(size, width, pixelRatio, look.pressed);
+      const ctx = targets.body;
+      ctx.save();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, width, width);
+      if (body) ctx.drawImage(body.canvas, 0, 0);
+      ctx.restore();
     }
-    if (look.flash > 0) {
-      this.drawFlash(ctx, size, width, pixelRatio, flashColor(e, look.flash, color), look.flash);
-    } else {
-      ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-      paintSymbolPath(ctx, c, c, symbolGradient(ctx, c, c, e, color), "none");
+
+    if (!last || last.engagement !== e || last.breath !== look.breath || last.color !== look.color) {
+      const ctx = targets.ring;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, width, width);
+      if (e > 0) {
+        const ring = this.ring(size, width, pixelRatio, look.color, color, look.breath);
+        ctx.globalAlpha = e;
+        if (ring) ctx.drawImage(ring.canvas, 0, 0);
+      } else {
+        ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+        paintRestingRing(ctx, size);
+      }
+      ctx.restore();
     }
-    ctx.restore();
+
+    if (!last || last.engagement !== e || last.flash !== look.flash || last.color !== look.color) {
+      const ctx = targets.symbol;
+      const c = size / 2;
+      // Only the square around the centre is ever drawn on this layer.
+      const from = Math.max(0, Math.floor((c - SYMBOL_REACH) * pixelRatio));
+      const to = Math.min(width, Math.ceil((c + SYMBOL_REACH) * pixelRatio));
+      const box = [from, from, to - from, to - from] as const;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(...box);
+      if (e > 0) {
+        const glow = this.glow(size, width, pixelRatio, look.color, color);
+        ctx.globalAlpha = 0.25 * e;
+        if (glow) ctx.drawImage(glow.canvas, ...box, ...box);
+        ctx.globalAlpha = 1;
+      }
+      if (look.flash > 0) {
+        this.drawFlash(ctx, size, width, pixelRatio, flashColor(e, look.flash, color), look.flash, box);
+      } else {
+        ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+        paintSymbolPath(ctx, c, c, symbolGradient(ctx, c, c, e, color), "none");
+      }
+      ctx.restore();
+    }
     return true;
   }
 
@@ -193,6 +230,7 @@ export class PowerButtonPainter {
     pixelRatio: number,
     color: Rgba,
     flash: number,
+    box: readonly [number, number, number, number],
   ): void {
     const step = Math.round(Math.min(1, flash) * FLASH_STEPS);
     let mask = this._flashMasks.get(step);
@@ -211,11 +249,11 @@ export class PowerButtonPainter {
     if (!tint) return;
     tint.ctx.save();
     tint.ctx.globalCompositeOperation = "copy";
-    tint.ctx.drawImage(mask.canvas, 0, 0);
+    tint.ctx.drawImage(mask.canvas, ...box, ...box);
     tint.ctx.globalCompositeOperation = "source-in";
     tint.ctx.fillStyle = rgbaToCss(color);
-    tint.ctx.fillRect(0, 0, width, width);
+    tint.ctx.fillRect(...box);
     tint.ctx.restore();
-    ctx.drawImage(tint.canvas, 0, 0);
+    ctx.drawImage(tint.canvas, ...box, ...box);
   }
 }

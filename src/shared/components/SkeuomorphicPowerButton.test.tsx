@@ -23,7 +23,7 @@ vi.mock("./PowerButtonPainter", async (original) => {
   // Records what would be painted, skipping like the real painter does.
   class RecordingPainter {
     private last: ReturnType<typeof real.powerButtonLook> | undefined;
-    paint(_ctx: unknown, _size: number, _width: number, _ratio: number, inputs: PowerButtonPaintInputs) {
+    paint(_targets: unknown, _size: number, _width: number, _ratio: number, inputs: PowerButtonPaintInputs) {
       const look = real.powerButtonLook(inputs);
       if (this.last && real.samePowerButtonLook(this.last, look)) return false;
       this.last = look;

@@ -10,7 +10,6 @@ import type { Argb } from "@/core/theme/colors";
 import { browserFrames, useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
 import { easeOutCubic } from "./cubicBezier";
 import { PowerButtonPainter } from "./PowerButtonPainter";
-import type { PowerButtonPaintInputs } from "./paintPowerButton";
 
 export const ENGAGEMENT_MS = 550;
 export const PULSE_MS = 2600;
@@ -89,6 +88,11 @@ export function flashValue(elapsedMs: number): number {
   return elapsedMs < FLASH_MS ? elapsedMs / FLASH_MS : 1 - (elapsedMs - FLASH_MS) / FLASH_MS;
 }
 
+// The painter's three layers, stacked; a frame redraws only the ones that changed.
+function layerStyle(size: number) {
+  return { position: "absolute", inset: 0, display: "block", width: size, height: size } as const;
+}
+
 const SHADOW_RELEASED = "0px 8px 25px 2px rgba(0, 0, 0, 0.95)";
 const SHADOW_PRESSED = "0px 3px 10px 0px rgba(0, 0, 0, 0.95)";
 
@@ -119,6 +123,8 @@ export function SkeuomorphicPowerButton({
 }: SkeuomorphicPowerButtonProps) {
   const buttonRef = useRef<HTMLButtonElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const ringCanvasRef = useRef<HTMLCanvasElement>(null);
+  const symbolCanvasRef = useRef<HTMLCanvasElement>(null);
   const animRef = useRef<PowerButtonAnimation | null>(null);
   animRef.current ??= new PowerButtonAnimation(engagement);
   const pressedRef = useRef(false);
@@ -138,27 +144,35 @@ export function SkeuomorphicPowerButton({
   }, [engagement]);
 
   const paint = (values: { engagement: number; pulse: number; flash: number }) => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
+    const canvases = [canvasRef.current, ringCanvasRef.current, symbolCanvasRef.current];
     const size = sizeRef.current;
     const ratio = globalThis.devicePixelRatio || 1;
     const width = Math.round(size * ratio);
-    const inputs: PowerButtonPaintInputs = {
+    const contexts: CanvasRenderingContext2D[] = [];
+    for (const canvas of canvases) {
+      if (!canvas) return;
+      if (canvas.width !== width || canvas.height !== width) {
+        canvas.width = width;
+        canvas.height = width;
+        // Resizing clears the bitmap.
+        painterRef.current?.invalidate();
+      }
+      const ctx = canvas.getContext("2d");
+      if (!ctx) return;
+      contexts.push(ctx);
+    }
+    const [body, ring, symbol] = contexts as [
+      CanvasRenderingContext2D,
+      CanvasRenderingContext2D,
+      CanvasRenderingContext2D,
+    ];
+    painterRef.current?.paint({ body, ring, symbol }, size, width, ratio, {
       engagement: values.engagement,
       pressed: pressedRef.current,
       pulse: values.pulse,
       flash: values.flash,
       color: colorRef.current,
-    };
-    if (canvas.width !== width || canvas.height !== width) {
-      canvas.width = width;
-      canvas.height = width;
-      // Resizing clears the bitmap.
-      painterRef.current?.invalidate();
-    }
-    const ctx = canvas.getContext("2d");
-    if (!ctx) return;
-    painterRef.current?.paint(ctx, size, width, ratio, inputs);
+    });
     paintedRef.current = true;
   };
 
@@ -247,7 +261,11 @@ export function SkeuomorphicPowerButton({
         transition: `transform ${PRESS_MS}ms cubic-bezier(0.215, 0.61, 0.355, 1), box-shadow ${PRESS_MS}ms cubic-bezier(0.215, 0.61, 0.355, 1)`,
       }}
     >
-      <canvas ref={canvasRef} style={{ display: "block", width: size, height: size }} />
+      <span style={{ position: "relative", display: "block", width: size, height: size }}>
+        <canvas ref={canvasRef} style={layerStyle(size)} />
+        <canvas ref={ringCanvasRef} style={layerStyle(size)} />
+        <canvas ref={symbolCanvasRef} style={layerStyle(size)} />
+      </span>
     </button>
   );
 }
