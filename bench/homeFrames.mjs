@@ -95,6 +95,7 @@ async function servers() {
     "--origin",
     APP,
   ]);
+  // Its own build and port: a browser-suite preview of the same checkout may run beside it.
   const app = start([
     "vite",
     "preview",
@@ -105,6 +106,7 @@ async function servers() {
     "e2e",
     "--outDir",
     OUT_DIR,
+    "--bypass-lock",
   ]);
   const stopAll = () => {
     stop(backend);
