@@ -86,6 +86,12 @@ export class PowerButtonPainter {
   private _flashMasks = new Map<number, Layer>();
   private _tint: Layer | null = null;
 
+  /** Whether `input` would draw anything: false when it looks like the last paint. */
+  changed(size: number, width: number, pixelRatio: number, input: PowerButtonPaintInputs): boolean {
+    if (`${size}/${width}/${pixelRatio}` !== this._key || !this._last) return true;
+    return !samePowerButtonLook(this._last, powerButtonLook(input));
+  }
+
   /**
    * Paints `input` onto the three canvases of `size` logical pixels at `pixelRatio`, each `width`
    * device pixels square. Returns false, drawing nothing, when the last paint looks the same.

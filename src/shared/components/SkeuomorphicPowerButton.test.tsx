@@ -12,8 +12,8 @@ const painted: PowerButtonPaintInputs[] = [];
 vi.mock("@/core/services/HapticService", () => ({
   HapticService: { mediumImpact: () => calls.push("haptic") },
 }));
-vi.mock("@/shared/hooks/useAnimationFrame", () => ({
-  browserFrames: {},
+vi.mock("@/shared/hooks/useAnimationFrame", async (original) => ({
+  ...(await original<typeof import("@/shared/hooks/useAnimationFrame")>()),
   useAnimationFrame: (cb: (timeMs: number, dtMs: number) => void) => {
     tick = cb;
   },
@@ -29,6 +29,9 @@ vi.mock("./PowerButtonPainter", async (original) => {
       this.last = look;
       painted.push(inputs);
       return true;
+    }
+    changed(_size: number, _width: number, _ratio: number, inputs: PowerButtonPaintInputs) {
+      return !this.last || !real.samePowerButtonLook(this.last, real.powerButtonLook(inputs));
     }
     invalidate() {
       this.last = undefined;
@@ -166,6 +169,23 @@ describe("repainting", () => {
     frame(400);
     expect(painted).toHaveLength(count + 2);
     expect(lastPaint().color).toBe(0xffff4545);
+  });
+});
+
+describe("while its page is covered", () => {
+  it("draws nothing, and catches up on the first frame it is shown again", () => {
+    renderButton({ engagement: 1 });
+    frame(0);
+    const count = painted.length;
+    const canvas = document.querySelector("canvas")!;
+    let shown = false;
+    canvas.checkVisibility = () => shown;
+    frame(400);
+    frame(800);
+    expect(painted).toHaveLength(count);
+    shown = true;
+    frame(1200);
+    expect(painted).toHaveLength(count + 1);
   });
 });
 

@@ -7,7 +7,7 @@ import {
 } from "react";
 import { HapticService } from "@/core/services/HapticService";
 import type { Argb } from "@/core/theme/colors";
-import { browserFrames, useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
+import { browserFrames, isShown, useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
 import { easeOutCubic } from "./cubicBezier";
 import { PowerButtonPainter } from "./PowerButtonPainter";
 
@@ -161,18 +161,24 @@ export function SkeuomorphicPowerButton({
       if (!ctx) return;
       contexts.push(ctx);
     }
-    const [body, ring, symbol] = contexts as [
-      CanvasRenderingContext2D,
-      CanvasRenderingContext2D,
-      CanvasRenderingContext2D,
-    ];
-    painterRef.current?.paint({ body, ring, symbol }, size, width, ratio, {
+    const inputs = {
       engagement: values.engagement,
       pressed: pressedRef.current,
       pulse: values.pulse,
       flash: values.flash,
       color: colorRef.current,
-    });
+    };
+    const painter = painterRef.current;
+    if (!painter?.changed(size, width, ratio, inputs)) return;
+    // A page covered by another is still laid out: draw nothing there (the check costs a style
+    // update, so it is made only when there is something to draw).
+    if (paintedRef.current && canvases[0] && !isShown(canvases[0])) return;
+    const [body, ring, symbol] = contexts as [
+      CanvasRenderingContext2D,
+      CanvasRenderingContext2D,
+      CanvasRenderingContext2D,
+    ];
+    painter.paint({ body, ring, symbol }, size, width, ratio, inputs);
     paintedRef.current = true;
   };
 

@@ -54,25 +54,10 @@ function setDocumentHidden(hidden: boolean): void {
   document.dispatchEvent(new Event("visibilitychange"));
 }
 
-function Watched({
-  log,
-  frames,
-  shown,
-}: {
-  log: string[];
-  frames: ReturnType<typeof manualFrames>;
-  shown: { value: boolean };
-}) {
+function Watched({ log, frames }: { log: string[]; frames: ReturnType<typeof manualFrames> }) {
   const ref = useRef<HTMLDivElement>(null);
   useAnimationFrame((t) => log.push(String(t)), true, frames, ref);
-  return (
-    <div
-      ref={(el) => {
-        ref.current = el;
-        if (el) el.checkVisibility = () => shown.value;
-      }}
-    />
-  );
+  return <div ref={ref} />;
 }
 
 describe("useAnimationFrame while nothing can be seen", () => {
@@ -92,19 +77,28 @@ describe("useAnimationFrame while nothing can be seen", () => {
     expect(log).toEqual(["0/0", "5000/5000"]);
   });
 
-  it("skips the callback on frames where its element is not shown (a page covered by another)", () => {
-    const frames = manualFrames();
-    const log: string[] = [];
-    const shown = { value: true };
-    render(<Watched log={log} frames={frames} shown={shown} />);
-    act(() => frames.frame(0));
-    shown.value = false;
-    act(() => {
-      frames.frame(16);
-      frames.frame(32);
-    });
-    shown.value = true;
-    act(() => frames.frame(48));
-    expect(log).toEqual(["0", "48"]);
+  it("asks for no frame while its element is scrolled off-screen", () => {
+    const observers: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
+    const original = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class {
+      constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+        observers.push(cb);
+      }
+      observe() {}
+      disconnect() {}
+    } as unknown as typeof IntersectionObserver;
+    try {
+      const frames = manualFrames();
+      const log: string[] = [];
+      render(<Watched log={log} frames={frames} />);
+      act(() => frames.frame(0));
+      act(() => observers[0]!([{ isIntersecting: false }]));
+      expect(frames.pending).toBe(0);
+      act(() => observers[0]!([{ isIntersecting: true }]));
+      act(() => frames.frame(700));
+      expect(log).toEqual(["0", "700"]);
+    } finally {
+      globalThis.IntersectionObserver = original;
+    }
   });
 });

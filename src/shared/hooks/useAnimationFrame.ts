@@ -23,8 +23,9 @@ export function isShown(el: Element): boolean {
  * re-renders per frame. `timeMs` counts from the loop's start; `dtMs` is 0 on the first frame.
  *
  * No frame is requested while the document is hidden (the app is in the background). With a
- * `target`, none is requested while it is scrolled off-screen either, and frames where it is not
- * shown (its page covered by another) skip `onFrame`, so a hidden canvas is never drawn.
+ * `target`, none is requested while it is scrolled off-screen either. A page covered by another
+ * stays laid out, so a painter checks `isShown` itself before it draws (only then: the check
+ * brings the page's style up to date).
  */
 export function useAnimationFrame(
   onFrame: (timeMs: number, dtMs: number) => void,
@@ -54,7 +55,7 @@ export function useAnimationFrame(
       }
       const dt = now - last;
       last = now;
-      if (!el || isShown(el)) callback.current(now - start, dt);
+      callback.current(now - start, dt);
       schedule();
     };
     const schedule = () => {
