@@ -1,31 +1,52 @@
-// Frame timing of the home screen: signs in on the e2e build in headless Chromium, then records 10 s
-// while a connection is being set up (button pulse, connecting ring, backdrop) and 10 s while connected
-// (button pulse only). Per frame it prints the main-thread time spent in animation-frame callbacks
-// (p50, p99, max), the frames dropped against the display's own interval, and the long animation
-// frames the browser reported. Aim: p99 at most 4 ms and no dropped frame.
+// Frame cost of the home screen, measured where it really is: a Chromium trace of the renderer's main
+// thread (every task, canvas rasterisation included), not only the animation-frame callbacks.
+//
+// Signs in on an e2e build in headless Chromium on the touch phone profile, then records each state
+// for PHASE_MS, first unthrottled and then at 4× CPU throttling (a mid-range phone):
+//   disconnected            the button at rest (its pulse cannot change a pixel)
+//   connecting              button pulse at half engagement, the connecting ring turning
+//   connected               button pulse at full engagement
+//   connected-covered       Settings pushed over the home page
+//   connected-background    the app in the background (document hidden)
+// Per state it prints the main thread's busy time per frame (p50/p95/max, from the trace), frames
+// per second and dropped frames (the trace's main frames against a 60 Hz display), the time
+// spent in animation-frame callbacks (p50/p99, what this benchmark printed before), and the canvas
+// draw calls made outside the static backdrop during the recording.
 // Headless Chromium draws in software here: compare figures with each other, not with a phone.
 //
-//   node bench/homeFrames.mjs     (builds dist with --mode e2e first if it is missing)
+//   node bench/homeFrames.mjs     (builds the app into bench/out/home first)
+//   KELVRA_BENCH_BACKEND_PORT, KELVRA_BENCH_APP_PORT: ports of its own servers (8800, 4200)
+//   KELVRA_BENCH_PHASE_MS: length of each recording (10000)
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 
 const ROOT = join(import.meta.dirname, "..");
-// The e2e build talks to this backend, and the backend lets only this app origin in.
-const BACKEND = "http://127.0.0.1:8790";
-const APP = "http://127.0.0.1:4180";
-const PHASE_MS = 10_000;
+const BACKEND_PORT = process.env.KELVRA_BENCH_BACKEND_PORT ?? "8800";
+const APP_PORT = process.env.KELVRA_BENCH_APP_PORT ?? "4200";
+const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
+const APP = `http://127.0.0.1:${APP_PORT}`;
+const OUT_DIR = join("bench", "out", "home");
+const PHASE_MS = Number(process.env.KELVRA_BENCH_PHASE_MS ?? 10_000);
+const THROTTLES = [1, 4];
+const DISPLAY_INTERVAL_MS = 1000 / 60;
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-
-async function answers(url) {
-  try {
-    return (await fetch(url)).ok;
-  } catch {
-    return false;
-  }
-}
+// The phone profile of the browser suite.
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: "ru-RU",
+};
+const TRACE_CATEGORIES = [
+  "toplevel",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+].join(",");
 
 async function waitFor(url, child, what) {
   const until = Date.now() + 60_000;
@@ -54,27 +75,39 @@ function stop(child) {
   }
 }
 
-/** The backend and the preview of the e2e build; servers another run already keeps up are shared. */
+/** A fresh e2e build of the current code against this benchmark's backend, served by vite preview. */
 async function servers() {
-  if ((await answers(`${BACKEND}/__test/counts`)) && (await answers(APP))) return () => {};
-  if (!existsSync(join(ROOT, "dist", "index.html"))) {
-    console.log("dist is missing: building with --mode e2e");
-    const build = spawnSync("npx", ["vite", "build", "--mode", "e2e"], { cwd: ROOT, stdio: "inherit" });
-    if (build.status !== 0) process.exit(build.status ?? 1);
-  }
+  const build = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", OUT_DIR, "--emptyOutDir"], {
+    cwd: ROOT,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, VITE_API_BASE_URL: BACKEND },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
   const dir = mkdtempSync(join(tmpdir(), "kelvra-bench-"));
   const backend = start([
     "tsx",
     "backend/src/main.ts",
     "--port",
-    "8790",
+    BACKEND_PORT,
     "--db",
     join(dir, "bench.sqlite"),
     "--test-mode",
     "--origin",
     APP,
   ]);
-  const app = start(["vite", "preview", "--port", "4180", "--strictPort", "--mode", "e2e"]);
+  // Its own build and port: a browser-suite preview of the same checkout may run beside it.
+  const app = start([
+    "vite",
+    "preview",
+    "--port",
+    APP_PORT,
+    "--strictPort",
+    "--mode",
+    "e2e",
+    "--outDir",
+    OUT_DIR,
+    "--bypass-lock",
+  ]);
   const stopAll = () => {
     stop(backend);
     stop(app);
@@ -99,11 +132,11 @@ async function testRoute(method, route, body) {
   return res.json();
 }
 
-// Runs in the page before any of its scripts: times every animation-frame callback and keeps the
-// frames' timestamps from a loop of its own, so gaps show even when the app's callbacks are quick.
-function installFrameMeter() {
+// Runs in the page before any of its scripts: times every animation-frame callback (the figure this
+// benchmark used to print) and counts canvas draw calls on every canvas but the backdrop's.
+function installMeters() {
   const raw = window.requestAnimationFrame.bind(window);
-  const meter = { recording: false, work: new Map(), stamps: [], longFrames: [] };
+  const meter = { recording: false, work: new Map(), draws: 0 };
   window.__frameMeter = meter;
   window.requestAnimationFrame = (cb) =>
     raw((ts) => {
@@ -114,34 +147,39 @@ function installFrameMeter() {
         if (meter.recording) meter.work.set(ts, (meter.work.get(ts) ?? 0) + performance.now() - t0);
       }
     });
-  const tick = (ts) => {
-    if (meter.recording) meter.stamps.push(ts);
-    raw(tick);
-  };
-  raw(tick);
-  try {
-    new PerformanceObserver((list) => {
-      if (meter.recording) for (const e of list.getEntries()) meter.longFrames.push(e.duration);
-    }).observe({ type: "long-animation-frame" });
-  } catch {
-    // Older browsers report no long animation frames.
+  const counted = ["fill", "stroke", "fillRect", "strokeRect", "drawImage", "putImageData", "clearRect"];
+  for (const proto of [
+    window.CanvasRenderingContext2D?.prototype,
+    window.OffscreenCanvasRenderingContext2D?.prototype,
+  ]) {
+    if (!proto) continue;
+    for (const name of counted) {
+      const original = proto[name];
+      proto[name] = function (...args) {
+        if (meter.recording && this.canvas?.dataset?.testid !== "brushed-metal") meter.draws++;
+        return original.apply(this, args);
+      };
+    }
   }
 }
 
-async function record(page, ms) {
-  await page.evaluate(() => {
-    const m = window.__frameMeter;
-    m.work.clear();
-    m.stamps.length = 0;
-    m.longFrames.length = 0;
-    m.recording = true;
+async function startTrace(cdp) {
+  const events = [];
+  const onData = ({ value }) => {
+    for (const e of value) events.push(e);
+  };
+  cdp.on("Tracing.dataCollected", onData);
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: { recordMode: "recordContinuously", includedCategories: TRACE_CATEGORIES.split(",") },
   });
-  await page.waitForTimeout(ms);
-  return page.evaluate(() => {
-    const m = window.__frameMeter;
-    m.recording = false;
-    return { work: [...m.work.values()], stamps: [...m.stamps], longFrames: [...m.longFrames] };
-  });
+  return async () => {
+    const done = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await done;
+    cdp.off("Tracing.dataCollected", onData);
+    return events;
+  };
 }
 
 function quantile(sorted, q) {
@@ -149,61 +187,190 @@ function quantile(sorted, q) {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-function report(name, { work, stamps, longFrames }) {
-  const sorted = [...work].sort((a, b) => a - b);
-  const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
-  const interval = quantile(
-    [...gaps].sort((a, b) => a - b),
-    0.5,
-  );
-  // A gap of n display intervals hides n − 1 frames.
-  const dropped = gaps.reduce((sum, g) => sum + Math.max(0, Math.round(g / interval) - 1), 0);
-  const f = (x) => x.toFixed(2);
+/** The renderer main thread with the most frames: the app's page. */
+function mainThread(events) {
+  const names = new Map();
+  for (const e of events) {
+    if (e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      names.set(`${e.pid}:${e.tid}`, 0);
+  }
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (names.has(key) && e.name === "BeginMainThreadFrame") names.set(key, names.get(key) + 1);
+  }
+  let best = null;
+  for (const [key, n] of names) if (best === null || n > names.get(best)) best = key;
+  return best;
+}
+
+/**
+ * Main-thread busy time per frame: the top-level tasks of the main thread, summed between
+ * consecutive main frames.
+ */
+function analyse(events, windowStartUs, windowEndUs) {
+  const key = mainThread(events);
+  const inWindow = (e) => e.ts >= windowStartUs && e.ts <= windowEndUs;
+  const onMain = events.filter((e) => `${e.pid}:${e.tid}` === key && inWindow(e));
+  const tasks = onMain
+    .filter((e) => e.ph === "X" && (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask"))
+    .sort((a, b) => a.ts - b.ts);
+  // Nested task events of both names may describe the same task: keep the outermost.
+  const top = [];
+  let end = -1;
+  for (const t of tasks) {
+    if (t.ts >= end) {
+      top.push(t);
+      end = t.ts + (t.dur ?? 0);
+    }
+  }
+  const frameStarts = onMain.filter((e) => e.name === "BeginMainThreadFrame").map((e) => e.ts);
+  frameStarts.sort((a, b) => a - b);
+  const busy = [];
+  let ti = 0;
+  for (let i = 0; i + 1 < frameStarts.length; i++) {
+    const from = frameStarts[i];
+    const to = frameStarts[i + 1];
+    let sum = 0;
+    while (ti < top.length && top[ti].ts + (top[ti].dur ?? 0) <= from) ti++;
+    for (let j = ti; j < top.length && top[j].ts < to; j++) {
+      const s = Math.max(from, top[j].ts);
+      const e = Math.min(to, top[j].ts + (top[j].dur ?? 0));
+      if (e > s) sum += e - s;
+    }
+    busy.push(sum / 1000);
+  }
+  // Share of the whole recording the main thread was busy, frames or not.
+  const totalBusyMs =
+    top.reduce((s, t) => s + Math.max(0, Math.min(windowEndUs, t.ts + (t.dur ?? 0)) - t.ts), 0) / 1000;
+  const seconds = (windowEndUs - windowStartUs) / 1e6;
+  const expected = Math.round((seconds * 1000) / DISPLAY_INTERVAL_MS);
+  return {
+    busy: busy.sort((a, b) => a - b),
+    mainFrames: frameStarts.length,
+    seconds,
+    expected,
+    busyShare: totalBusyMs / (seconds * 1000),
+  };
+}
+
+async function record(page, cdp, name, throttle) {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  await page.waitForTimeout(500);
+  const stopTrace = await startTrace(cdp);
+  await page.evaluate(() => {
+    const m = window.__frameMeter;
+    m.work.clear();
+    m.draws = 0;
+    m.recording = true;
+  });
+  await page.waitForTimeout(PHASE_MS);
+  const meter = await page.evaluate(() => {
+    const m = window.__frameMeter;
+    m.recording = false;
+    return { work: [...m.work.values()], draws: m.draws };
+  });
+  const events = await stopTrace();
+  if (process.env.KELVRA_BENCH_TRACE_DIR) {
+    const { writeFileSync } = await import("node:fs");
+    writeFileSync(
+      join(process.env.KELVRA_BENCH_TRACE_DIR, `${name}-${throttle}x.json`),
+      JSON.stringify({ traceEvents: events }),
+    );
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  // The trace clock is monotonic; place the window by the trace's own first and last events.
+  const times = events.filter((e) => e.ts > 0).map((e) => e.ts);
+  const startUs = Math.min(...times) + 300_000;
+  const endUs = Math.max(...times) - 100_000;
+  const a = analyse(events, startUs, endUs);
+  const cb = [...meter.work].sort((x, y) => x - y);
+  const f = (x) => (Number.isFinite(x) ? x.toFixed(2) : "  -  ");
+  // A main frame runs whenever the page asked for one (an animation loop); a state that draws nothing
+  // may ask for none, so frame rate and drops only mean something while something moves.
+  const moving = !name.includes("covered") && !name.includes("background");
+  const fps = a.mainFrames / a.seconds;
+  const dropped = Math.max(0, a.expected - a.mainFrames);
+  const frames = moving
+    ? `fps=${fps.toFixed(1)} dropped=${dropped}/${a.expected} (${((dropped / a.expected) * 100).toFixed(1)}%)`
+    : `main-frames/s=${fps.toFixed(1)}`;
   console.log(
-    `${name.padEnd(11)} frames=${stamps.length} interval=${f(interval)} ms ` +
-      `main-thread p50=${f(quantile(sorted, 0.5))} ms p99=${f(quantile(sorted, 0.99))} ms ` +
-      `max=${f(sorted.at(-1) ?? Number.NaN)} ms dropped=${dropped} long-frames=${longFrames.length}`,
+    `${name.padEnd(21)} ${`${throttle}×`.padEnd(3)} busy/frame p50=${f(quantile(a.busy, 0.5))} p95=${f(
+      quantile(a.busy, 0.95),
+    )} max=${f(a.busy.at(-1))} ms  main-thread busy ${(a.busyShare * 100).toFixed(1)}%  ${frames}  ` +
+      `rAF-callbacks p50=${f(quantile(cb, 0.5))} p99=${f(quantile(cb, 0.99))} ms  ` +
+      `canvas-draws=${meter.draws}`,
   );
+}
+
+async function recordBoth(page, cdp, name) {
+  for (const throttle of THROTTLES) await record(page, cdp, name, throttle);
 }
 
 const stopServers = await servers();
 let browser;
 try {
   browser = await chromium.launch({ executablePath, headless: true });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    locale: "ru-RU",
-    baseURL: APP,
-  });
-  await context.addInitScript(installFrameMeter);
+  const context = await browser.newContext({ ...PHONE, baseURL: APP });
+  await context.addInitScript(installMeters);
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
 
   const email = `bench-home-${Date.now()}@example.test`;
   await testRoute("POST", "/accounts", { email, plan: 1 });
   await page.goto("/");
   await page.getByRole("textbox", { name: "Email" }).fill(email);
   const sent = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/auth/email");
-  await page.getByRole("button", { name: "Получить код" }).click();
+  await page.getByRole("button", { name: "Получить код" }).tap();
   await sent;
   const { code } = await testRoute("GET", `/last-code?email=${encodeURIComponent(email)}`);
   await page.getByRole("textbox", { name: "000000" }).fill(code);
   const status = page.getByTestId("vpn-status");
   await status.filter({ hasText: /^Отключено$/ }).waitFor({ timeout: 20_000 });
+  console.log(
+    `Each state ${PHASE_MS / 1000} s; phone profile 412×915 @2.625; busy/frame from a Chromium trace.`,
+  );
+  await page.waitForTimeout(1_000);
+  await recordBoth(page, cdp, "disconnected");
 
-  // Connecting long enough for a whole phase, then the tunnel comes up.
-  const connectDelay = PHASE_MS + 3_000;
+  // Connecting long enough for both recordings, then the tunnel comes up.
+  const connectDelay = THROTTLES.length * (PHASE_MS + 2_000) + 3_000;
   await page.evaluate((ms) => window.__kelvraNative.setConnectDelay(ms), connectDelay);
-  await page.getByRole("button", { name: "Отключено", exact: true }).click();
+  await page.getByRole("button", { name: "Отключено", exact: true }).tap();
   await status.filter({ hasText: /^Подключение…$/ }).waitFor();
   await page.waitForTimeout(500);
-  report("connecting", await record(page, PHASE_MS));
+  await recordBoth(page, cdp, "connecting");
 
   await status.filter({ hasText: /^Подключено$/ }).waitFor({ timeout: connectDelay + 10_000 });
   await page.waitForTimeout(1_000);
-  report("connected", await record(page, PHASE_MS));
+  await recordBoth(page, cdp, "connected");
 
-  await page.getByRole("button", { name: "Подключено", exact: true }).click();
+  await page.evaluate(() => window.__kelvraRouter.push("/settings"));
+  await page.waitForURL((url) => url.pathname === "/settings");
+  await page.waitForTimeout(1_000);
+  await recordBoth(page, cdp, "connected-covered");
+  await page.evaluate(() => window.__kelvraRouter.pop());
+  await page.waitForURL((url) => url.pathname === "/home");
+  await page.waitForTimeout(1_000);
+
+  // Headless Chromium keeps a tab visible behind another one, so the app going to the background is
+  // played in the page: the document reports itself hidden and says so with a visibilitychange.
+  const setHidden = (hidden) =>
+    page.evaluate((h) => {
+      if (h) {
+        Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      } else {
+        delete document.hidden;
+        delete document.visibilityState;
+      }
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, hidden);
+  await setHidden(true);
+  await recordBoth(page, cdp, "connected-background");
+  await setHidden(false);
+  await page.waitForTimeout(500);
+
+  await page.getByRole("button", { name: "Подключено", exact: true }).tap();
   await status.filter({ hasText: /^Отключено$/ }).waitFor();
 } finally {
   await browser?.close();

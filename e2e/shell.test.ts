@@ -145,11 +145,7 @@ describe("shared visual components", () => {
     await screenshot(page.getByTestId("showcase-switch"), "shell-switch");
     await screenshot(page.getByTestId("showcase-logo"), "shell-logo");
 
-    // The ring paints something, and keeps turning: each later frame differs from the one before.
-    const ringPixels = () =>
-      page.evaluate(() =>
-        document.querySelector<HTMLCanvasElement>("[data-testid=showcase-ring] canvas")!.toDataURL(),
-      );
+    // The ring paints something once, and keeps turning: its turn differs from one moment to the next.
     const blank = await page.evaluate(() => {
       const ring = document.querySelector<HTMLCanvasElement>("[data-testid=showcase-ring] canvas")!;
       const c = document.createElement("canvas");
@@ -164,7 +160,15 @@ describe("shared visual components", () => {
         before,
       );
     await changedFrom(blank);
-    await changedFrom(await ringPixels());
+    const turn = () =>
+      page.evaluate(
+        () => getComputedStyle(document.querySelector("[data-testid=showcase-ring] canvas")!).transform,
+      );
+    const before = await turn();
+    await page.waitForFunction(
+      (t) => getComputedStyle(document.querySelector("[data-testid=showcase-ring] canvas")!).transform !== t,
+      before,
+    );
     await screenshot(page.getByTestId("showcase-ring"), "shell-ring");
     await screenshot(page, "shell-showcase");
   });

@@ -32,7 +32,7 @@ void startup({
   initHaptics: () => HapticService.init(),
   startVpnServices,
   render: () => {
-    createRoot(rootElement()).render(
+    createRoot(rootElement(), errorReporting.reactRootOptions()).render(
       <StrictMode>
         <KelvraApp />
       </StrictMode>,

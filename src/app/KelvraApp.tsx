@@ -15,7 +15,7 @@ export interface KelvraAppProps {
 /**
  * The application root: the router's page stack over the one brushed-metal backdrop, and the
  * message bars. Texts the platform formats itself follow the single locale "en-US"; every text of
- * the application is a Russian literal.
+ * the application is a Russian literal. The message bars load with the first message.
  */
 export function KelvraApp({ router = routerProvider() }: KelvraAppProps) {
   useOpenWifiAutoConnect();

@@ -4,29 +4,46 @@ export interface ErrorReportingOptions {
   tracesSampleRate: number;
 }
 
+/** What React hands a root's error callbacks. */
+export type ReactErrorHandler = (error: unknown, errorInfo: { componentStack?: string | null }) => void;
+
 /** The error-reporting client: receives uncaught errors of the UI and of async code. */
 export interface ErrorReporting {
   /** Initialises the client (a no-op when the DSN is empty), then runs `app`. */
   init(options: ErrorReportingOptions, app: () => Promise<void>): Promise<void>;
   captureException(error: unknown): void;
+  /**
+   * Callbacks for a React root: errors React catches in rendering are reported, then handed on as
+   * React would without them. Empty while reporting is off, so React keeps its own handling.
+   */
+  reactRootOptions(): { onUncaughtError?: ReactErrorHandler; onCaughtError?: ReactErrorHandler };
 }
 
-type SentryModule = typeof import("@sentry/capacitor");
+type Sdk = typeof import("./ErrorReportingSdk");
 
 // Loaded only when a DSN is configured, so builds without reporting never fetch the SDK chunk.
-let sentry: SentryModule | null = null;
+let sdk: Sdk | null = null;
 
 export const errorReporting: ErrorReporting = {
   async init({ dsn, environment, tracesSampleRate }, app) {
     if (dsn !== "") {
-      const [Sentry, SentryReact] = await Promise.all([import("@sentry/capacitor"), import("@sentry/react")]);
-      Sentry.init({ dsn, environment, tracesSampleRate }, SentryReact.init);
-      sentry = Sentry;
+      const loaded = await import("./ErrorReportingSdk");
+      // The SDK's own default integrations: error capture, breadcrumbs, sessions; no replay or feedback.
+      loaded.init({ dsn, environment, tracesSampleRate }, loaded.initReact);
+      sdk = loaded;
     }
     await app();
   },
   captureException(error) {
-    sentry?.captureException(error);
+    sdk?.captureException(error);
+  },
+  reactRootOptions() {
+    if (!sdk) return {};
+    return {
+      // What React does by default: an uncaught error goes to the window's error handling.
+      onUncaughtError: sdk.reactErrorHandler((error) => globalThis.reportError?.(error)),
+      onCaughtError: sdk.reactErrorHandler((error) => console.error(error)),
+    };
   },
 };
 
@@ -46,5 +63,9 @@ export function fakeErrorReporting(): ErrorReporting & {
     captureException: (e) => {
       errors.push(e);
     },
+    reactRootOptions: () => ({
+      onUncaughtError: (e) => errors.push(e),
+      onCaughtError: (e) => errors.push(e),
+    }),
   };
 }

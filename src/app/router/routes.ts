@@ -1,9 +1,10 @@
-import type { ComponentType, ReactElement } from "react";
+import { type ComponentType, createElement, type ReactElement } from "react";
+import SplashScreen from "@/features/splash/SplashScreen";
 import { PageCode } from "./PageCode";
 
 type Params = Readonly<Record<string, number>>;
 
-/** One entry of the route table. Pages load lazily so the entry chunk stays small. */
+/** One entry of the route table. Pages but the splash load lazily so the entry chunk stays small. */
 export interface RouteDef {
   readonly path: string;
   /** The props of the page for these path parameters and this extra value. */
@@ -28,6 +29,20 @@ export function route<P extends object>(
   };
 }
 
+/** A route whose page is part of the entry: the first page, shown before any chunk could arrive. */
+export function eagerRoute<P extends object>(
+  path: string,
+  Page: ComponentType<P>,
+  props: (params: Params, extra: unknown) => P,
+): RouteDef {
+  return {
+    path,
+    props,
+    build: (params, extra) => createElement(Page, props(params, extra)),
+    preload: () => null,
+  };
+}
+
 const none = () => ({});
 
 /** The extra value of "/servers" and "/payment-result/:id": a text or none; anything else is a bug. */
@@ -39,11 +54,21 @@ export function textExtra(path: string, extra: unknown): string | undefined {
 
 const int = (params: Params, name: string): number => params[name]!;
 
+const login = route("/login", () => import("@/features/auth/screens/LoginScreen"), none);
+const home = route("/home", () => import("@/features/home/screens/HomeScreen"), none);
+// The splash gate fetches the two pages it may open while it waits, so either is ready after it.
+const splashProps = () => ({
+  preloadNextPages: () => {
+    void login.preload()?.catch(() => {});
+    void home.preload()?.catch(() => {});
+  },
+});
+
 /** The 15 locations of the application, in order. */
 export const routes: readonly RouteDef[] = Object.freeze([
-  route("/", () => import("@/features/splash/SplashScreen"), none),
-  route("/login", () => import("@/features/auth/screens/LoginScreen"), none),
-  route("/home", () => import("@/features/home/screens/HomeScreen"), none),
+  eagerRoute("/", SplashScreen, splashProps),
+  login,
+  home,
   route("/statistics", () => import("@/features/statistics/screens/StatisticsScreen"), none),
   route("/plans", () => import("@/features/plans/screens/PlansScreen"), none),
   route(

@@ -18,6 +18,7 @@ function renderSplash(loggedIn: boolean | Promise<boolean> | Api) {
   const hasToken = vi.fn(() => api.hasToken());
   const startTelemetryDrain = vi.fn();
   const flushReports = vi.fn();
+  const preloadNextPages = vi.fn();
   const view = render(
     <NavigatorContext.Provider value={nav}>
       <SplashScreen
@@ -25,11 +26,12 @@ function renderSplash(loggedIn: boolean | Promise<boolean> | Api) {
         clock={clock}
         startTelemetryDrain={startTelemetryDrain}
         flushReports={flushReports}
+        preloadNextPages={preloadNextPages}
       />
     </NavigatorContext.Provider>,
   );
   const advance = (ms: number) => act(() => clock.advance(ms));
-  return { nav, hasToken, startTelemetryDrain, flushReports, advance, ...view };
+  return { nav, hasToken, startTelemetryDrain, flushReports, preloadNextPages, advance, ...view };
 }
 
 describe("SplashScreen", () => {
@@ -38,6 +40,11 @@ describe("SplashScreen", () => {
     expect(screen.getByRole("heading", { name: "BRELO" })).toBeInTheDocument();
     expect(screen.getByText("Быстрый и безопасный VPN")).toBeInTheDocument();
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
+  });
+
+  it("fetches the next pages' code at once, not after the wait", () => {
+    const { preloadNextPages } = renderSplash(true);
+    expect(preloadNextPages).toHaveBeenCalledTimes(1);
   });
 
   it("decides no earlier than 1500 ms even when the store answers at once", async () => {

@@ -18,6 +18,8 @@ export interface SplashScreenProps {
   startTelemetryDrain?: (reason: string) => unknown;
   /** Starts delivering queued support reports without waiting for it. */
   flushReports?: () => unknown;
+  /** Fetches the code of the pages the gate may open, while it waits (the route table passes it). */
+  preloadNextPages?: () => void;
 }
 
 const startTelemetryDrainDefault = (reason: string) => TelemetryService.instance.flushWithRetry(reason);
@@ -29,6 +31,7 @@ export default function SplashScreen({
   clock = systemClock,
   startTelemetryDrain = startTelemetryDrainDefault,
   flushReports = flushReportsDefault,
+  preloadNextPages,
 }: SplashScreenProps) {
   const nav = useNavigator();
 
@@ -51,6 +54,7 @@ export default function SplashScreen({
     };
     // A failing secure store is left to the uncaught-error reporting; the screen stays as it is.
     void checkAuth();
+    preloadNextPages?.();
     return () => {
       shown = false;
     };

@@ -1,6 +1,6 @@
-import { createContext, memo, type ReactNode, type RefObject, useEffect, useRef } from "react";
+import { memo, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { type SystemBars, systemBars } from "@/platform/SystemBars";
-import { BRUSHED_METAL_FILL, paintBrushedMetal } from "./paintBrushedMetal";
+import { BRUSHED_METAL_FILL, brushedMetalColumn, brushedMetalVignette } from "./paintBrushedMetal";
 
 export interface BrushedMetalBackgroundProps {
   /** The content drawn over the backdrop (the router's page stack). */
@@ -8,15 +8,12 @@ export interface BrushedMetalBackgroundProps {
   bars?: SystemBars;
 }
 
-/** The painted grain of the backdrop, for sheets that carry a copy of it (a page while it slides). */
-export const BrushedMetalSourceContext = createContext<RefObject<HTMLCanvasElement | null> | null>(null);
-
 /**
  * The backdrop behind every page: a solid fill, the brushed grain on its own canvas layer and the
- * content on top. The canvas is painted once per size, never when the content changes.
+ * content on top. The grain is painted once per size, never when the content changes.
  */
 export function BrushedMetalBackground({ children, bars = systemBars }: BrushedMetalBackgroundProps) {
-  const source = useRef<HTMLCanvasElement>(null);
+  const grain = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     // Only the bar's look is at stake: a refusal keeps the system's default bar.
     bars.setDarkStyle().catch(() => {});
@@ -32,11 +29,9 @@ export function BrushedMetalBackground({ children, bars = systemBars }: BrushedM
         background: BRUSHED_METAL_FILL,
       }}
     >
-      <BrushedMetalLayer canvas={source} />
+      <BrushedMetalLayer canvas={grain} />
       <div style={{ position: "relative", width: "100%", height: "100%" }}>
-        <BrushedMetalSourceContext.Provider value={source}>
-          {children ?? <div style={{ width: 0, height: 0 }} />}
-        </BrushedMetalSourceContext.Provider>
+        {children ?? <div style={{ width: 0, height: 0 }} />}
       </div>
       <div data-testid="navigation-bar-fill" aria-hidden="true" style={navigationBarFill} />
     </div>
@@ -57,29 +52,72 @@ const navigationBarFill = {
   pointerEvents: "none",
 } as const;
 
+const layerStyle = {
+  position: "absolute",
+  inset: 0,
+  width: "100%",
+  height: "100%",
+  pointerEvents: "none",
+} as const;
+
+/**
+ * Paints the grain into `canvas` and the vignette into `vignette` for the canvas's current size;
+ * answers the size it painted for, or none when there was nothing to paint.
+ */
+export function paintBrushedMetalLayer(
+  canvas: HTMLCanvasElement,
+  vignette: HTMLElement | null,
+): string | null {
+  const dpr = window.devicePixelRatio || 1;
+  const w = canvas.clientWidth;
+  const h = canvas.clientHeight;
+  if (w === 0 || h === 0) return null;
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return null;
+  // Every grain line spans the full width, so the canvas is one column of device pixels that the
+  // page stretches across: a few kilobytes to paint and hand over instead of the whole screen.
+  const rows = Math.round(h * dpr);
+  canvas.width = 1;
+  canvas.height = rows;
+  ctx.putImageData(new ImageData(brushedMetalColumn(h, rows, dpr), 1, rows), 0, 0);
+  if (vignette) vignette.style.background = brushedMetalVignette(w, h);
+  return `${w}x${h}@${dpr}`;
+}
+
+/** The grain canvas and the vignette over it; pure decoration, kept out of the accessibility tree. */
+export function BrushedMetalLayers({
+  canvas,
+  vignette,
+  testId,
+}: {
+  canvas: RefObject<HTMLCanvasElement | null>;
+  vignette: RefObject<HTMLDivElement | null>;
+  testId: string;
+}) {
+  return (
+    <>
+      {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without a tabIndex never takes focus */}
+      <canvas ref={canvas} aria-hidden="true" data-testid={testId} style={layerStyle} />
+      <div ref={vignette} aria-hidden="true" style={layerStyle} />
+    </>
+  );
+}
+
 // Memoised with one stable prop: page changes re-render the parent, never this layer.
 const BrushedMetalLayer = memo(function BrushedMetalLayer({
   canvas,
 }: {
   canvas: RefObject<HTMLCanvasElement | null>;
 }) {
+  const vignette = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = canvas.current;
     if (!el) return;
-    let painted = "";
+    let painted: string | null = null;
     const paint = () => {
       const dpr = window.devicePixelRatio || 1;
-      const w = el.clientWidth;
-      const h = el.clientHeight;
-      const key = `${w}x${h}@${dpr}`;
-      if (key === painted || w === 0 || h === 0) return;
-      const ctx = el.getContext("2d");
-      if (!ctx) return;
-      painted = key;
-      el.width = Math.round(w * dpr);
-      el.height = Math.round(h * dpr);
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintBrushedMetal(ctx, w, h);
+      if (painted === `${el.clientWidth}x${el.clientHeight}@${dpr}`) return;
+      painted = paintBrushedMetalLayer(el, vignette.current) ?? painted;
     };
     paint();
     if (typeof ResizeObserver === "undefined") {
@@ -91,14 +129,5 @@ const BrushedMetalLayer = memo(function BrushedMetalLayer({
     return () => ro.disconnect();
   }, [canvas]);
 
-  return (
-    // Pure decoration: kept out of the accessibility tree, so it needs no landmark or name.
-    // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without a tabIndex never takes focus
-    <canvas
-      ref={canvas}
-      aria-hidden="true"
-      data-testid="brushed-metal"
-      style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
-    />
-  );
+  return <BrushedMetalLayers canvas={canvas} vignette={vignette} testId="brushed-metal" />;
 });

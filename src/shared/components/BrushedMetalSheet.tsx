@@ -1,47 +1,32 @@
-import { useContext, useLayoutEffect, useRef } from "react";
-import { BrushedMetalSourceContext } from "./BrushedMetalBackground";
-import { BRUSHED_METAL_FILL, paintBrushedMetal } from "./paintBrushedMetal";
+import { useLayoutEffect, useRef } from "react";
+import { BrushedMetalLayers, paintBrushedMetalLayer } from "./BrushedMetalBackground";
+import { BRUSHED_METAL_FILL } from "./paintBrushedMetal";
 
 /**
  * A copy of the backdrop on a sheet of its own, laid under a page's content while the page slides, so
- * that the page underneath does not show through it. It is filled before its first paint: copied from
- * the backdrop's canvas when that has the same size (the usual case), painted afresh otherwise.
+ * that the page underneath does not show through it. It is painted before its first paint, from the
+ * same one-column grain and vignette as the backdrop, so it costs a few thousand sums per slide.
  */
 export function BrushedMetalSheet() {
-  const source = useContext(BrushedMetalSourceContext);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const vignette = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext("2d");
-    if (!el || !ctx) return;
-    const dpr = window.devicePixelRatio || 1;
-    const w = el.clientWidth;
-    const h = el.clientHeight;
-    el.width = Math.round(w * dpr);
-    el.height = Math.round(h * dpr);
-    const from = source?.current;
-    if (from && from.width === el.width && from.height === el.height) {
-      ctx.drawImage(from, 0, 0);
-      return;
-    }
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paintBrushedMetal(ctx, w, h);
-  }, [source]);
+    if (canvas.current) paintBrushedMetalLayer(canvas.current, vignette.current);
+  }, []);
 
   return (
-    <canvas
-      ref={canvas}
-      data-testid="brushed-metal-sheet"
+    <div
+      aria-hidden="true"
       style={{
         position: "absolute",
         inset: 0,
         zIndex: -1,
-        width: "100%",
-        height: "100%",
         background: BRUSHED_METAL_FILL,
         pointerEvents: "none",
       }}
-    />
+    >
+      <BrushedMetalLayers canvas={canvas} vignette={vignette} testId="brushed-metal-sheet" />
+    </div>
   );
 }

@@ -1,46 +1,52 @@
-import { useEffect, useRef } from "react";
+import { type CSSProperties, useLayoutEffect, useRef } from "react";
 import type { Argb } from "@/core/theme/colors";
-import { browserFrames, type FrameScheduler, useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
-import { connectingRingProgress, paintConnectingRing } from "./paintConnectingRing";
+import { CONNECTING_RING_PERIOD_MS, paintTurnableConnectingRing, RING_BLEED } from "./paintConnectingRing";
+import "./ConnectingRing.css";
 
 export interface ConnectingRingProps {
   /** Side of the square (168 on the home screen). */
   size: number;
   color: Argb;
-  frames?: FrameScheduler;
 }
 
-/** The arc that turns around the power button while a connection is being set up. Ignores touches. */
-export function ConnectingRing({ size, color, frames = browserFrames }: ConnectingRingProps) {
+/**
+ * The arc that turns around the power button while a connection is being set up. Ignores touches.
+ * The arc at progress 0 is painted once per size, colour and pixel ratio on a canvas a little larger
+ * than the square (the glow reaches past its edges), and the canvas turns once per period inside the
+ * square, which clips it as the painter's own square would. The turn is a CSS animation: it runs off
+ * the main thread and stops by itself while the page is hidden.
+ */
+export function ConnectingRing({ size, color }: ConnectingRingProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const last = useRef<{ progress: number; color: Argb } | null>(null);
+  const side = size + 2 * RING_BLEED;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = canvas.current;
     if (!el) return;
-    const dpr = window.devicePixelRatio || 1;
-    el.width = Math.round(size * dpr);
-    el.height = Math.round(size * dpr);
-    el.getContext("2d")?.setTransform(dpr, 0, 0, dpr, 0, 0);
-    last.current = null;
-  }, [size]);
-
-  useAnimationFrame(
-    (timeMs) => {
-      const progress = connectingRingProgress(timeMs);
-      const prev = last.current;
-      // Repaint only when what the painter draws has changed.
-      if (prev && prev.progress === progress && prev.color === color) return;
-      const ctx = canvas.current?.getContext("2d");
-      if (!ctx) return;
-      last.current = { progress, color };
-      paintConnectingRing(ctx, size, size, progress, color);
-    },
-    true,
-    frames,
-  );
+    const ratio = window.devicePixelRatio || 1;
+    const width = Math.round(side * ratio);
+    el.width = width;
+    el.height = width;
+    const ctx = el.getContext("2d");
+    if (ctx) paintTurnableConnectingRing(ctx, size, ratio, color);
+  }, [size, side, color]);
 
   return (
-    <canvas ref={canvas} style={{ width: size, height: size, pointerEvents: "none", display: "block" }} />
+    <div
+      className="k-connecting-ring"
+      style={
+        {
+          width: size,
+          height: size,
+          "--k-connecting-ring-period": `${CONNECTING_RING_PERIOD_MS}ms`,
+        } as CSSProperties
+      }
+    >
+      <canvas
+        ref={canvas}
+        className="k-connecting-ring__arc"
+        style={{ width: side, height: side, left: -RING_BLEED, top: -RING_BLEED }}
+      />
+    </div>
   );
 }

@@ -12,15 +12,33 @@ const painted: PowerButtonPaintInputs[] = [];
 vi.mock("@/core/services/HapticService", () => ({
   HapticService: { mediumImpact: () => calls.push("haptic") },
 }));
-vi.mock("@/shared/hooks/useAnimationFrame", () => ({
+vi.mock("@/shared/hooks/useAnimationFrame", async (original) => ({
+  ...(await original<typeof import("@/shared/hooks/useAnimationFrame")>()),
   useAnimationFrame: (cb: (timeMs: number, dtMs: number) => void) => {
     tick = cb;
   },
 }));
-vi.mock("./paintPowerButton", async (original) => ({
-  ...(await original<typeof import("./paintPowerButton")>()),
-  paintPowerButton: (_ctx: unknown, _size: number, inputs: PowerButtonPaintInputs) => painted.push(inputs),
-}));
+vi.mock("./PowerButtonPainter", async (original) => {
+  const real = await original<typeof import("./PowerButtonPainter")>();
+  // Records what would be painted, skipping like the real painter does.
+  class RecordingPainter {
+    private last: ReturnType<typeof real.powerButtonLook> | undefined;
+    paint(_targets: unknown, _size: number, _width: number, _ratio: number, inputs: PowerButtonPaintInputs) {
+      const look = real.powerButtonLook(inputs);
+      if (this.last && real.samePowerButtonLook(this.last, look)) return false;
+      this.last = look;
+      painted.push(inputs);
+      return true;
+    }
+    changed(_size: number, _width: number, _ratio: number, inputs: PowerButtonPaintInputs) {
+      return !this.last || !real.samePowerButtonLook(this.last, real.powerButtonLook(inputs));
+    }
+    invalidate() {
+      this.last = undefined;
+    }
+  }
+  return { ...real, PowerButtonPainter: RecordingPainter };
+});
 
 const frame = (t: number) => tick?.(t, 16);
 const lastPaint = () => painted[painted.length - 1]!;
@@ -179,12 +197,32 @@ describe("repainting", () => {
     frame(0);
     frame(0);
     expect(painted).toHaveLength(count);
+    // A pulse step too small to move the ring's pixels is no change either.
     frame(16);
+    expect(painted).toHaveLength(count);
+    frame(400);
     expect(painted).toHaveLength(count + 1);
     rerender({ color: 0xffff4545 });
-    frame(16);
+    frame(400);
     expect(painted).toHaveLength(count + 2);
     expect(lastPaint().color).toBe(0xffff4545);
+  });
+});
+
+describe("while its page is covered", () => {
+  it("draws nothing, and catches up on the first frame it is shown again", () => {
+    renderButton({ engagement: 1 });
+    frame(0);
+    const count = painted.length;
+    const canvas = document.querySelector("canvas")!;
+    let shown = false;
+    canvas.checkVisibility = () => shown;
+    frame(400);
+    frame(800);
+    expect(painted).toHaveLength(count);
+    shown = true;
+    frame(1200);
+    expect(painted).toHaveLength(count + 1);
   });
 });
 

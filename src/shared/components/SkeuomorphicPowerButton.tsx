@@ -7,9 +7,9 @@ import {
 } from "react";
 import { HapticService } from "@/core/services/HapticService";
 import type { Argb } from "@/core/theme/colors";
-import { useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
+import { browserFrames, isShown, useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
 import { easeOutCubic } from "./cubicBezier";
-import { type PowerButtonPaintInputs, paintPowerButton, powerButtonInputsEqual } from "./paintPowerButton";
+import { PowerButtonPainter } from "./PowerButtonPainter";
 
 export const ENGAGEMENT_MS = 550;
 export const PULSE_MS = 2600;
@@ -88,6 +88,11 @@ export function flashValue(elapsedMs: number): number {
   return elapsedMs < FLASH_MS ? elapsedMs / FLASH_MS : 1 - (elapsedMs - FLASH_MS) / FLASH_MS;
 }
 
+// The painter's three layers, stacked; a frame redraws only the ones that changed.
+function layerStyle(size: number) {
+  return { position: "absolute", inset: 0, display: "block", width: size, height: size } as const;
+}
+
 const SHADOW_RELEASED = "0px 8px 25px 2px rgba(0, 0, 0, 0.95)";
 const SHADOW_PRESSED = "0px 3px 10px 0px rgba(0, 0, 0, 0.95)";
 
@@ -118,6 +123,8 @@ export function SkeuomorphicPowerButton({
 }: SkeuomorphicPowerButtonProps) {
   const buttonRef = useRef<HTMLButtonElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const ringCanvasRef = useRef<HTMLCanvasElement>(null);
+  const symbolCanvasRef = useRef<HTMLCanvasElement>(null);
   const animRef = useRef<PowerButtonAnimation | null>(null);
   animRef.current ??= new PowerButtonAnimation(engagement);
   const pressedRef = useRef(false);
@@ -128,37 +135,51 @@ export function SkeuomorphicPowerButton({
   colorRef.current = color;
   const sizeRef = useRef(size);
   sizeRef.current = size;
-  const lastRef = useRef<{ inputs: PowerButtonPaintInputs; width: number; ratio: number } | null>(null);
+  const painterRef = useRef<PowerButtonPainter | null>(null);
+  painterRef.current ??= new PowerButtonPainter();
+  const paintedRef = useRef(false);
 
   useEffect(() => {
     animRef.current?.setTarget(engagement);
   }, [engagement]);
 
   const paint = (values: { engagement: number; pulse: number; flash: number }) => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
+    const canvases = [canvasRef.current, ringCanvasRef.current, symbolCanvasRef.current];
     const size = sizeRef.current;
     const ratio = globalThis.devicePixelRatio || 1;
     const width = Math.round(size * ratio);
-    const inputs: PowerButtonPaintInputs = {
+    const contexts: CanvasRenderingContext2D[] = [];
+    for (const canvas of canvases) {
+      if (!canvas) return;
+      if (canvas.width !== width || canvas.height !== width) {
+        canvas.width = width;
+        canvas.height = width;
+        // Resizing clears the bitmap.
+        painterRef.current?.invalidate();
+      }
+      const ctx = canvas.getContext("2d");
+      if (!ctx) return;
+      contexts.push(ctx);
+    }
+    const inputs = {
       engagement: values.engagement,
       pressed: pressedRef.current,
       pulse: values.pulse,
       flash: values.flash,
       color: colorRef.current,
     };
-    const last = lastRef.current;
-    if (last && last.width === width && last.ratio === ratio && powerButtonInputsEqual(last.inputs, inputs))
-      return;
-    if (canvas.width !== width || canvas.height !== width) {
-      canvas.width = width;
-      canvas.height = width;
-    }
-    const ctx = canvas.getContext("2d");
-    if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintPowerButton(ctx, size, inputs, ratio);
-    lastRef.current = { inputs, width, ratio };
+    const painter = painterRef.current;
+    if (!painter?.changed(size, width, ratio, inputs)) return;
+    // A page covered by another is still laid out: draw nothing there (the check costs a style
+    // update, so it is made only when there is something to draw).
+    if (paintedRef.current && canvases[0] && !isShown(canvases[0])) return;
+    const [body, ring, symbol] = contexts as [
+      CanvasRenderingContext2D,
+      CanvasRenderingContext2D,
+      CanvasRenderingContext2D,
+    ];
+    painter.paint({ body, ring, symbol }, size, width, ratio, inputs);
+    paintedRef.current = true;
   };
 
   useLayoutEffect(() => {
@@ -167,15 +188,21 @@ export function SkeuomorphicPowerButton({
 
   // First paint before the ticker's first frame: engagement at rest, pulse and flash at 0.
   useLayoutEffect(() => {
-    if (lastRef.current) return;
+    if (paintedRef.current) return;
     const anim = animRef.current;
     if (anim) paint({ engagement: easeOutCubic(anim.controllerValue(0)), pulse: 0, flash: 0 });
   });
 
-  useAnimationFrame((timeMs) => {
-    const anim = animRef.current;
-    if (anim) paint(anim.frame(timeMs));
-  });
+  // Paused while the page is covered, scrolled away or the app is in the background.
+  useAnimationFrame(
+    (timeMs) => {
+      const anim = animRef.current;
+      if (anim) paint(anim.frame(timeMs));
+    },
+    true,
+    browserFrames,
+    canvasRef,
+  );
 
   const setPressed = (value: boolean) => {
     pressedRef.current = value;
@@ -240,7 +267,11 @@ export function SkeuomorphicPowerButton({
         transition: `transform ${PRESS_MS}ms cubic-bezier(0.215, 0.61, 0.355, 1), box-shadow ${PRESS_MS}ms cubic-bezier(0.215, 0.61, 0.355, 1)`,
       }}
     >
-      <canvas ref={canvasRef} style={{ display: "block", width: size, height: size }} />
+      <span style={{ position: "relative", display: "block", width: size, height: size }}>
+        <canvas ref={canvasRef} style={layerStyle(size)} />
+        <canvas ref={ringCanvasRef} style={layerStyle(size)} />
+        <canvas ref={symbolCanvasRef} style={layerStyle(size)} />
+      </span>
     </button>
   );
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { brushedMetalLines, type Paint2D, paintBrushedMetal, seededRandom } from "./paintBrushedMetal";
+import {
+  type BrushedLine,
+  brushedMetalColumn,
+  brushedMetalLines,
+  type Paint2D,
+  paintBrushedMetal,
+  seededRandom,
+} from "./paintBrushedMetal";
 
 /** A 2D context that writes down every call and style it is given. */
 function recordingContext(): Paint2D & { ops: string[] } {
@@ -80,5 +87,31 @@ describe("paintBrushedMetal", () => {
     expect(Array.from({ length: 5 }, b)).toEqual(seqA);
     expect(Array.from({ length: 5 }, c)).not.toEqual(seqA);
     for (const v of seqA) expect(v >= 0 && v < 1).toBe(true);
+  });
+});
+
+describe("brushedMetalColumn", () => {
+  it("gives each row the share of every line over it, composited in drawing order", () => {
+    // At 1×: the line at y 0 covers half of row 0, the one at 1.2 covers 0.3 of row 0 and 0.7 of
+    // row 1, the one at 2.4 covers 0.1 of row 1 and 0.9 of row 2.
+    const lines = brushedMetalLines(3);
+    expect(lines.map((l) => l.y)).toEqual([0, 1.2, 2.4]);
+    const [l0, l1, l2] = lines as [BrushedLine, BrushedLine, BrushedLine];
+    const over = (top: number, below: number) => top + below * (1 - top);
+    const column = brushedMetalColumn(3, 3, 1);
+    const alphaOf = (row: number) => column[row * 4 + 3]! / 255;
+    expect(alphaOf(0)).toBeCloseTo(over(l1.alpha * 0.3, l0.alpha * 0.5), 2);
+    expect(alphaOf(1)).toBeCloseTo(over(l2.alpha * 0.1, l1.alpha * 0.7), 2);
+    expect(alphaOf(2)).toBeCloseTo(l2.alpha * 0.9, 2);
+    // A row under one line only is that line's colour.
+    expect(column[8]).toBe(l2.light ? 255 : 0);
+  });
+
+  it("at phone density spans the same lines as the full painter, a row per device pixel", () => {
+    const column = brushedMetalColumn(915, Math.round(915 * 2.625), 2.625);
+    expect(column).toHaveLength(2402 * 4);
+    const inked = [...Array(2402).keys()].filter((r) => column[r * 4 + 3]! > 0).length;
+    // Lines are 1 wide every 1.2: about five rows in six carry grain.
+    expect(inked / 2402).toBeGreaterThan(0.75);
   });
 });

@@ -76,3 +76,50 @@ export function paintBrushedMetal(ctx: Paint2D, width: number, height: number): 
   ctx.fillStyle = vignette;
   ctx.fillRect(0, 0, width, height);
 }
+
+/**
+ * The grain of an area `height` high as one column of device pixels, `rows` high at `pixelRatio`: every line is horizontal and
+ * spans the full width, so one column repeated across gives the whole grain. Each row gets the
+ * coverage the full-width stroke would give it (a line of width 1 around its y), composited in
+ * drawing order, as unpremultiplied RGBA for `putImageData`. A few thousand sums instead of hundreds
+ * of strokes across the screen.
+ */
+export function brushedMetalColumn(
+  height: number,
+  rows: number,
+  pixelRatio: number,
+): Uint8ClampedArray<ArrayBuffer> {
+  // Premultiplied light (white) and dark (black) amounts and alpha per row.
+  const white = new Float64Array(rows);
+  const alpha = new Float64Array(rows);
+  for (const line of brushedMetalLines(height)) {
+    const top = (line.y - 0.5) * pixelRatio;
+    const bottom = (line.y + 0.5) * pixelRatio;
+    for (let r = Math.max(0, Math.floor(top)); r < Math.min(rows, Math.ceil(bottom)); r++) {
+      const coverage = Math.min(r + 1, bottom) - Math.max(r, top);
+      if (coverage <= 0) continue;
+      const a = line.alpha * coverage;
+      white[r] = (line.light ? a : 0) + white[r]! * (1 - a);
+      alpha[r] = a + alpha[r]! * (1 - a);
+    }
+  }
+  const out = new Uint8ClampedArray(new ArrayBuffer(rows * 4));
+  for (let r = 0; r < rows; r++) {
+    const a = alpha[r]!;
+    const grey = a > 0 ? (255 * white[r]!) / a : 0;
+    out[r * 4] = grey;
+    out[r * 4 + 1] = grey;
+    out[r * 4 + 2] = grey;
+    out[r * 4 + 3] = Math.round(255 * a);
+  }
+  return out;
+}
+
+/**
+ * The vignette of an area `width` × `height` as a CSS background: centred, radius 0.85 of the shorter
+ * side, transparent at 0.2 of it to black α 0.8 at its end and beyond.
+ */
+export function brushedMetalVignette(width: number, height: number): string {
+  const radius = 0.85 * Math.min(width, height);
+  return `radial-gradient(circle ${radius}px at 50% 50%, rgba(0, 0, 0, 0) 20%, rgba(0, 0, 0, 0.8) 100%)`;
+}

@@ -76,6 +76,7 @@ describe("paintConnectingRing", () => {
       "arc 84 84 82 90 288",
       "stroke",
       "filter none",
+      "cap round",
       "width 2",
       "conic 90",
       "  0 rgba(0, 229, 255, 0)",
@@ -85,5 +86,29 @@ describe("paintConnectingRing", () => {
       "arc 84 84 82 90 288",
       "stroke",
     ]);
+  });
+});
+
+describe("the glow on a dense screen", () => {
+  it.each([
+    [1, "blur(4px)"],
+    [2.625, "blur(10.5px)"],
+    [3, "blur(12px)"],
+  ])("at pixel ratio %s the glow's blur is %s, as wide as at 1× in logical pixels", (ratio, filter) => {
+    const filters: string[] = [];
+    const ctx = {
+      set filter(v: string) {
+        filters.push(v);
+      },
+      save: () => {},
+      restore: () => {},
+      beginPath: () => {},
+      clearRect: () => {},
+      arc: () => {},
+      stroke: () => {},
+      createConicGradient: () => ({ addColorStop: () => {} }),
+    } as unknown as RingPaint2D;
+    paintConnectingRing(ctx, 168, 168, 0, AppColors.accent, ratio);
+    expect(filters[0]).toBe(filter);
   });
 });

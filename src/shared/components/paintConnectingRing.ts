@@ -52,31 +52,64 @@ function sweep(ctx: RingPaint2D, arc: RingArc, color: Argb, headAlpha: number): 
   return g;
 }
 
-/** Paints the glowing arc for `progress` in a w × h square. */
+/** The blurred wide arc under the core, up to 0.9 opacity. `pixelRatio` scales the blur like the transform. */
+export function paintConnectingRingGlow(ctx: RingPaint2D, arc: RingArc, color: Argb, pixelRatio = 1): void {
+  ctx.lineCap = "round";
+  ctx.filter = `blur(${4 * pixelRatio}px)`;
+  ctx.lineWidth = 3.5;
+  ctx.strokeStyle = sweep(ctx, arc, color, 0.9);
+  ctx.beginPath();
+  ctx.arc(arc.cx, arc.cy, arc.r, arc.start, arc.end);
+  ctx.stroke();
+  ctx.filter = "none";
+}
+
+/** The sharp arc over the glow, up to the full colour. */
+export function paintConnectingRingCore(ctx: RingPaint2D, arc: RingArc, color: Argb): void {
+  ctx.lineCap = "round";
+  ctx.lineWidth = 2;
+  ctx.strokeStyle = sweep(ctx, arc, color, 1);
+  ctx.beginPath();
+  ctx.arc(arc.cx, arc.cy, arc.r, arc.start, arc.end);
+  ctx.stroke();
+}
+
+/**
+ * Paints the glowing arc for `progress` in a w × h square (logical pixels; the caller sets the
+ * device-pixel transform). Canvas blurs ignore the transform, so `pixelRatio` scales the glow's.
+ */
 export function paintConnectingRing(
   ctx: RingPaint2D,
   w: number,
   h: number,
   progress: number,
   color: Argb,
+  pixelRatio = 1,
 ): void {
   const arc = connectingRingArc(progress, w, h);
   ctx.clearRect(0, 0, w, h);
   ctx.save();
-  ctx.lineCap = "round";
-  // Glow: wider, blurred, up to 0.9 opacity.
-  ctx.filter = "blur(4px)";
-  ctx.lineWidth = 3.5;
-  ctx.strokeStyle = sweep(ctx, arc, color, 0.9);
-  ctx.beginPath();
-  ctx.arc(arc.cx, arc.cy, arc.r, arc.start, arc.end);
-  ctx.stroke();
-  // Core: the sharp arc over it, up to the full colour.
-  ctx.filter = "none";
-  ctx.lineWidth = 2;
-  ctx.strokeStyle = sweep(ctx, arc, color, 1);
-  ctx.beginPath();
-  ctx.arc(arc.cx, arc.cy, arc.r, arc.start, arc.end);
-  ctx.stroke();
+  paintConnectingRingGlow(ctx, arc, color, pixelRatio);
+  paintConnectingRingCore(ctx, arc, color);
   ctx.restore();
+}
+
+/** How far the glow reaches past the ring's square: the arc lies 2 inside it, 1.75 wide, blurred to 4 sigma. */
+export const RING_BLEED = 16;
+
+/**
+ * The arc at progress 0 for a `size` square, centred on a canvas RING_BLEED larger on every side,
+ * so that turning the canvas about its centre gives the arc at any progress with all of its glow.
+ */
+export function paintTurnableConnectingRing(
+  ctx: RingPaint2D & { setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void },
+  size: number,
+  pixelRatio: number,
+  color: Argb,
+): void {
+  const side = size + 2 * RING_BLEED;
+  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  ctx.clearRect(0, 0, side, side);
+  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, RING_BLEED * pixelRatio, RING_BLEED * pixelRatio);
+  paintConnectingRing(ctx, size, size, 0, color, pixelRatio);
 }

@@ -87,20 +87,32 @@ export function machinedRings(capRadius: number): MachinedRing[] {
   return rings;
 }
 
-function circle(ctx: CanvasRenderingContext2D, x: number, y: number, r: number): void {
+function circle(ctx: ButtonPaint2D, x: number, y: number, r: number): void {
   ctx.beginPath();
   ctx.arc(x, y, r, 0, Math.PI * 2);
 }
 
-function sweep(
-  ctx: CanvasRenderingContext2D,
-  cx: number,
-  cy: number,
-  stops: readonly (readonly [number, Rgba])[],
-) {
+function sweep(ctx: ButtonPaint2D, cx: number, cy: number, stops: readonly (readonly [number, Rgba])[]) {
   const g = ctx.createConicGradient(0, cx, cy);
   for (const [offset, colour] of stops) g.addColorStop(offset, rgbaToCss(colour));
   return g;
+}
+
+/** A context the painters draw on: the page's canvas or an off-screen layer. */
+export type ButtonPaint2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** Blurs in device pixels: canvas filters ignore the transform. */
+function blurFilter(sigma: number, pixelRatio: number): string {
+  return `blur(${sigma * pixelRatio}px)`;
+}
+
+/** The power symbol's arc: radius 14, a 1.3 rad gap centred at 12 o'clock. */
+export const SYMBOL_ARC_START = -Math.PI / 2 + 0.65;
+export const SYMBOL_ARC_END = SYMBOL_ARC_START + (Math.PI * 2 - 1.3);
+
+/** The breathing of the state ring: g = e × pulse × 0.35. */
+export function ringBreath(engagement: number, pulse: number): number {
+  return engagement * pulse * 0.35;
 }
 
 /**
@@ -109,24 +121,51 @@ function sweep(
  * `pixelRatio` only scales the blurs: canvas filters ignore the transform and work in device pixels.
  */
 export function paintPowerButton(
-  ctx: CanvasRenderingContext2D,
+  ctx: ButtonPaint2D,
   size: number,
   input: PowerButtonPaintInputs,
   pixelRatio = 1,
 ): void {
-  const blurFilter = (sigma: number) => `blur(${sigma * pixelRatio}px)`;
   const e = Math.min(1, Math.max(0, input.engagement));
-  const { pressed, pulse, flash } = input;
   const color = rgbaFromArgb(input.color);
+  const c = size / 2;
+
+  ctx.clearRect(0, 0, size, size);
+  ctx.save();
+  ctx.filter = "none";
+  paintButtonBody(ctx, size, input.pressed, pixelRatio);
+  if (e > 0) {
+    paintStateRing(ctx, size, e, ringBreath(e, input.pulse), color, pixelRatio);
+    paintSymbolGlow(ctx, c, c, 0.25 * e, color, pixelRatio);
+  } else {
+    paintRestingRing(ctx, size);
+  }
+  if (input.flash > 0) {
+    paintSymbolPath(
+      ctx,
+      c,
+      c,
+      rgbaToCss(flashColor(e, input.flash, color)),
+      blurFilter(2.5 * input.flash, pixelRatio),
+    );
+  } else {
+    paintSymbolPath(ctx, c, c, symbolGradient(ctx, c, c, e, color), "none");
+  }
+  ctx.restore();
+}
+
+/** Layers 1 to 6: bezel, well, cap shadow, cap face, machined rings, bevel. Only `pressed` changes them. */
+export function paintButtonBody(
+  ctx: ButtonPaint2D,
+  size: number,
+  pressed: boolean,
+  pixelRatio: number,
+): void {
   const cx = size / 2;
   const cy = size / 2;
   const R = size / 2;
   const a = 0.76 * R;
   const b = 0.88 * R;
-
-  ctx.clearRect(0, 0, size, size);
-  ctx.save();
-  ctx.filter = "none";
 
   // 1. Bezel.
   const bezel = ctx.createLinearGradient(cx, cy - R, cx, cy + R);
@@ -146,7 +185,7 @@ export function paintPowerButton(
   ctx.fill();
 
   // 3. Cap shadow: moves in under the finger.
-  ctx.filter = blurFilter(6);
+  ctx.filter = blurFilter(6, pixelRatio);
   ctx.fillStyle = rgbaToCss(withAlpha(BLACK, 0.75));
   circle(ctx, cx, cy + (pressed ? 1.5 : 4), a + 1);
   ctx.fill();
@@ -184,71 +223,97 @@ export function paintPowerButton(
   ctx.lineWidth = 1.2;
   circle(ctx, cx, cy, a - 0.6);
   ctx.stroke();
-
-  // 7. State ring: breathes with the pulse in proportion to engagement.
-  const g = e * pulse * 0.35;
-  ctx.lineWidth = 2 + 0.3 * g;
-  if (e > 0) {
-    ctx.strokeStyle = sweep(ctx, cx, cy, [
-      [0, withAlpha(color, e)],
-      [0.5, withAlpha(lerpRgba(color, WHITE, 0.35), e)],
-      [1, withAlpha(color, e)],
-    ]);
-    ctx.filter = blurFilter(0.8 + g);
-  } else {
-    ctx.strokeStyle = rgbaToCss(withAlpha(WHITE, 0.08));
-  }
-  circle(ctx, cx, cy, a - 2);
-  ctx.stroke();
-  ctx.filter = "none";
-
-  paintPowerSymbol(ctx, cx, cy, e, flash, color, blurFilter);
-  ctx.restore();
 }
 
-function paintPowerSymbol(
-  ctx: CanvasRenderingContext2D,
+/** Layer 7 while engaged: the coloured ring at opacity `alpha`, breathing by `g`. */
+export function paintStateRing(
+  ctx: ButtonPaint2D,
+  size: number,
+  alpha: number,
+  g: number,
+  color: Rgba,
+  pixelRatio: number,
+): void {
+  const c = size / 2;
+  ctx.lineWidth = 2 + 0.3 * g;
+  ctx.strokeStyle = sweep(ctx, c, c, [
+    [0, withAlpha(color, alpha)],
+    [0.5, withAlpha(lerpRgba(color, WHITE, 0.35), alpha)],
+    [1, withAlpha(color, alpha)],
+  ]);
+  ctx.filter = blurFilter(0.8 + g, pixelRatio);
+  circle(ctx, c, c, 0.76 * c - 2);
+  ctx.stroke();
+  ctx.filter = "none";
+}
+
+/** Layer 7 at rest: a faint white line that does not breathe. */
+export function paintRestingRing(ctx: ButtonPaint2D, size: number): void {
+  const c = size / 2;
+  ctx.lineWidth = 2;
+  ctx.strokeStyle = rgbaToCss(withAlpha(WHITE, 0.08));
+  circle(ctx, c, c, 0.76 * c - 2);
+  ctx.stroke();
+}
+
+/** The symbol's glow (arc only) in `color` at opacity `alpha`. */
+export function paintSymbolGlow(
+  ctx: ButtonPaint2D,
+  cx: number,
+  cy: number,
+  alpha: number,
+  color: Rgba,
+  pixelRatio: number,
+): void {
+  ctx.lineWidth = 6;
+  ctx.lineCap = "butt";
+  ctx.strokeStyle = rgbaToCss(withAlpha(color, alpha));
+  ctx.filter = blurFilter(5, pixelRatio);
+  ctx.beginPath();
+  ctx.arc(cx, cy, 14, SYMBOL_ARC_START, SYMBOL_ARC_END);
+  ctx.stroke();
+  ctx.filter = "none";
+}
+
+/** The symbol's colour while it flashes: lerp(base, white, 0.7 × flash). */
+export function flashColor(e: number, flash: number, color: Rgba): Rgba {
+  return lerpRgba(lerpRgba(withAlpha(WHITE, 0.2), color, e), WHITE, 0.7 * flash);
+}
+
+/** The symbol's resting paint: a top-to-bottom gradient that takes on the colour with engagement. */
+export function symbolGradient(
+  ctx: ButtonPaint2D,
   cx: number,
   cy: number,
   e: number,
-  flash: number,
   color: Rgba,
-  blurFilter: (sigma: number) => string,
-): void {
-  const start = -Math.PI / 2 + 0.65;
-  const end = start + (Math.PI * 2 - 1.3);
-
-  if (e > 0) {
-    ctx.lineWidth = 6;
-    ctx.lineCap = "butt";
-    ctx.strokeStyle = rgbaToCss(withAlpha(color, 0.25 * e));
-    ctx.filter = blurFilter(5);
-    ctx.beginPath();
-    ctx.arc(cx, cy, 14, start, end);
-    ctx.stroke();
-    ctx.filter = "none";
-  }
-
+): CanvasGradient {
   const faint = withAlpha(WHITE, 0.2);
-  const base = lerpRgba(faint, color, e);
+  const paint = ctx.createLinearGradient(cx, cy - 14, cx, cy + 14);
+  if (e > 0) {
+    paint.addColorStop(0, rgbaToCss(lerpRgba(faint, lerpRgba(color, WHITE, 0.3), e)));
+    paint.addColorStop(1, rgbaToCss(lerpRgba(faint, color, e)));
+  } else {
+    paint.addColorStop(0, rgbaToCss(withAlpha(WHITE, 0.15)));
+    paint.addColorStop(1, rgbaToCss(withAlpha(WHITE, 0.4)));
+  }
+  return paint;
+}
+
+/** The symbol's arc, then its stem, with one paint and one filter. */
+export function paintSymbolPath(
+  ctx: ButtonPaint2D,
+  cx: number,
+  cy: number,
+  paint: string | CanvasGradient,
+  filter: string,
+): void {
   ctx.lineWidth = 2.8;
   ctx.lineCap = "round";
-  if (flash > 0) {
-    ctx.strokeStyle = rgbaToCss(lerpRgba(base, WHITE, 0.7 * flash));
-    ctx.filter = blurFilter(2.5 * flash);
-  } else {
-    const paint = ctx.createLinearGradient(cx, cy - 14, cx, cy + 14);
-    if (e > 0) {
-      paint.addColorStop(0, rgbaToCss(lerpRgba(faint, lerpRgba(color, WHITE, 0.3), e)));
-      paint.addColorStop(1, rgbaToCss(base));
-    } else {
-      paint.addColorStop(0, rgbaToCss(withAlpha(WHITE, 0.15)));
-      paint.addColorStop(1, rgbaToCss(withAlpha(WHITE, 0.4)));
-    }
-    ctx.strokeStyle = paint;
-  }
+  ctx.strokeStyle = paint;
+  ctx.filter = filter;
   ctx.beginPath();
-  ctx.arc(cx, cy, 14, start, end);
+  ctx.arc(cx, cy, 14, SYMBOL_ARC_START, SYMBOL_ARC_END);
   ctx.stroke();
   ctx.beginPath();
   ctx.moveTo(cx, cy - 16);

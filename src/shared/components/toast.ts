@@ -1,23 +1,29 @@
-import { toast } from "sonner";
+import { messageBars } from "./MessageBars";
 
 const DURATION_MS = 4000;
 
 /** Green message bar for 4 s. */
 export function showSuccess(text: string): void {
-  toast.success(text, { duration: DURATION_MS, className: "kelvra-toast kelvra-toast--success" });
+  void messageBars().then((toast) =>
+    toast.success(text, { duration: DURATION_MS, className: "kelvra-toast kelvra-toast--success" }),
+  );
 }
 
 /** Red message bar for 4 s. */
 export function showError(text: string): void {
-  toast.error(text, { duration: DURATION_MS, className: "kelvra-toast kelvra-toast--error" });
+  void messageBars().then((toast) =>
+    toast.error(text, { duration: DURATION_MS, className: "kelvra-toast kelvra-toast--error" }),
+  );
 }
 
 /** Amber message bar for 4 s (warnings such as an offline server). */
 export function showWarning(text: string): void {
-  toast.warning(text, { duration: DURATION_MS, className: "kelvra-toast kelvra-toast--warning" });
+  void messageBars().then((toast) =>
+    toast.warning(text, { duration: DURATION_MS, className: "kelvra-toast kelvra-toast--warning" }),
+  );
 }
 
 /** Message bar in the default colours for 4 s. */
 export function showMessage(text: string): void {
-  toast(text, { duration: DURATION_MS, className: "kelvra-toast" });
+  void messageBars().then((toast) => toast(text, { duration: DURATION_MS, className: "kelvra-toast" }));
 }

@@ -108,14 +108,15 @@ describe("HomeScreen state", () => {
     expect(vpn.connect).toHaveBeenCalledTimes(1);
     expect(statusText()).toBe("Подключение…");
     expect(powerButton()).toHaveAttribute("aria-disabled", "true");
-    // The button's canvas and the connecting ring's.
-    expect(card().querySelectorAll("canvas")).toHaveLength(2);
+    // The connecting ring: the one canvas outside the button.
+    const ringCanvases = () => [...card().querySelectorAll("canvas")].filter((c) => !c.closest("button"));
+    expect(ringCanvases()).toHaveLength(1);
     await userEvent.click(powerButton());
     expect(vpn.resolveConfig).toHaveBeenCalledTimes(1);
 
     act(() => vpn.emit("connected"));
     expect(statusText()).toBe("Проверка соединения…");
-    expect(card().querySelectorAll("canvas")).toHaveLength(1);
+    expect(ringCanvases()).toHaveLength(0);
     expect(card()).toHaveAttribute("data-verified", "false");
     act(() => vpn.verdict("ok"));
     expect(statusText()).toBe("Подключено");

@@ -1,0 +1,338 @@
+// Start-up of the app next to a bare Vite + React page (and the same page with axios, to see what the
+// HTTP client costs at start), in headless Chromium on the touch phone
+// profile at 4× CPU throttling (a mid-range phone), 9 cold rounds each, medians:
+//   first paint          the browser's first paint (the app's is its page colour, before any script)
+//   splash painted       the frame after the splash's "BRELO" heading is in the page (bare: its heading)
+//   login form ready     the frame after "Получить код" is in the page (the gate waits 1500 ms first)
+//   home with data       with a stored login: the frame after the home screen shows the traffic block
+// and the JS and CSS the start path loads (up to the login form), raw and gzipped, with and without
+// an error-reporting DSN; with a DSN the splash is timed too.
+// Every round is a new page with the HTTP cache off; pages are served uncompressed from disk, as a
+// phone's web view reads them from the installed app.
+//
+//   node bench/startup.mjs
+//   KELVRA_BENCH_BACKEND_PORT, KELVRA_BENCH_APP_PORT: ports of its own servers (8810, 4210)
+//   KELVRA_BENCH_APP_ROOT: the checkout whose app is measured (this one)
+//   KELVRA_BENCH_ROUNDS: rounds per measurement (9)
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+
+const ROOT = join(import.meta.dirname, "..");
+const APP_ROOT = resolve(process.env.KELVRA_BENCH_APP_ROOT ?? ROOT);
+const BACKEND_PORT = process.env.KELVRA_BENCH_BACKEND_PORT ?? "8810";
+const APP_PORT = Number(process.env.KELVRA_BENCH_APP_PORT ?? 4210);
+const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
+const APP = `http://127.0.0.1:${APP_PORT}`;
+const OUT = join(ROOT, "bench", "out", "startup");
+const ROUNDS = Number(process.env.KELVRA_BENCH_ROUNDS ?? 9);
+const THROTTLE = 4;
+// Never contacted in a way that matters: reporting starts, nothing is sent unless an error happens.
+const DSN = "http://0123456789abcdef@127.0.0.1:9/1";
+const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: "ru-RU",
+};
+
+function buildApp(outDir, dsn) {
+  const run = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir"], {
+    cwd: APP_ROOT,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, VITE_API_BASE_URL: BACKEND, VITE_SENTRY_DSN: dsn },
+  });
+  if (run.status !== 0) process.exit(run.status ?? 1);
+}
+
+async function buildBare(outDir) {
+  await build({
+    configFile: false,
+    logLevel: "silent",
+    root: join(ROOT, "bench", "bare"),
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "chrome111",
+      rolldownOptions: {
+        input: {
+          index: join(ROOT, "bench", "bare", "index.html"),
+          axios: join(ROOT, "bench", "bare", "axios.html"),
+        },
+      },
+    },
+  });
+}
+
+const TYPES = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+  ".json": "application/json",
+  ".frag": "text/plain",
+};
+
+/** A static server whose directory can be switched between measurements; unknown paths get index.html. */
+function staticServer() {
+  let dir = "";
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, APP).pathname)).replace(/^(\.\.[/\\])+/, "");
+    let file = join(dir, path);
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, "index.html");
+    res.writeHead(200, {
+      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      "Cache-Control": "no-store",
+    });
+    res.end(readFileSync(file));
+  });
+  return {
+    listen: () => new Promise((r) => server.listen(APP_PORT, "127.0.0.1", r)),
+    serve: (d) => {
+      dir = d;
+    },
+    close: () => new Promise((r) => server.close(r)),
+  };
+}
+
+function startBackend(dir) {
+  return spawn(
+    "npx",
+    [
+      "tsx",
+      "backend/src/main.ts",
+      "--port",
+      BACKEND_PORT,
+      "--db",
+      join(dir, "bench.sqlite"),
+      "--test-mode",
+      "--origin",
+      APP,
+    ],
+    { cwd: ROOT, stdio: ["ignore", "ignore", "inherit"], detached: true },
+  );
+}
+
+async function waitFor(url, child) {
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`backend did not start at ${url}`);
+}
+
+async function testRoute(method, route, body) {
+  const res = await fetch(`${BACKEND}/__test${route}`, {
+    method,
+    headers: body === undefined ? undefined : { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} /__test${route} answered ${res.status}`);
+  return res.json();
+}
+
+// Runs before the page's scripts: the first paint, and the frame after each marker appears.
+function installMarks() {
+  const marks = {};
+  window.__startup = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === "first-paint") marks.firstPaint = e.startTime;
+  }).observe({ type: "paint", buffered: true });
+  const seen = {
+    splash: () => [...document.querySelectorAll("h1")].some((h) => h.textContent === "BRELO"),
+    login: () =>
+      [...document.querySelectorAll("button")].some((b) => b.textContent?.includes("Получить код")),
+    home: () =>
+      !!document.querySelector('[data-testid="vpn-status"]') &&
+      document.body.textContent.includes("Использовано"),
+  };
+  const pending = new Set(Object.keys(seen));
+  const found = new Set();
+  const tick = (ts) => {
+    for (const name of found) {
+      // This frame starts after the one that painted the marker.
+      marks[name] = ts;
+      found.delete(name);
+    }
+    for (const name of pending) {
+      if (seen[name]()) {
+        pending.delete(name);
+        found.add(name);
+      }
+    }
+    if (pending.size > 0 || found.size > 0) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/** One cold load of `APP` in `context`; resolves with the marks once `until` is reached, and what loaded. */
+async function round(context, until, path) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  const loaded = [];
+  page.on("response", (r) => {
+    const u = new URL(r.url());
+    if (u.origin === APP && /\.(js|css)$/.test(u.pathname)) loaded.push({ path: u.pathname, at: Date.now() });
+  });
+  const start = Date.now();
+  await page.goto(path, { waitUntil: "commit" });
+  await page.waitForFunction((m) => window.__startup?.[m] !== undefined, until, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  const marks = await page.evaluate(() => ({ ...window.__startup }));
+  const doneAt = Date.now();
+  await page.close();
+  return { marks, files: loaded.filter((f) => f.at <= doneAt && f.at >= start).map((f) => f.path) };
+}
+
+function median(xs) {
+  const s = xs.filter((x) => typeof x === "number").sort((a, b) => a - b);
+  if (s.length === 0) return Number.NaN;
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function measure(browser, until, prepare, path = "/") {
+  const context = await browser.newContext({ ...PHONE, baseURL: APP });
+  await context.addInitScript(installMarks);
+  if (prepare) await prepare(context);
+  const rounds = [];
+  for (let i = 0; i < ROUNDS; i++) rounds.push(await round(context, until, path));
+  await context.close();
+  const med = (k) => median(rounds.map((r) => r.marks[k]));
+  return {
+    firstPaint: med("firstPaint"),
+    splash: med("splash"),
+    login: med("login"),
+    home: med("home"),
+    files: rounds[0].files,
+  };
+}
+
+function bytes(dir, files) {
+  let raw = { js: 0, css: 0 };
+  let gz = { js: 0, css: 0 };
+  for (const f of new Set(files)) {
+    const data = readFileSync(join(dir, f));
+    const kind = f.endsWith(".css") ? "css" : "js";
+    raw = { ...raw, [kind]: raw[kind] + data.length };
+    gz = { ...gz, [kind]: gz[kind] + gzipSync(data).length };
+  }
+  return { raw, gz };
+}
+
+const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
+const ms = (n) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : "  -  ");
+
+const dirs = { bare: join(OUT, "bare"), app: join(OUT, "app"), dsn: join(OUT, "app-dsn") };
+await buildBare(dirs.bare);
+buildApp(dirs.app, "");
+buildApp(dirs.dsn, DSN);
+
+const dbDir = mkdtempSync(join(tmpdir(), "kelvra-bench-startup-"));
+const backend = startBackend(dbDir);
+const server = staticServer();
+let browser;
+try {
+  await Promise.all([waitFor(`${BACKEND}/api/health`, backend), server.listen()]);
+  browser = await chromium.launch({ executablePath, headless: true });
+  console.log(
+    `${ROUNDS} cold rounds each, ${THROTTLE}× CPU throttling, phone profile 412×915 @2.625; medians.`,
+  );
+  console.log(`app from ${APP_ROOT}`);
+
+  server.serve(dirs.bare);
+  const bare = await measure(browser, "splash");
+  console.log(`bare Vite + React   first paint ${ms(bare.firstPaint)}  heading painted ${ms(bare.splash)}`);
+  const withAxios = await measure(browser, "splash", undefined, "/axios.html");
+  console.log(
+    `bare + axios        first paint ${ms(withAxios.firstPaint)}  heading painted ${ms(withAxios.splash)} ` +
+      `(axios costs ${ms(withAxios.splash - bare.splash)} before the first render)`,
+  );
+
+  server.serve(dirs.app);
+  const app = await measure(browser, "login");
+  const ratio = (x, of) => (x / of).toFixed(2);
+  // The app paints its dark page colour before any script runs, so its own first paint is early;
+  // the splash is compared with the bare page's heading, measured the same way.
+  console.log(
+    `app                 first paint ${ms(app.firstPaint)}  splash painted ${ms(app.splash)} (${ratio(app.splash, bare.splash)}× the bare heading)  ` +
+      `login form ready ${ms(app.login)} (${ms(app.login - 1500)} beyond the 1500 ms wait = ${ratio(app.login - 1500, bare.firstPaint)}× bare first paint)`,
+  );
+
+  const email = `bench-startup-${Date.now()}@example.test`;
+  await testRoute("POST", "/accounts", {
+    email,
+    plan: 1,
+    trafficUsedBytes: 3 * 1024 ** 3,
+    trafficLimitBytes: 50 * 1024 ** 3,
+  });
+  const home = await measure(browser, "home", async (context) => {
+    // One sign-in through the login screen stores the login for every round of this context.
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.locator('input[inputmode="email"]').fill(email);
+    const sent = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/auth/email");
+    await page.getByRole("button", { name: "Получить код" }).tap();
+    await sent;
+    const { code } = await testRoute("GET", `/last-code?email=${encodeURIComponent(email)}`);
+    await page.locator('input[inputmode="numeric"]').first().fill(code);
+    await page.getByTestId("vpn-status").waitFor({ timeout: 30_000 });
+    await page.close();
+  });
+  console.log(
+    `app, stored login   first paint ${ms(home.firstPaint)}  splash painted ${ms(home.splash)}  home with data ${ms(home.home)}`,
+  );
+
+  server.serve(dirs.dsn);
+  const dsn = await measure(browser, "login");
+  console.log(
+    `app with a DSN      first paint ${ms(dsn.firstPaint)}  splash painted ${ms(dsn.splash)} (${ms(dsn.splash - app.splash)} more than without)  login form ready ${ms(dsn.login)}`,
+  );
+
+  const plain = bytes(dirs.app, app.files);
+  const withDsn = bytes(dirs.dsn, dsn.files);
+  const entry = bytes(
+    dirs.app,
+    app.files.filter((f) => /\/index-[^/]+\.js$/.test(f)),
+  );
+  const bareBytes = bytes(dirs.bare, bare.files);
+  console.log(
+    `start path (to the login form), without DSN: JS ${kB(plain.raw.js)} (${kB(plain.gz.js)} gzipped), CSS ${kB(plain.raw.css)} (${kB(plain.gz.css)} gzipped); ` +
+      `entry JS ${kB(entry.raw.js)} (${kB(entry.gz.js)} gzipped); ${new Set(app.files).size} files`,
+  );
+  console.log(
+    `start path (to the login form), with DSN:    JS ${kB(withDsn.raw.js)} (${kB(withDsn.gz.js)} gzipped), CSS ${kB(withDsn.raw.css)} (${kB(withDsn.gz.css)} gzipped); ` +
+      `the DSN adds ${kB(withDsn.raw.js - plain.raw.js)} (${kB(withDsn.gz.js - plain.gz.js)} gzipped)`,
+  );
+  console.log(`bare page: JS ${kB(bareBytes.raw.js)} (${kB(bareBytes.gz.js)} gzipped)`);
+} finally {
+  await browser?.close();
+  await server.close();
+  try {
+    process.kill(-backend.pid, "SIGTERM");
+  } catch {
+    // already gone
+  }
+  rmSync(dbDir, { recursive: true, force: true });
+}
