@@ -22,6 +22,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
+import { chromiumPath, PHONE, testRoute, waitFor } from "./benchSupport.mjs";
 
 const ROOT = join(import.meta.dirname, "..");
 const BACKEND_PORT = process.env.KELVRA_BENCH_BACKEND_PORT ?? "8800";
@@ -32,35 +33,12 @@ const OUT_DIR = join("bench", "out", "home");
 const PHASE_MS = Number(process.env.KELVRA_BENCH_PHASE_MS ?? 10_000);
 const THROTTLES = [1, 4];
 const DISPLAY_INTERVAL_MS = 1000 / 60;
-const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-// The phone profile of the browser suite.
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  locale: "ru-RU",
-};
 const TRACE_CATEGORIES = [
   "toplevel",
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
   "disabled-by-default-devtools.timeline.frame",
 ].join(",");
-
-async function waitFor(url, child, what) {
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${what} did not start at ${url}`);
-}
 
 function start(args) {
   // Own process group, so that stopping it also stops what npx started underneath.
@@ -120,16 +98,6 @@ async function servers() {
     throw e;
   }
   return stopAll;
-}
-
-async function testRoute(method, route, body) {
-  const res = await fetch(`${BACKEND}/__test${route}`, {
-    method,
-    headers: body === undefined ? undefined : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} /__test${route} answered ${res.status}`);
-  return res.json();
 }
 
 // Runs in the page before any of its scripts: times every animation-frame callback (the figure this
@@ -309,20 +277,20 @@ async function recordBoth(page, cdp, name) {
 const stopServers = await servers();
 let browser;
 try {
-  browser = await chromium.launch({ executablePath, headless: true });
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const context = await browser.newContext({ ...PHONE, baseURL: APP });
   await context.addInitScript(installMeters);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
 
   const email = `bench-home-${Date.now()}@example.test`;
-  await testRoute("POST", "/accounts", { email, plan: 1 });
+  await testRoute(BACKEND, "POST", "/accounts", { email, plan: 1 });
   await page.goto("/");
   await page.getByRole("textbox", { name: "Email" }).fill(email);
   const sent = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/auth/email");
   await page.getByRole("button", { name: "Получить код" }).tap();
   await sent;
-  const { code } = await testRoute("GET", `/last-code?email=${encodeURIComponent(email)}`);
+  const { code } = await testRoute(BACKEND, "GET", `/last-code?email=${encodeURIComponent(email)}`);
   await page.getByRole("textbox", { name: "000000" }).fill(code);
   const status = page.getByTestId("vpn-status");
   await status.filter({ hasText: /^Отключено$/ }).waitFor({ timeout: 20_000 });

@@ -8,10 +8,10 @@ import { existsSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
+import { chromiumPath, waitFor } from "./benchSupport.mjs";
 
 const ROOT = join(import.meta.dirname, "..");
 const CYCLE_MS = 50_000;
-const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -22,20 +22,6 @@ function freePort() {
       server.close(() => resolve(port));
     });
   });
-}
-
-async function waitFor(url, child) {
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`vite preview exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`vite preview did not answer at ${url}`);
 }
 
 if (!existsSync(join(ROOT, "dist", "index.html"))) {
@@ -73,8 +59,8 @@ const stopPreview = () => {
 
 let browser;
 try {
-  await waitFor(origin, preview);
-  browser = await chromium.launch({ executablePath, headless: true });
+  await waitFor(origin, preview, "vite preview");
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
   // The page needs no backend; holding other origins keeps the splash gate from moving by itself.
   await context.route(

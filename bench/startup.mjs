@@ -23,6 +23,7 @@ import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { chromiumPath, PHONE, testRoute, waitFor } from "./benchSupport.mjs";
 
 const ROOT = join(import.meta.dirname, "..");
 const APP_ROOT = resolve(process.env.KELVRA_BENCH_APP_ROOT ?? ROOT);
@@ -35,14 +36,6 @@ const ROUNDS = Number(process.env.KELVRA_BENCH_ROUNDS ?? 9);
 const THROTTLE = 4;
 // Never contacted in a way that matters: reporting starts, nothing is sent unless an error happens.
 const DSN = "http://0123456789abcdef@127.0.0.1:9/1";
-const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  locale: "ru-RU",
-};
 
 function buildApp(outDir, dsn) {
   const run = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir"], {
@@ -121,30 +114,6 @@ function startBackend(dir) {
     ],
     { cwd: ROOT, stdio: ["ignore", "ignore", "inherit"], detached: true },
   );
-}
-
-async function waitFor(url, child) {
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`backend did not start at ${url}`);
-}
-
-async function testRoute(method, route, body) {
-  const res = await fetch(`${BACKEND}/__test${route}`, {
-    method,
-    headers: body === undefined ? undefined : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} /__test${route} answered ${res.status}`);
-  return res.json();
 }
 
 // Runs before the page's scripts: the first paint, and the frame after each marker appears.
@@ -255,7 +224,7 @@ const server = staticServer();
 let browser;
 try {
   await Promise.all([waitFor(`${BACKEND}/api/health`, backend), server.listen()]);
-  browser = await chromium.launch({ executablePath, headless: true });
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   console.log(
     `${ROUNDS} cold rounds each, ${THROTTLE}× CPU throttling, phone profile 412×915 @2.625; medians.`,
   );
@@ -281,7 +250,7 @@ try {
   );
 
   const email = `bench-startup-${Date.now()}@example.test`;
-  await testRoute("POST", "/accounts", {
+  await testRoute(BACKEND, "POST", "/accounts", {
     email,
     plan: 1,
     trafficUsedBytes: 3 * 1024 ** 3,
@@ -295,7 +264,7 @@ try {
     const sent = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/auth/email");
     await page.getByRole("button", { name: "Получить код" }).tap();
     await sent;
-    const { code } = await testRoute("GET", `/last-code?email=${encodeURIComponent(email)}`);
+    const { code } = await testRoute(BACKEND, "GET", `/last-code?email=${encodeURIComponent(email)}`);
     await page.locator('input[inputmode="numeric"]').first().fill(code);
     await page.getByTestId("vpn-status").waitFor({ timeout: 30_000 });
     await page.close();

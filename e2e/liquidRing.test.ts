@@ -44,7 +44,8 @@ beforeAll(async () => {
 describe("liquid ring prototype", () => {
   it("shows three rings and draws them with WebGL", async () => {
     expect(await rings().count()).toBe(3);
-    const sides = await rings().evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    // Layout sizes: the page may still be sliding in, and a transform would skew the drawn box.
+    const sides = await rings().evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetWidth));
     expect(sides).toEqual([80, 130, 190]);
     expect(perf[0]).toBe(`[LiquidRingPerf] >>> старт автопрогона: ${sequence[0]}`);
     // The first statistics line arrives after 4 s; a measured draw time shows that the shader ran.
