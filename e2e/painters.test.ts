@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, launch, PHONE } from "./support/browser";
 import { painterBundle } from "./support/painterBundle";
+import type { Difference } from "./support/pixelDifference";
 
 // The cached painters against the full ones, pixel by pixel, on Chromium's real canvas at the
 // phone's pixel ratio. The cached power button draws the breathing ring and the flash's blur in fine
@@ -24,15 +25,6 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-interface Difference {
-  /** Largest difference of one channel of one pixel, 0 to 255. */
-  max: number;
-  /** Mean difference over all channels of all pixels. */
-  mean: number;
-  /** Pixels the full painter left non-transparent: a blank cached picture would differ there. */
-  inked: number;
-}
-
 interface ButtonState {
   engagement: number;
   pressed: boolean;
@@ -50,6 +42,7 @@ function compareButton(state: ButtonState, ratio: number): Promise<Difference> {
     ([s, r]) => {
       const p = (window as unknown as { painters: Record<string, never> }).painters as unknown as {
         paintPowerButton(ctx: CanvasRenderingContext2D, size: number, input: unknown, ratio: number): void;
+        pixelDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): Difference;
         PowerButtonPainter: new () => {
           paint(
             targets: Record<"body" | "ring" | "symbol", CanvasRenderingContext2D>,
@@ -82,19 +75,7 @@ function compareButton(state: ButtonState, ratio: number): Promise<Difference> {
       for (const layer of [layers.body, layers.ring, layers.symbol]) cached.drawImage(layer.canvas, 0, 0);
       const a = full.getImageData(0, 0, width, width).data;
       const b = cached.getImageData(0, 0, width, width).data;
-      let max = 0;
-      let sum = 0;
-      let inked = 0;
-      for (let i = 0; i < a.length; i++) {
-        // Premultiplied: the colour of an almost transparent pixel is rounding noise.
-        const alpha = i - (i % 4) + 3;
-        const d =
-          i === alpha ? Math.abs(a[i]! - b[i]!) : Math.abs(a[i]! * a[alpha]! - b[i]! * b[alpha]!) / 255;
-        sum += d;
-        if (d > max) max = d;
-        if (i % 4 === 3 && a[i]! > 0) inked++;
-      }
-      return { max, mean: sum / a.length, inked };
+      return p.pixelDifference(a, b);
     },
     [state, ratio] as const,
   );
@@ -114,6 +95,7 @@ function compareRing(progress: number, color: number, ratio: number): Promise<Di
         ): void;
         paintTurnableConnectingRing(ctx: CanvasRenderingContext2D, size: number, r: number, c: number): void;
         RING_BLEED: number;
+        pixelDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): Difference;
       };
       const size = 168;
       const width = Math.round(size * r);
@@ -136,19 +118,7 @@ function compareRing(progress: number, color: number, ratio: number): Promise<Di
       seen.drawImage(turnable.canvas, -side / 2, -side / 2);
       const a = full.getImageData(0, 0, width, width).data;
       const b = seen.getImageData(0, 0, width, width).data;
-      let max = 0;
-      let sum = 0;
-      let inked = 0;
-      for (let i = 0; i < a.length; i++) {
-        // Premultiplied: the colour of an almost transparent pixel is rounding noise.
-        const alpha = i - (i % 4) + 3;
-        const d =
-          i === alpha ? Math.abs(a[i]! - b[i]!) : Math.abs(a[i]! * a[alpha]! - b[i]! * b[alpha]!) / 255;
-        sum += d;
-        if (d > max) max = d;
-        if (i % 4 === 3 && a[i]! > 0) inked++;
-      }
-      return { max, mean: sum / a.length, inked };
+      return p.pixelDifference(a, b);
     },
     [progress, color, ratio] as const,
   );

@@ -10,3 +10,4 @@ export {
   RING_BLEED,
 } from "@/shared/components/paintConnectingRing";
 export { paintPowerButton } from "@/shared/components/paintPowerButton";
+export { pixelDifference } from "./pixelDifference";

@@ -21,6 +21,12 @@ export const systemClock: Clock = {
   },
 };
 
+/** Waits for `work`, for at most `ms` when given; past that, `work` goes on without being waited for. */
+export async function waitAtMost(clock: Clock, ms: number | undefined, work: unknown): Promise<void> {
+  if (ms === undefined) await work;
+  else await Promise.race([work, clock.sleep(ms)]);
+}
+
 /** A manually advanced clock: `advance` fires due timers in order. */
 export function fakeClock(start = Date.UTC(2026, 4, 7, 12, 0, 0)): Clock & {
   advance(ms: number): Promise<void>;

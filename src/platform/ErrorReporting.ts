@@ -13,10 +13,11 @@ export interface ErrorReporting {
   init(options: ErrorReportingOptions, app: () => Promise<void>): Promise<void>;
   captureException(error: unknown): void;
   /**
-   * Callbacks for a React root: errors React catches in rendering are reported, then handed on as
-   * React would without them. Empty while reporting is off, so React keeps its own handling.
+   * Callbacks for a React root: a render error no boundary caught is reported, then handed on as
+   * React would without it. (A page's own boundary reports what it catches.) Empty while reporting
+   * is off, so React keeps its own handling.
    */
-  reactRootOptions(): { onUncaughtError?: ReactErrorHandler; onCaughtError?: ReactErrorHandler };
+  reactRootOptions(): { onUncaughtError?: ReactErrorHandler };
 }
 
 type Sdk = typeof import("./ErrorReportingSdk");
@@ -42,7 +43,6 @@ export const errorReporting: ErrorReporting = {
     return {
       // What React does by default: an uncaught error goes to the window's error handling.
       onUncaughtError: sdk.reactErrorHandler((error) => globalThis.reportError?.(error)),
-      onCaughtError: sdk.reactErrorHandler((error) => console.error(error)),
     };
   },
 };
@@ -65,7 +65,6 @@ export function fakeErrorReporting(): ErrorReporting & {
     },
     reactRootOptions: () => ({
       onUncaughtError: (e) => errors.push(e),
-      onCaughtError: (e) => errors.push(e),
     }),
   };
 }

@@ -213,7 +213,7 @@ export function StackRouter({
   const transitioning = view.entering !== null || view.leaving.length > 0;
   // One list, keyed by entry: a page that moves from the stack to the leaving ones (or back) keeps its
   // component and is never mounted a second time.
-  const slots: Omit<PageSlotProps, "router">[] = [];
+  const slots: Omit<PageSlotProps, "router" | "reportError" | "onSection">[] = [];
   for (const l of view.leaving)
     if (l.mode === "under") slots.push({ entry: l.entry, routes, className: "k-page", active: false });
   view.entries.forEach((entry, i) => {
@@ -267,9 +267,9 @@ interface PageSlotProps {
   /** A sliding page carries its own copy of the backdrop, so the page beneath does not show through. */
   sheet?: boolean;
   onAnimationEnd?: ((e: AnimationEvent) => void) | undefined;
-  reportError?: (error: unknown) => void;
+  reportError: (error: unknown) => void;
   /** Tells the router which element is the page's section (to see whether its slide still runs). */
-  onSection?: (key: number, el: HTMLElement | null) => void;
+  onSection: (key: number, el: HTMLElement | null) => void;
 }
 
 const PageSlot = memo(function PageSlot({
@@ -280,7 +280,7 @@ const PageSlot = memo(function PageSlot({
   active,
   sheet = false,
   onAnimationEnd,
-  reportError = reportToErrorReporting,
+  reportError,
   onSection,
 }: PageSlotProps) {
   const page = useMemo(() => {
@@ -289,10 +289,7 @@ const PageSlot = memo(function PageSlot({
   }, [entry, routes]);
   const key = entry.key;
   const nav = useMemo(() => pageNavigator(router, key), [router, key]);
-  const ref = useMemo(
-    () => (onSection ? (el: HTMLElement | null) => onSection(key, el) : undefined),
-    [onSection, key],
-  );
+  const ref = useMemo(() => (el: HTMLElement | null) => onSection(key, el), [onSection, key]);
   return (
     <section
       ref={ref}

@@ -207,7 +207,7 @@ export class ApiClient {
     // An emptied promo field is still sent, as "".
     if (promoCode !== undefined && promoCode !== null) request.promo_code = promoCode;
     const headers = idempotencyKey === undefined ? undefined : { "Idempotency-Key": idempotencyKey };
-    return objectBody((await this._client.post("/api/payments", request, { headers })).data, "/api/payments");
+    return this._post("/api/payments", request, headers);
   }
 
   async getPaymentStatus(paymentId: number): Promise<JsonObject> {
@@ -321,8 +321,8 @@ export class ApiClient {
     return objectBody(await this._getData(path), path);
   }
 
-  private async _post(path: string, body?: object): Promise<JsonObject> {
-    return objectBody((await this._client.post(path, body)).data, path);
+  private async _post(path: string, body?: object, headers?: Record<string, string>): Promise<JsonObject> {
+    return objectBody((await this._client.post(path, body, headers && { headers })).data, path);
   }
 
   // For answers nobody reads, an odd body must not turn a done action into a failure.

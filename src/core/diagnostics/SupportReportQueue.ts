@@ -1,5 +1,5 @@
 import { ApiClient } from "@/core/api/ApiClient";
-import { type Clock, systemClock } from "@/platform/Clock";
+import { type Clock, systemClock, waitAtMost } from "@/platform/Clock";
 import { type PreferencesStore, preferences } from "@/platform/PreferencesStore";
 
 export const SUPPORT_REPORT_QUEUE = "support_report_queue";
@@ -87,9 +87,7 @@ export class SupportReportQueue {
    * after its current report, so nothing of this account goes out under the next account's token.
    */
   async drainBeforeLogout(timeoutMs?: number): Promise<void> {
-    const flushing = this.flush();
-    if (timeoutMs === undefined) await flushing;
-    else await Promise.race([flushing, this._clock.sleep(timeoutMs)]);
+    await waitAtMost(this._clock, timeoutMs, this.flush());
     await this.clear();
   }
 

@@ -3,7 +3,7 @@ import { uuidV4 } from "@/core/api/uuidV4";
 import { errorText } from "@/core/errorText";
 import { isJsonObject, type JsonObject } from "@/core/models/json";
 import { TELEMETRY_PEEK_LIMIT, VpnManager } from "@/core/vpn/VpnManager";
-import { type Clock, systemClock } from "@/platform/Clock";
+import { type Clock, systemClock, waitAtMost } from "@/platform/Clock";
 import { type Random, secureRandom } from "@/platform/Random";
 
 /** The bridge calls the telemetry buffer needs. */
@@ -118,8 +118,7 @@ export class TelemetryService {
       if (this._inFlight) await this._inFlight;
       await this.flush("logout");
     })();
-    if (timeoutMs === undefined) await drains;
-    else await Promise.race([drains, this._clock.sleep(timeoutMs)]);
+    await waitAtMost(this._clock, timeoutMs, drains);
     const removed = await this._bridge.telemetryClear();
     if (removed > 0) {
       this._log(

@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  machinedRings,
-  type PowerButtonPaintInputs,
-  paintPowerButton,
-  powerButtonInputsEqual,
-} from "./paintPowerButton";
+import { machinedRings, type PowerButtonPaintInputs, paintPowerButton } from "./paintPowerButton";
 
 interface Gradient {
   kind: "linear" | "radial" | "conic";
@@ -229,18 +224,5 @@ describe("cap and symbol", () => {
     // lerp(white α 0.2, white, 0.7)
     expect(rgba(stem.style as string)).toEqual([255, 255, 255, 0.76]);
     expect(blurSigma(stem.filter)).toBe(2.5);
-  });
-});
-
-describe("powerButtonInputsEqual", () => {
-  it.each([
-    ["engagement", { engagement: 0.5 }],
-    ["pressed", { pressed: true }],
-    ["pulse", { pulse: 0.1 }],
-    ["flash", { flash: 0.1 }],
-    ["color", { color: 0xffff4545 }],
-  ] as const)("sees a change of %s", (_, change) => {
-    expect(powerButtonInputsEqual(base, { ...base })).toBe(true);
-    expect(powerButtonInputsEqual(base, { ...base, ...change })).toBe(false);
   });
 });

@@ -37,7 +37,7 @@ export function rgbaToCss(c: Rgba): string {
 const WHITE: Rgba = { r: 255, g: 255, b: 255, a: 1 };
 const BLACK: Rgba = { r: 0, g: 0, b: 0, a: 1 };
 
-/** The painter's inputs, in the order they are compared. */
+/** The painter's inputs. */
 export interface PowerButtonPaintInputs {
   /** Curved engagement e, 0..1. */
   readonly engagement: number;
@@ -47,16 +47,6 @@ export interface PowerButtonPaintInputs {
   /** Flash controller value, 0..1. */
   readonly flash: number;
   readonly color: Argb;
-}
-
-export function powerButtonInputsEqual(a: PowerButtonPaintInputs, b: PowerButtonPaintInputs): boolean {
-  return (
-    a.engagement === b.engagement &&
-    a.pressed === b.pressed &&
-    a.pulse === b.pulse &&
-    a.flash === b.flash &&
-    a.color === b.color
-  );
 }
 
 const CAP_FACE_STOPS: readonly (readonly [number, Argb])[] = [

@@ -24,7 +24,7 @@ import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { AppCss } from "@/core/theme/colors";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type AppInfo, appInfo as platformAppInfo } from "@/platform/AppInfo";
-import { type Clock, systemClock } from "@/platform/Clock";
+import { type Clock, systemClock, waitAtMost } from "@/platform/Clock";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
@@ -63,7 +63,7 @@ const SIGN_OUT_STEP_LIMIT_MS = 3000;
  */
 async function _step(clock: Clock, run: () => unknown): Promise<void> {
   try {
-    await Promise.race([run(), clock.sleep(SIGN_OUT_STEP_LIMIT_MS)]);
+    await waitAtMost(clock, SIGN_OUT_STEP_LIMIT_MS, run());
   } catch {
     // Each step already copes with an unreachable backend; anything else is not worth staying for.
   }
