@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type AccountOptions, backend, uniqueEmail } from "./support/backendControl";
+import { backend, uniqueEmail } from "./support/backendControl";
 import { screenshot } from "./support/browser";
 import {
   connectAndVerify,
@@ -10,6 +10,7 @@ import {
   powerButton,
   serverChip,
   settled,
+  signedInAtHome,
   statusIs,
   tab,
   vpnStatus,
@@ -21,14 +22,8 @@ pagePerTest(() => backend.clearFaults());
 
 const GB = 1024 ** 3;
 
-/** An account with a running plan (unless told otherwise), signed in through the login screen. */
-async function signedIn(name: string, options: Omit<AccountOptions, "email"> = { plan: 1 }): Promise<string> {
-  const email = uniqueEmail(name);
-  await backend.createAccount({ email, ...options });
-  await signIn(page, email);
-  await vpnStatus(page).waitFor({ timeout: 15_000 });
-  return email;
-}
+const signedIn = (name: string, options?: Parameters<typeof signedInAtHome>[2]) =>
+  signedInAtHome(page, name, options);
 
 describe("home", () => {
   it("connects, verifies, switches to another server and reconnects to it, then disconnects", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { setAppHidden } from "./support/appVisibility";
-import { backend, uniqueEmail } from "./support/backendControl";
+import { backend } from "./support/backendControl";
 import { screenshot } from "./support/browser";
 import {
   connectAndVerify,
@@ -10,20 +10,17 @@ import {
   powerButton,
   serverChip,
   settled,
+  signedInAtHome,
   statusIs,
   tab,
-  vpnStatus,
 } from "./support/homePage";
-import { signIn, waitForRoute } from "./support/signIn";
+import { waitForRoute } from "./support/signIn";
 import { page, pagePerTest } from "./support/testPage";
 
 pagePerTest(() => backend.clearFaults());
 
 async function signedIn(name: string): Promise<string> {
-  const email = uniqueEmail(name);
-  await backend.createAccount({ email, plan: 1 });
-  await signIn(page, email);
-  await vpnStatus(page).waitFor({ timeout: 15_000 });
+  const email = await signedInAtHome(page, name);
   await serverChip(page).filter({ hasNotText: "Авто" }).waitFor();
   return email;
 }

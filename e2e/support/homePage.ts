@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import { waitForRoute } from "./signIn";
+import { type AccountOptions, backend, uniqueEmail } from "./backendControl";
+import { signIn, waitForRoute } from "./signIn";
 
 /** The home screen's status line under the power button. */
 export const vpnStatus = (page: Page): Locator => page.getByTestId("vpn-status");
@@ -51,4 +52,17 @@ export function nativeConnects(page: Page): Promise<number> {
   return page.evaluate(
     () => window.__kelvraNative!.logLines().filter((line) => line.includes("connect host=")).length,
   );
+}
+
+/** A new account (with a running plan unless told otherwise), signed in and on its home screen. */
+export async function signedInAtHome(
+  page: Page,
+  name: string,
+  options: Omit<AccountOptions, "email"> = { plan: 1 },
+): Promise<string> {
+  const email = uniqueEmail(name);
+  await backend.createAccount({ email, ...options });
+  await signIn(page, email);
+  await vpnStatus(page).waitFor({ timeout: 15_000 });
+  return email;
 }
