@@ -1,4 +1,5 @@
-// What the benchmarks share: the phone they run on, the browser, and waiting for their servers.
+// What the benchmarks share: the phone they run on, the browser, and their servers.
+import { spawn } from "node:child_process";
 import { findChromium } from "../scripts/findChromium.mjs";
 
 /** The phone profile of the browser suite. */
@@ -41,4 +42,16 @@ export async function testRoute(backend, method, route, body) {
   });
   if (!res.ok) throw new Error(`${method} /__test${route} answered ${res.status}`);
   return res.json();
+}
+
+/**
+ * The local backend in test mode on `port` with its database at `db`, answering `origin`; in its
+ * own process group, so that stopping the group also stops what npx started underneath.
+ */
+export function spawnTestBackend({ root, port, db, origin }) {
+  return spawn(
+    "npx",
+    ["tsx", "backend/src/main.ts", "--port", String(port), "--db", db, "--test-mode", "--origin", origin],
+    { cwd: root, stdio: ["ignore", "ignore", "inherit"], detached: true },
+  );
 }

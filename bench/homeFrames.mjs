@@ -22,7 +22,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumPath, PHONE, testRoute, waitFor } from "./benchSupport.mjs";
+import { chromiumPath, PHONE, spawnTestBackend, testRoute, waitFor } from "./benchSupport.mjs";
 
 const ROOT = join(import.meta.dirname, "..");
 const BACKEND_PORT = process.env.KELVRA_BENCH_BACKEND_PORT ?? "8800";
@@ -62,17 +62,12 @@ async function servers() {
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
   const dir = mkdtempSync(join(tmpdir(), "kelvra-bench-"));
-  const backend = start([
-    "tsx",
-    "backend/src/main.ts",
-    "--port",
-    BACKEND_PORT,
-    "--db",
-    join(dir, "bench.sqlite"),
-    "--test-mode",
-    "--origin",
-    APP,
-  ]);
+  const backend = spawnTestBackend({
+    root: ROOT,
+    port: BACKEND_PORT,
+    db: join(dir, "bench.sqlite"),
+    origin: APP,
+  });
   // Its own build and port: a browser-suite preview of the same checkout may run beside it.
   const app = start([
     "vite",

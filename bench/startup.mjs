@@ -14,7 +14,7 @@
 //   KELVRA_BENCH_BACKEND_PORT, KELVRA_BENCH_APP_PORT: ports of its own servers (8810, 4210)
 //   KELVRA_BENCH_APP_ROOT: the checkout whose app is measured (this one)
 //   KELVRA_BENCH_ROUNDS: rounds per measurement (9)
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
@@ -23,7 +23,7 @@ import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { chromiumPath, PHONE, testRoute, waitFor } from "./benchSupport.mjs";
+import { chromiumPath, PHONE, spawnTestBackend, testRoute, waitFor } from "./benchSupport.mjs";
 
 const ROOT = join(import.meta.dirname, "..");
 const APP_ROOT = resolve(process.env.KELVRA_BENCH_APP_ROOT ?? ROOT);
@@ -99,21 +99,7 @@ function staticServer() {
 }
 
 function startBackend(dir) {
-  return spawn(
-    "npx",
-    [
-      "tsx",
-      "backend/src/main.ts",
-      "--port",
-      BACKEND_PORT,
-      "--db",
-      join(dir, "bench.sqlite"),
-      "--test-mode",
-      "--origin",
-      APP,
-    ],
-    { cwd: ROOT, stdio: ["ignore", "ignore", "inherit"], detached: true },
-  );
+  return spawnTestBackend({ root: ROOT, port: BACKEND_PORT, db: join(dir, "bench.sqlite"), origin: APP });
 }
 
 // Runs before the page's scripts: the first paint, and the frame after each marker appears.
