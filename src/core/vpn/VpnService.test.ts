@@ -285,3 +285,33 @@ describe("VpnService Wi-Fi protection", () => {
     expect(prefs.data.get("wifi_protection_enabled")).toBe(afterwards);
   });
 });
+
+describe("VpnService session start", () => {
+  it("is the moment the tunnel came up, kept through repeated connected, ended by any other state", async () => {
+    const { service, native, clock } = setup();
+    const t0 = clock.now();
+    native.push("disconnected");
+    native.push("connecting");
+    await clock.advance(2000);
+    native.push("connected");
+    await clock.advance(60_000);
+    native.push("connected");
+    expect(service.sessionStartedAt).toEqual({ at: t0 + 2000, approximate: false });
+    native.push("blocked");
+    expect(service.sessionStartedAt).toBeNull();
+    native.push("connected");
+    expect(service.sessionStartedAt).toEqual({ at: t0 + 62_000, approximate: false });
+  });
+
+  it.each([
+    ["syncState at a fresh start", (s: ReturnType<typeof setup>) => s.service.syncState()],
+    [
+      "a connected event as the first report",
+      async (s: ReturnType<typeof setup>) => s.native.push("connected"),
+    ],
+  ])("is approximate when the tunnel was already up: %s", async (_case, firstLook) => {
+    const s = setup({ replies: { status: { state: "connected" } } });
+    await firstLook(s);
+    expect(s.service.sessionStartedAt).toEqual({ at: s.clock.now(), approximate: true });
+  });
+});

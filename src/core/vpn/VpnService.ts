@@ -9,6 +9,7 @@ import { VpnConnectionState } from "./VpnConnectionState";
 import { VpnConnectivity, VpnProbeStage } from "./VpnConnectivity";
 import { VpnConnectivityProbe, type VpnConnectivityResult } from "./VpnConnectivityProbe";
 import { VpnManager, type WifiOpenNetworkEvent } from "./VpnManager";
+import { nextSessionStart, type VpnSessionStart } from "./VpnSessionStart";
 import { restoreWifiProtection, WIFI_PROTECTION_ENABLED } from "./WifiProtection";
 
 export const KILL_SWITCH_ENABLED = "kill_switch_enabled";
@@ -105,6 +106,8 @@ export class VpnService {
   private _connectivity: VpnConnectivity = VpnConnectivity.unknown;
   private _failedAt: VpnProbeStage | null = null;
   private _probeGeneration = 0;
+  private _sessionStart: VpnSessionStart | null = null;
+  private _hadNativeReport = false;
 
   constructor(options: VpnServiceOptions = {}) {
     this._bridge = options.bridge ?? VpnManager.instance;
@@ -135,6 +138,11 @@ export class VpnService {
   /** The stage at which the check failed, while the verdict is `noInternet`; otherwise null. */
   get failedAt(): VpnProbeStage | null {
     return this._failedAt;
+  }
+
+  /** When the running tunnel came up; null while none runs. */
+  get sessionStartedAt(): VpnSessionStart | null {
+    return this._sessionStart;
   }
 
   /** Native state changes, shared and without replay. */
@@ -270,6 +278,9 @@ export class VpnService {
   private _onNativeState(state: VpnConnectionState): void {
     const previous = this._state;
     this._state = state;
+    const seen = this._hadNativeReport ? previous : null;
+    this._sessionStart = nextSessionStart(this._sessionStart, seen, state, this._clock.now());
+    this._hadNativeReport = true;
     if (state !== VpnConnectionState.connected) {
       this._probeGeneration += 1;
       this._setConnectivity(VpnConnectivity.unknown);
