@@ -3,6 +3,7 @@ import { CacheService } from "@/core/services/CacheService";
 import { HapticService } from "@/core/services/HapticService";
 import { LimitNotificationService } from "@/core/services/LimitNotificationService";
 import { ServerChoice } from "@/core/services/ServerChoice";
+import { TrafficHistory } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type AppLifecycle, appLifecycle } from "@/platform/AppLifecycle";
@@ -38,6 +39,7 @@ export interface HomeScreenProps {
   lifecycle?: AppLifecycle;
   telemetry?: HomeTelemetry;
   haptic?: () => void;
+  history?: Pick<TrafficHistory, "record">;
 }
 
 /** "/home": the power button, the active server, the connection's status and the period's traffic. */
@@ -51,9 +53,22 @@ export default function HomeScreen({
   lifecycle = appLifecycle(),
   telemetry = TelemetryService.instance,
   haptic = () => HapticService.selectionClick(),
+  history = TrafficHistory.instance,
 }: HomeScreenProps) {
   const nav = useNavigator();
-  const home = useHomeScreen({ api, vpn, cache, limits, clock, nav, choice, lifecycle, telemetry, haptic });
+  const home = useHomeScreen({
+    api,
+    vpn,
+    cache,
+    limits,
+    clock,
+    nav,
+    choice,
+    lifecycle,
+    telemetry,
+    haptic,
+    history,
+  });
 
   return (
     <main className={styles.page}>

@@ -3,6 +3,7 @@ import { expect, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
 import { Server } from "@/core/models/Server";
 import { ServerChoice } from "@/core/services/ServerChoice";
+import { EMPTY_HISTORY } from "@/core/stats/TrafficHistory";
 import { BroadcastStream } from "@/core/vpn/BroadcastStream";
 import { type ConfigSelection, KelvraConfig } from "@/core/vpn/KelvraConfig";
 import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
@@ -125,6 +126,7 @@ export function renderHome({
     ),
   };
   const haptic = vi.fn();
+  const history = { record: vi.fn(async (_usedBytes: number) => EMPTY_HISTORY) };
   const view = render(
     <NavigatorContext.Provider value={nav}>
       <HomeScreen
@@ -137,10 +139,11 @@ export function renderHome({
         lifecycle={lifecycle}
         telemetry={telemetry}
         haptic={haptic}
+        history={history}
       />
     </NavigatorContext.Provider>,
   );
-  return { nav, clock, api, cache, limits, vpn, view, choice, lifecycle, telemetry, haptic };
+  return { nav, clock, api, cache, limits, vpn, view, choice, lifecycle, telemetry, haptic, history };
 }
 
 export const server = (json: typeof de) => Server.fromJson(json);

@@ -6,6 +6,7 @@ import type { TrafficInfo } from "@/core/models/TrafficInfo";
 import type { CacheService } from "@/core/services/CacheService";
 import type { LimitNotificationService } from "@/core/services/LimitNotificationService";
 import type { ServerChoice } from "@/core/services/ServerChoice";
+import type { TrafficHistory } from "@/core/stats/TrafficHistory";
 import type { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnConnectivity, type VpnProbeStage } from "@/core/vpn/VpnConnectivity";
@@ -68,6 +69,8 @@ export interface HomeDeps {
   telemetry: HomeTelemetry;
   /** The light haptic of the text buttons. */
   haptic: () => void;
+  /** Keeps the phone's daily traffic figures from each fresh profile. */
+  history?: Pick<TrafficHistory, "record">;
 }
 
 const TELEMETRY_COMPONENT = "home";
@@ -105,6 +108,7 @@ export function useHomeScreen({
   lifecycle,
   telemetry,
   haptic,
+  history,
 }: HomeDeps) {
   const isMounted = useMounted();
   const [traffic, setTraffic] = useState<TrafficInfo | null>(null);
@@ -198,6 +202,7 @@ export function useHomeScreen({
           setIsLoading(false);
         }
         if (fresh !== null) void limits.checkAndNotify(fresh);
+        if (fresh !== null) void history?.record(fresh.usedBytes).catch(() => {});
       } catch (error) {
         if (!isMounted()) return;
         if (error instanceof HttpFailure && error.status === 401) {

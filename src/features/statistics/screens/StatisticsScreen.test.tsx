@@ -1,46 +1,108 @@
-import { render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
+import {
+  addSample,
+  EMPTY_HISTORY,
+  encodeHistory,
+  TRAFFIC_DAILY,
+  TrafficHistory,
+} from "@/core/stats/TrafficHistory";
+import { BroadcastStream } from "@/core/vpn/BroadcastStream";
+import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
+import type { VpnSessionStart } from "@/core/vpn/VpnSessionStart";
+import { fakeAppLifecycle } from "@/platform/AppLifecycle";
 import { fakeClock } from "@/platform/Clock";
+import { fakePreferences } from "@/platform/PreferencesStore";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
 import { httpStatus } from "@/test/httpFailures";
-import StatisticsScreen from "./StatisticsScreen";
+import StatisticsScreen, { RELOAD_INTERVAL_MS } from "./StatisticsScreen";
+
+const toasts = vi.hoisted(() => ({ errors: [] as string[] }));
+vi.mock("@/shared/components/toast", () => ({
+  showError: (text: string) => toasts.errors.push(text),
+  showSuccess: () => {},
+}));
+beforeEach(() => {
+  toasts.errors.length = 0;
+});
 
 const GB = 1024 ** 3;
-const traffic = (used: number, limit: number) => ({
+const MIN = 60_000;
+const traffic = (used: number, limit = 10 * GB) => ({
   traffic: { used_bytes: used, limit_bytes: limit, used_formatted: "8.0 GB", limit_formatted: "10.0 GB" },
 });
 
-// 2 March 2025 was a Sunday.
-const SUNDAY = new Date(2025, 2, 2, 23, 30).getTime();
-const MONDAY = new Date(2025, 2, 3, 0, 10).getTime();
+// 14 December 2026 was a Monday; 20 December a Sunday. Local times.
+const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).getTime();
+const MONDAY = at(14, 0, 10);
+const WEDNESDAY = at(16, 12);
+const SUNDAY = at(20, 23, 30);
 
-function setup(getUserProfile: () => Promise<JsonObject>, now = MONDAY) {
-  const nav = fakeNavigator();
+function fakeVpn(state: VpnConnectionState = "disconnected", session: VpnSessionStart | null = null) {
+  const stateStream = new BroadcastStream<VpnConnectionState>();
+  const vpn = {
+    state,
+    sessionStartedAt: session,
+    stateStream,
+    syncState: vi.fn(async () => vpn.state),
+    emit(next: VpnConnectionState, nextSession: VpnSessionStart | null) {
+      vpn.state = next;
+      vpn.sessionStartedAt = nextSession;
+      stateStream.emit(next);
+    },
+  };
+  return vpn;
+}
+
+interface Setup {
+  profile?: () => Promise<JsonObject>;
+  now?: number;
+  vpn?: ReturnType<typeof fakeVpn>;
+  prefs?: ReturnType<typeof fakePreferences>;
+}
+
+function setup({
+  profile = async () => traffic(1),
+  now = MONDAY,
+  vpn = fakeVpn(),
+  prefs = fakePreferences(),
+}: Setup = {}) {
+  const clock = fakeClock(now);
+  const lifecycle = fakeAppLifecycle();
+  const getUserProfile = vi.fn(profile);
+  const history = new TrafficHistory({ preferences: prefs, clock });
   render(
-    <NavigatorContext.Provider value={nav}>
-      <StatisticsScreen api={{ getUserProfile }} clock={fakeClock(now)} />
+    <NavigatorContext.Provider value={fakeNavigator()}>
+      <StatisticsScreen
+        api={{ getUserProfile }}
+        vpn={vpn}
+        history={history}
+        clock={clock}
+        lifecycle={lifecycle}
+      />
     </NavigatorContext.Provider>,
   );
-  return nav;
+  return { clock, lifecycle, getUserProfile, vpn, prefs };
 }
 
 const dataShown = () => screen.findByText("ИСПОЛЬЗОВАНО ЗА ПЕРИОД");
+const rows = () =>
+  screen.getAllByRole("term").map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]);
+const row = (label: string) => screen.getByText(label).nextElementSibling as HTMLElement;
+const days = () => within(screen.getByRole("list", { name: "Дни недели" })).getAllByRole("button");
 
 describe("StatisticsScreen", () => {
-  it("shows the period's usage, the session rows and the statistics tab as current", async () => {
-    setup(async () => traffic(8 * GB, 10 * GB));
+  it("without a tunnel shows the period's usage and says the session is not connected", async () => {
+    setup({ profile: async () => traffic(8 * GB) });
     expect(screen.getByRole("status", { name: "Загрузка статистики" })).toBeInTheDocument();
     await dataShown();
     expect(screen.getByText("из 10.0 GB")).toBeInTheDocument();
-    const rows = screen
-      .getAllByRole("term")
-      .map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]);
-    expect(rows).toEqual([
-      ["Текущая сессия", "Недоступно"],
+    expect(rows()).toEqual([
+      ["Текущая сессия", "Не подключено"],
       ["За месяц", "8.0 GB"],
-      ["Средняя скорость", "Недоступно"],
+      ["Средняя скорость", "Недостаточно данных"],
     ]);
     expect(screen.getByRole("button", { name: "Statistics" })).toHaveAttribute("aria-current", "page");
     expect(screen.getByRole("heading", { name: "СТАТИСТИКА" })).toBeInTheDocument();
@@ -48,7 +110,7 @@ describe("StatisticsScreen", () => {
   });
 
   it("without a limit shows no bar and no «из» line; absent texts take their defaults", async () => {
-    setup(async () => ({ traffic: { used_bytes: 5 * GB } }));
+    setup({ profile: async () => ({ traffic: { used_bytes: 5 * GB } }) });
     await dataShown();
     expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
     expect(screen.queryByText(/^из /)).not.toBeInTheDocument();
@@ -60,7 +122,7 @@ describe("StatisticsScreen", () => {
     ["just above 80 %", 801, 1000, "warning", null, 80],
     ["used above the limit", 1500, 1000, "warning", "100%", 100],
   ])("usage %s", async (_case, used, limit, tone, width, now) => {
-    setup(async () => traffic(used, limit));
+    setup({ profile: async () => traffic(used, limit) });
     await dataShown();
     const bar = screen.getByRole("progressbar", { name: "Доля лимита" });
     expect(bar).toHaveAttribute("aria-valuenow", String(now));
@@ -72,14 +134,126 @@ describe("StatisticsScreen", () => {
   it.each([
     ["Sunday", 6, SUNDAY],
     ["Monday", 0, MONDAY],
-  ])("on a %s the week strip marks column %i", async (_day, index, now) => {
-    setup(async () => traffic(1, 10), now);
+  ])("on a %s the week strip marks column %i, in Russian letters", async (_day, index, now) => {
+    setup({ now });
     await dataShown();
-    const days = within(screen.getByRole("list", { name: "Дни недели" })).getAllByRole("listitem");
-    expect(days.map((d) => d.textContent)).toEqual(["M", "T", "W", "T", "F", "S", "S"]);
-    expect(days.map((d) => d.getAttribute("aria-current"))).toEqual(
-      days.map((_d, i) => (i === index ? "date" : null)),
+    const items = within(screen.getByRole("list", { name: "Дни недели" })).getAllByRole("listitem");
+    expect(items.map((d) => d.textContent)).toEqual(["П", "В", "С", "Ч", "П", "С", "В"]);
+    expect(items.map((d) => d.getAttribute("aria-current"))).toEqual(
+      items.map((_d, i) => (i === index ? "date" : null)),
     );
+  });
+
+  it("draws each day of the week in proportion, a dash for days without samples; a tap tells the figure", async () => {
+    // Monday 1 GB, Tuesday 1.2 GB; the screen's own load adds 0.6 GB (614.4 MB) on Wednesday.
+    const week = [
+      [at(14, 10), 0],
+      [at(14, 20), 1 * GB],
+      [at(15, 20), Math.round(2.2 * GB)],
+    ].reduce((d, [time, used]) => addSample(d, time!, used!), EMPTY_HISTORY);
+    const prefs = fakePreferences({ [TRAFFIC_DAILY]: JSON.stringify(encodeHistory(week)) });
+    setup({ now: WEDNESDAY, prefs, profile: async () => traffic(Math.round(2.8 * GB)) });
+    await dataShown();
+
+    expect(days().map((d) => d.getAttribute("aria-label"))).toEqual([
+      "Понедельник: 1 GB",
+      "Вторник: 1.2 GB",
+      "Среда, сегодня: 614.4 MB",
+      "Четверг: нет данных",
+      "Пятница: нет данных",
+      "Суббота: нет данных",
+      "Воскресенье: нет данных",
+    ]);
+    const heights = days().map((d) => within(d).queryByTestId("day-bar")?.style.height ?? "dash");
+    expect(heights).toEqual(["75px", "90px", "45px", "dash", "dash", "dash", "dash"]);
+    expect(within(days()[3]!).getByTestId("day-dash")).toBeInTheDocument();
+
+    expect(screen.getByText("Ср: 614.4 MB")).toBeInTheDocument();
+    await userEvent.click(days()[1]!);
+    expect(screen.getByText("Вт: 1.2 GB")).toBeInTheDocument();
+    expect(days()[1]).toHaveAttribute("aria-pressed", "true");
+    await userEvent.click(days()[5]!);
+    expect(screen.getByText("Сб: нет данных")).toBeInTheDocument();
+  });
+
+  it("counts the session's time in whole minutes, moved on once a minute, and ends it on disconnect", async () => {
+    const started = MONDAY - (65 * MIN + 30_000);
+    const vpn = fakeVpn("connected", { at: started, approximate: false });
+    const { clock } = setup({ vpn });
+    await dataShown();
+    expect(row("Текущая сессия")).toHaveTextContent("1 ч 05 мин");
+    expect(within(row("Текущая сессия")).getByText("1 час 5 минут")).toHaveClass("k-visually-hidden");
+
+    await act(() => clock.advance(29_000));
+    expect(row("Текущая сессия")).toHaveTextContent("1 ч 05 мин");
+    await act(() => clock.advance(1_000));
+    expect(row("Текущая сессия")).toHaveTextContent("1 ч 06 мин");
+    await act(() => clock.advance(MIN));
+    expect(row("Текущая сессия")).toHaveTextContent("1 ч 07 мин");
+
+    act(() => vpn.emit("disconnected", null));
+    expect(row("Текущая сессия")).toHaveTextContent("Не подключено");
+    act(() => vpn.emit("connected", { at: clock.now(), approximate: false }));
+    expect(row("Текущая сессия")).toHaveTextContent("меньше минуты");
+  });
+
+  it("marks a session the app did not see start with ≈", async () => {
+    setup({ vpn: fakeVpn("connected", { at: MONDAY - 12 * MIN, approximate: true }) });
+    await dataShown();
+    expect(row("Текущая сессия")).toHaveTextContent("≈ 12 мин");
+    expect(within(row("Текущая сессия")).getByText("примерно 12 минут")).toBeInTheDocument();
+  });
+
+  it("averages the speed over the session's samples, from the second one on", async () => {
+    const used = [1_000_000, 1_000_000 + 45_000_000];
+    const profile = vi.fn(async () => traffic(used.shift() ?? 46_000_000));
+    const vpn = fakeVpn("connected", { at: MONDAY - MIN, approximate: false });
+    const { clock } = setup({ vpn, profile });
+    await dataShown();
+    expect(row("Средняя скорость")).toHaveTextContent("Недостаточно данных");
+    // 45 MB in the 60 s between the two loads: 6 Mbit/s.
+    await act(() => clock.advance(RELOAD_INTERVAL_MS));
+    expect(row("Средняя скорость")).toHaveTextContent("≈ 6 Мбит/с");
+    expect(within(row("Средняя скорость")).getByText("примерно 6 мегабит в секунду")).toBeInTheDocument();
+  });
+
+  it("pulls to refresh keeping the figures; a failed refresh keeps them and says so", async () => {
+    const profile = vi
+      .fn<() => Promise<JsonObject>>()
+      .mockResolvedValueOnce(traffic(1))
+      .mockRejectedValueOnce(httpStatus(500))
+      .mockResolvedValue(traffic(2));
+    const { getUserProfile } = setup({ profile });
+    await dataShown();
+    await userEvent.click(screen.getByRole("button", { name: "Обновить" }));
+    expect(getUserProfile).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("ИСПОЛЬЗОВАНО ЗА ПЕРИОД")).toBeInTheDocument();
+    expect(toasts.errors).toEqual(["Не удалось загрузить статистику"]);
+    await userEvent.click(screen.getByRole("button", { name: "Обновить" }));
+    expect(getUserProfile).toHaveBeenCalledTimes(3);
+    expect(toasts.errors).toHaveLength(1);
+  });
+
+  it("reloads on return to the front and not while in the background", async () => {
+    const { getUserProfile, lifecycle, clock, vpn } = setup();
+    await dataShown();
+    act(() => lifecycle.pause());
+    await act(() => clock.advance(RELOAD_INTERVAL_MS * 3));
+    expect(getUserProfile).toHaveBeenCalledTimes(1);
+    vpn.state = "connected";
+    vpn.sessionStartedAt = { at: clock.now() - 3 * MIN, approximate: false };
+    await act(async () => lifecycle.resume());
+    expect(getUserProfile).toHaveBeenCalledTimes(2);
+    expect(vpn.syncState).toHaveBeenCalledTimes(2);
+    expect(row("Текущая сессия")).toHaveTextContent("3 мин");
+  });
+
+  it("still shows the figures when the phone cannot keep its record", async () => {
+    const prefs = fakePreferences();
+    prefs.setString = () => Promise.reject(new Error("disk full"));
+    setup({ prefs });
+    await dataShown();
+    expect(days().map((d) => d.getAttribute("aria-label"))[0]).toBe("Понедельник, сегодня: нет данных");
   });
 
   it.each([
@@ -87,11 +261,11 @@ describe("StatisticsScreen", () => {
     ["a profile without traffic", () => Promise.resolve({ user: {} })],
     ["a traffic object of the wrong shape", () => Promise.resolve({ traffic: { used_bytes: "a lot" } })],
   ])("%s shows the error; Повторить loads again", async (_case, failure) => {
-    const getUserProfile = vi
+    const profile = vi
       .fn<() => Promise<JsonObject>>()
       .mockImplementationOnce(failure)
       .mockResolvedValueOnce(traffic(1, 10));
-    setup(getUserProfile);
+    const { getUserProfile } = setup({ profile });
     expect(await screen.findByText("Не удалось загрузить статистику")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Повторить" }));
     await dataShown();

@@ -1,28 +1,55 @@
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
 import { isJsonObject } from "@/core/models/json";
 import { TrafficInfo } from "@/core/models/TrafficInfo";
+import {
+  averageSpeed,
+  EMPTY_HISTORY,
+  TrafficHistory,
+  type TrafficHistoryData,
+  weekOf,
+} from "@/core/stats/TrafficHistory";
+import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
+import { VpnService } from "@/core/vpn/VpnService";
+import type { VpnSessionStart } from "@/core/vpn/VpnSessionStart";
+import { type AppLifecycle, appLifecycle } from "@/platform/AppLifecycle";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
 import { ErrorRetry } from "@/shared/components/ErrorRetry";
+import { PullToRefresh } from "@/shared/components/PullToRefresh";
 import { Shimmer } from "@/shared/components/Shimmer";
+import { showError } from "@/shared/components/toast";
 import { UsageBar } from "@/shared/components/UsageBar";
 import { useMounted } from "@/shared/hooks/useMounted";
+import {
+  dayAccessibleName,
+  dayReadout,
+  sessionDurationSpoken,
+  sessionDurationText,
+  speedSpoken,
+  speedText,
+  WEEK_LABELS,
+} from "../statisticsText";
 import styles from "./StatisticsScreen.module.css";
+
+export type StatisticsVpn = Pick<VpnService, "state" | "sessionStartedAt" | "stateStream" | "syncState">;
+export type StatisticsHistory = Pick<TrafficHistory, "record" | "read">;
 
 export interface StatisticsScreenProps {
   api?: Pick<ApiClient, "getUserProfile">;
-  /** Tells which day of the week today is. */
+  vpn?: StatisticsVpn;
+  history?: StatisticsHistory;
+  /** Today's date, the session's minutes and the reload timer. */
   clock?: Clock;
+  lifecycle?: AppLifecycle;
 }
 
-/** Column letters of the week strip, Monday first. */
-export const WEEK_LABELS = Object.freeze(["M", "T", "W", "T", "F", "S", "S"] as const);
-
-/** The weekday of the phone's local date, Monday 0 to Sunday 6. */
-export function weekdayIndex(ms: number): number {
-  return (new Date(ms).getDay() + 6) % 7;
-}
+/** While the screen is shown, the figures are fetched again this often. */
+export const RELOAD_INTERVAL_MS = 60_000;
+const MINUTE = 60_000;
+const LOAD_FAILED = "Не удалось загрузить статистику";
+const SLOT_HEIGHT = 90;
+const MIN_BAR = 4;
 
 // Heights of the placeholder blocks and the gaps after each, top to bottom.
 const SKELETON: readonly [height: number, gapAfter: number][] = [
@@ -61,102 +88,243 @@ function UsageCard({ traffic }: { traffic: TrafficInfo }) {
   );
 }
 
-function WeekCard({ today }: { today: number }) {
+function WeekCard({ history, now }: { history: TrafficHistoryData; now: number }) {
+  const week = weekOf(history, now);
+  const today = week.find((d) => d.isToday)!.index;
+  const [picked, setPicked] = useState<number | null>(null);
+  const shown = week[picked ?? today]!;
+  const largest = Math.max(0, ...week.map((d) => d.bytes ?? 0));
   return (
-    <ol className={`${styles.card} ${styles.week}`} aria-label="Дни недели">
-      {WEEK_LABELS.map((label, i) => (
-        <li
-          // biome-ignore lint/suspicious/noArrayIndexKey: the seven days never move
-          key={i}
-          className={styles.day}
-          data-today={i === today}
-          aria-current={i === today ? "date" : undefined}
-        >
-          <span className={styles.slot} aria-hidden="true">
-            <span className={styles.dayBar} />
-          </span>
-          <span className={styles.dayLabel}>{label}</span>
-        </li>
-      ))}
-    </ol>
+    <section className={`${styles.card} ${styles.weekCard}`} aria-label="Трафик за неделю">
+      <p className={styles.readout} aria-live="polite">
+        {dayReadout(shown.index, shown.bytes)}
+      </p>
+      <ol className={styles.week} aria-label="Дни недели">
+        {week.map((day) => (
+          <li key={day.date} className={styles.day} aria-current={day.isToday ? "date" : undefined}>
+            <button
+              type="button"
+              className={styles.dayButton}
+              data-today={day.isToday}
+              aria-pressed={day.index === shown.index}
+              aria-label={dayAccessibleName(day.index, day.bytes, day.isToday)}
+              onClick={() => setPicked(day.index)}
+            >
+              <span className={styles.slot} aria-hidden="true">
+                {day.bytes === null ? (
+                  <span className={styles.dash} data-testid="day-dash" />
+                ) : (
+                  <span
+                    className={styles.dayBar}
+                    data-testid="day-bar"
+                    style={{
+                      height:
+                        largest > 0
+                          ? Math.max(MIN_BAR, Math.round((SLOT_HEIGHT * day.bytes) / largest))
+                          : MIN_BAR,
+                    }}
+                  />
+                )}
+              </span>
+              <span className={styles.dayLabel} aria-hidden="true">
+                {WEEK_LABELS[day.index]}
+              </span>
+            </button>
+          </li>
+        ))}
+      </ol>
+    </section>
   );
 }
 
-function SessionCard({ traffic }: { traffic: TrafficInfo }) {
-  const rows: [string, string][] = [
-    ["Текущая сессия", "Недоступно"],
-    ["За месяц", traffic.usedFormatted],
-    ["Средняя скорость", "Недоступно"],
-  ];
+interface RowValue {
+  text: string;
+  /** Read instead of `text` by screen readers, where the short form would be read badly. */
+  spoken?: string;
+}
+
+function SessionCard({ rows }: { rows: [string, RowValue][] }) {
   return (
     <dl className={`${styles.card} ${styles.session}`}>
       {rows.map(([label, value]) => (
         <div key={label} className={styles.row}>
           <dt className={styles.rowLabel}>{label}</dt>
-          <dd className={styles.rowValue}>{value}</dd>
+          <dd className={styles.rowValue}>
+            {value.spoken === undefined ? (
+              value.text
+            ) : (
+              <>
+                <span aria-hidden="true">{value.text}</span>
+                <span className="k-visually-hidden">{value.spoken}</span>
+              </>
+            )}
+          </dd>
         </div>
       ))}
     </dl>
   );
 }
 
-/** "/statistics": the traffic of the current period, the week strip and the session figures. */
+function sessionRows(
+  traffic: TrafficInfo,
+  history: TrafficHistoryData,
+  session: VpnSessionStart | null,
+  now: number,
+): [string, RowValue][] {
+  let current: RowValue = { text: "Не подключено" };
+  let speed: RowValue = { text: "Недостаточно данных" };
+  if (session !== null) {
+    const mark = session.approximate ? "≈ " : "";
+    current = {
+      text: `${mark}${sessionDurationText(now - session.at)}`,
+      spoken: `${session.approximate ? "примерно " : ""}${sessionDurationSpoken(now - session.at)}`,
+    };
+    const bps = averageSpeed(history.samples, session.at);
+    if (bps !== null) speed = { text: speedText(bps), spoken: speedSpoken(bps) };
+  }
+  return [
+    ["Текущая сессия", current],
+    ["За месяц", { text: traffic.usedFormatted }],
+    ["Средняя скорость", speed],
+  ];
+}
+
+/** "/statistics": the period's traffic, this week's traffic per day and the running session. */
 export default function StatisticsScreen({
   api = ApiClient.instance,
+  vpn = VpnService.instance,
+  history: historyStore = TrafficHistory.instance,
   clock = systemClock,
+  lifecycle = appLifecycle(),
 }: StatisticsScreenProps) {
   const isMounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [traffic, setTraffic] = useState<TrafficInfo | null>(null);
+  const [history, setHistory] = useState<TrafficHistoryData>(EMPTY_HISTORY);
+  const [session, setSession] = useState<VpnSessionStart | null>(() => runningSession(vpn));
+  const [now, setNow] = useState(() => clock.now());
+  const [active, setActive] = useState(() => lifecycle.isActive);
+  const hasData = useRef(false);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    let next: TrafficInfo;
-    try {
-      const profile = await api.getUserProfile();
-      if (!isMounted()) return;
-      // A profile without its traffic object is a failed load, not an empty period.
-      if (!isJsonObject(profile.traffic)) throw new TypeError("profile without traffic");
-      next = TrafficInfo.fromJson(profile.traffic);
-    } catch {
-      if (isMounted()) {
-        setLoading(false);
-        setError("Не удалось загрузить статистику");
+  const followVpn = useCallback(() => {
+    setSession(runningSession(vpn));
+    setNow(clock.now());
+  }, [vpn, clock]);
+
+  /**
+   * `quiet`: the figures stay on screen while it runs (pull, reload); a failure then keeps them.
+   * Otherwise the placeholder replaces everything and a failure shows the error page.
+   */
+  const load = useCallback(
+    async (quiet: boolean, tellFailure = false) => {
+      if (!quiet) {
+        setLoading(true);
+        setError(null);
       }
-      return;
-    }
-    setTraffic(next);
-    setLoading(false);
-  }, [api, isMounted]);
+      void vpn.syncState().then(
+        () => isMounted() && followVpn(),
+        () => undefined,
+      );
+      let next: TrafficInfo;
+      try {
+        const profile = await api.getUserProfile();
+        if (!isMounted()) return;
+        // A profile without its traffic object is a failed load, not an empty period.
+        if (!isJsonObject(profile.traffic)) throw new TypeError("profile without traffic");
+        next = TrafficInfo.fromJson(profile.traffic);
+      } catch {
+        if (!isMounted()) return;
+        if (quiet && hasData.current) {
+          if (tellFailure) showError(LOAD_FAILED);
+        } else {
+          setLoading(false);
+          setError(LOAD_FAILED);
+        }
+        return;
+      }
+      // The phone's own record may be unwritable; the period's figures still show.
+      const recorded = await historyStore
+        .record(next.usedBytes)
+        .catch(() => historyStore.read().catch(() => EMPTY_HISTORY));
+      if (!isMounted()) return;
+      hasData.current = true;
+      setTraffic(next);
+      setHistory(recorded);
+      setNow(clock.now());
+      setError(null);
+      setLoading(false);
+    },
+    [api, vpn, historyStore, clock, isMounted, followVpn],
+  );
 
   useEffect(() => {
-    void load();
+    void load(false);
   }, [load]);
+
+  // The tunnel's state, and whether the app is in front.
+  useEffect(() => {
+    const stopState = vpn.stateStream.listen(() => followVpn());
+    const stopLifecycle = lifecycle.listen((isActive) => {
+      setActive(isActive);
+      // Back in front: the tunnel may have changed and the figures grown meanwhile.
+      if (isActive) {
+        followVpn();
+        void load(hasData.current);
+      }
+    });
+    return () => {
+      stopState();
+      stopLifecycle();
+    };
+  }, [vpn, lifecycle, followVpn, load]);
+
+  // Fresh figures while the screen is watched; nothing while the app is in the background.
+  useEffect(() => {
+    if (!active) return;
+    return clock.setInterval(() => void load(true), RELOAD_INTERVAL_MS);
+  }, [active, clock, load]);
+
+  // The session's time moves on at each of its whole minutes, and at nothing finer.
+  useEffect(() => {
+    if (session === null || !active) return;
+    let stop = () => {};
+    const schedule = () => {
+      const elapsed = clock.now() - session.at;
+      const wait = elapsed < 0 ? MINUTE : MINUTE - (elapsed % MINUTE);
+      stop = clock.setTimeout(() => {
+        setNow(clock.now());
+        schedule();
+      }, wait);
+    };
+    schedule();
+    return () => stop();
+  }, [session, active, clock]);
 
   let body: ReactNode;
   if (loading) {
-    body = <Skeleton />;
+    body = (
+      <div className={`k-screen__body ${styles.bodyFixed}`}>
+        <Skeleton />
+      </div>
+    );
   } else if (error !== null || traffic === null) {
     body = (
-      <div className={styles.centred}>
-        <ErrorRetry
-          variant="page"
-          message={error ?? "Не удалось загрузить статистику"}
-          onRetry={() => void load()}
-        />
+      <div className={`k-screen__body ${styles.centred}`}>
+        <ErrorRetry variant="page" message={error ?? LOAD_FAILED} onRetry={() => void load(false)} />
       </div>
     );
   } else {
     body = (
-      <div className={styles.content}>
-        <UsageCard traffic={traffic} />
-        <h2 className={`k-section-caption ${styles.section}`}>ЗА НЕДЕЛЮ</h2>
-        <WeekCard today={weekdayIndex(clock.now())} />
-        <h2 className={`k-section-caption ${styles.section}`}>ЖУРНАЛ СЕССИИ</h2>
-        <SessionCard traffic={traffic} />
-      </div>
+      <PullToRefresh onRefresh={() => load(true, true)} className="k-screen__body">
+        <div className={styles.content}>
+          <UsageCard traffic={traffic} />
+          <h2 className={`k-section-caption ${styles.section}`}>ЗА НЕДЕЛЮ</h2>
+          <WeekCard history={history} now={now} />
+          <h2 className={`k-section-caption ${styles.section}`}>ЖУРНАЛ СЕССИИ</h2>
+          <SessionCard rows={sessionRows(traffic, history, session, now)} />
+        </div>
+      </PullToRefresh>
     );
   }
 
@@ -165,11 +333,12 @@ export default function StatisticsScreen({
       <header className={styles.titleBar}>
         <h1 className={styles.title}>СТАТИСТИКА</h1>
       </header>
-      {/* The placeholder holds still while it loads; the figures scroll. */}
-      <div className={`k-screen__body ${styles.body} ${loading ? styles.bodyFixed : "k-screen__scroll"}`}>
-        {body}
-      </div>
+      {body}
       <AppBottomNav activeTab="statistics" />
     </main>
   );
+}
+
+function runningSession(vpn: StatisticsVpn): VpnSessionStart | null {
+  return vpn.state === VpnConnectionState.connected ? vpn.sessionStartedAt : null;
 }
