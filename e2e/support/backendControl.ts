@@ -135,6 +135,11 @@ export const backend = {
     await call("POST", "/reset");
   },
 
+  /** Grows the account's used bytes of the period, as traffic through the tunnel would. */
+  async addTraffic(email: string, addBytes: number): Promise<number> {
+    return (await call<{ used_bytes: number }>("POST", "/traffic", { email, addBytes })).used_bytes;
+  },
+
   async telemetry(email?: string): Promise<StoredTelemetryEvent[]> {
     const query = email === undefined ? "" : `?email=${encodeURIComponent(email)}`;
     return (await call<{ events: StoredTelemetryEvent[] }>("GET", `/telemetry${query}`)).events;

@@ -111,6 +111,23 @@ export function testRoutes(deps: Deps): Hono<AppEnv> {
     });
   });
 
+  // Plays traffic through the tunnel: the account's used bytes of the period grow by `addBytes`.
+  app.post("/traffic", async (c) => {
+    const body = await readJsonObject(c);
+    const email = normaliseEmail(body?.email);
+    const add = body?.addBytes;
+    if (!email || typeof add !== "number" || !Number.isInteger(add) || add < 0)
+      return fail(c, 400, "email and a non-negative integer addBytes are required");
+    const changed = db
+      .prepare("UPDATE users SET traffic_used_bytes = traffic_used_bytes + ? WHERE email = ?")
+      .run(add, email).changes;
+    if (changed === 0) return fail(c, 404, "No such account");
+    const row = db.prepare("SELECT traffic_used_bytes FROM users WHERE email = ?").get(email) as {
+      traffic_used_bytes: number;
+    };
+    return c.json({ used_bytes: row.traffic_used_bytes });
+  });
+
   app.get("/telemetry", (c) => {
     const rows = db
       .prepare(
