@@ -145,7 +145,8 @@ describe("account pages", () => {
     expect(await page.getByRole("progressbar", { name: "Доля лимита" }).getAttribute("aria-valuenow")).toBe(
       "90",
     );
-    expect(await page.getByText("Недоступно").count()).toBe(2);
+    expect(await page.getByText("Не подключено").count()).toBe(1);
+    expect(await page.getByText("Недостаточно данных").count()).toBe(1);
     expect(await page.getByRole("button", { name: "Statistics" }).getAttribute("aria-current")).toBe("page");
     await screenshot(page, "account-statistics");
     expect(await routerLocations(page)).toEqual(["/statistics"]);

@@ -68,6 +68,14 @@ describe("statistics", () => {
     await pullToRefresh(page, page.getByText("ИСПОЛЬЗОВАНО ЗА ПЕРИОД"));
     await page.getByText(/^\S+: 600 MB$/).waitFor();
 
+    // A restart of the app with the tunnel still up: the app did not see it come up.
+    await page.reload();
+    await waitForRoute(page, "/home");
+    await statusIs(page, "Подключено");
+    await openStatistics(page);
+    expect(await sessionValue(page).textContent()).toMatch(/^≈ (меньше минуты|\d+ мин)/);
+    expect(await todayBar(page).boundingBox()).not.toBeNull();
+
     await tab(page, "Home").tap();
     await waitForRoute(page, "/home");
     await settled(page);

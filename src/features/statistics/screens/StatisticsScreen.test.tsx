@@ -179,6 +179,7 @@ describe("StatisticsScreen", () => {
   it("counts the session's time in whole minutes, moved on once a minute, and ends it on disconnect", async () => {
     const started = MONDAY - (65 * MIN + 30_000);
     const vpn = fakeVpn("connected", { at: started, approximate: false });
+    const frames = vi.spyOn(window, "requestAnimationFrame");
     const { clock } = setup({ vpn });
     await dataShown();
     expect(row("Текущая сессия")).toHaveTextContent("1 ч 05 мин");
@@ -190,6 +191,8 @@ describe("StatisticsScreen", () => {
     expect(row("Текущая сессия")).toHaveTextContent("1 ч 06 мин");
     await act(() => clock.advance(MIN));
     expect(row("Текущая сессия")).toHaveTextContent("1 ч 07 мин");
+    expect(frames).not.toHaveBeenCalled();
+    frames.mockRestore();
 
     act(() => vpn.emit("disconnected", null));
     expect(row("Текущая сессия")).toHaveTextContent("Не подключено");
