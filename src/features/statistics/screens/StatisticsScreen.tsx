@@ -96,9 +96,8 @@ function WeekCard({ history, now }: { history: TrafficHistoryData; now: number }
   const largest = Math.max(0, ...week.map((d) => d.bytes ?? 0));
   return (
     <section className={`${styles.card} ${styles.weekCard}`} aria-label="Трафик за неделю">
-      <p className={styles.readout} aria-live="polite">
-        {dayReadout(shown.index, shown.bytes)}
-      </p>
+      {/* Not a live region: the reloads would read it out every minute; each day's name says it. */}
+      <p className={styles.readout}>{dayReadout(shown.index, shown.bytes)}</p>
       <ol className={styles.week} aria-label="Дни недели">
         {week.map((day) => (
           <li key={day.date} className={styles.day} aria-current={day.isToday ? "date" : undefined}>
