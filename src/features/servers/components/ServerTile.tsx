@@ -32,9 +32,7 @@ export function ServerTile({ server, selected, latencyMs, onTap }: ServerTilePro
         </span>
         {city !== "" && <span className={styles.city}>{city}</span>}
       </span>
-      <span className={styles.dot} data-online={online} aria-hidden="true" />
       <span className="k-visually-hidden">{online ? "В сети" : "Не в сети"}</span>
-      {/* A fixed-width column, so the dot sits in one place whatever the row has to say. */}
       <span className={styles.metrics}>
         {online &&
           (latencyMs === undefined ? (
@@ -55,6 +53,8 @@ export function ServerTile({ server, selected, latencyMs, onTap }: ServerTilePro
           <span className={styles.load}>{loadLabel(server.loadPercent)}</span>
         )}
       </span>
+      {/* After the figures, at a fixed distance from the edge, so every row's dot lines up. */}
+      <span className={styles.dot} data-online={online} aria-hidden="true" />
       <span className={styles.mark} aria-hidden="true">
         <span className={styles.markDot} />
       </span>
