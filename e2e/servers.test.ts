@@ -30,6 +30,12 @@ describe("server list latency", () => {
     // The simulated phone has one node that never answers.
     expect(online.some((t) => t.includes("нет ответа"))).toBe(true);
     for (const row of texts.filter((t) => t.includes("Не в сети"))) expect(row).not.toMatch(/мс|нагрузка/);
+    // Every status dot sits at one place, with or without a load figure, online or not.
+    const dots = await rows
+      .locator('span[data-online][aria-hidden="true"]')
+      .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().left)));
+    expect(dots).toHaveLength(texts.length);
+    expect(new Set(dots).size).toBe(1);
 
     const line =
       (await bestTile()
