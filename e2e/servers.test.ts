@@ -20,6 +20,8 @@ describe("server list latency", () => {
   it("measures every online row, names the best server and connects to it after one tap", async () => {
     await signedInAtHome(page, "servers-best");
     await openServerList(page);
+    // The node that never answers keeps its placeholder for 4 s, long enough to be seen.
+    await screenshot(page, "servers-measuring");
 
     const rows = page.locator("ul button");
     await page.getByTestId("latency-pending").first().waitFor({ state: "detached", timeout: 10_000 });
