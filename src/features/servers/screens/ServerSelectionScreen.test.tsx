@@ -1,4 +1,4 @@
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
@@ -255,7 +255,13 @@ describe("ServerSelectionScreen", () => {
   });
 
   it("reports one summary per opening; a refresh within a minute reuses the results", async () => {
-    const { telemetry, timer } = setup(async () => [de, nl, fr, { ...de, id: 7, address: "x.example" }]);
+    const { telemetry, timer, latency } = setup(async () => [
+      de,
+      nl,
+      fr,
+      { ...de, id: 7, address: "x.example" },
+    ]);
+    const measure = vi.spyOn(latency, "measure");
     await waitForRecord(telemetry.record);
     expect(telemetry.record).toHaveBeenCalledWith(
       "server_latency_measured",
@@ -266,8 +272,10 @@ describe("ServerSelectionScreen", () => {
     expect(timer.calls).toHaveLength(3 + 3 + 2);
 
     await userEvent.click(screen.getByRole("button", { name: "Обновить" }));
-    await screen.findByText("3 ONLINE");
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(measure).toHaveBeenCalledTimes(2));
+    await act(async () => {
+      await measure.mock.results[1]?.value;
+    });
     expect(telemetry.record).toHaveBeenCalledTimes(1);
     expect(timer.calls).toHaveLength(8);
   });
