@@ -156,7 +156,7 @@ describe("home", () => {
     const offline = page.locator("ul button").filter({ hasText: "Не в сети" }).first();
     const country = (await offline.locator("span[data-online]").first().textContent()) ?? "";
     await offline.tap();
-    await page.getByText(new RegExp(`${country} временно недоступен$`)).waitFor();
+    await page.getByText(new RegExp(`${country}: сервер временно недоступен$`)).waitFor();
     expect(new URL(page.url()).pathname).toBe("/servers");
     await screenshot(page, "home-server-offline");
   });

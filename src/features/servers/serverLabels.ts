@@ -1,4 +1,5 @@
 import type { Server } from "@/core/models/Server";
+import { AppColors, type Argb } from "@/core/theme/colors";
 
 /** The readable city of a technical server name ("de-frankfurt-01" → "Frankfurt #1"); "" when none. */
 export function formatCity(name: string, countryName: string): string {
@@ -22,7 +23,7 @@ export function formatCity(name: string, countryName: string): string {
 export function loadLabel(percent: number): string {
   if (percent >= 80) return "Высокая нагрузка";
   if (percent >= 50) return "Средняя нагрузка";
-  return `Свободно · ${percent}%`;
+  return `Низкая нагрузка · ${percent}%`;
 }
 
 /** The servers whose country or technical name contains the query, in lower case and untrimmed. */
@@ -36,5 +37,28 @@ export function filterServers(servers: readonly Server[], text: string): readonl
 
 /** The message for a tap on an offline server. */
 export function offlineMessage(server: Server): string {
-  return `${server.flag} ${server.countryName} временно недоступен`;
+  return `${server.flag} ${server.countryName}: сервер временно недоступен`;
 }
+
+/** How a measured connect time reads on a row; null is a server that did not answer. */
+export function latencyLabel(ms: number | null): string {
+  return ms === null ? "нет ответа" : `${ms} мс`;
+}
+
+export type LatencyBand = "fast" | "fair" | "slow" | "none";
+
+/** The colour band of a latency: up to 80 ms fast, up to 200 ms fair, slower above, no answer apart. */
+export function latencyBand(ms: number | null): LatencyBand {
+  if (ms === null) return "none";
+  if (ms <= 80) return "fast";
+  if (ms <= 200) return "fair";
+  return "slow";
+}
+
+/** Band colours; each reads at 4.5:1 or more on the list's fill and on the selected row's. */
+export const LATENCY_COLORS: Readonly<Record<LatencyBand, Argb>> = Object.freeze({
+  fast: AppColors.success,
+  fair: AppColors.warning,
+  slow: AppColors.error,
+  none: 0xff8f8f8f,
+});

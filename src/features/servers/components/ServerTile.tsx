@@ -1,16 +1,20 @@
 import type { Server } from "@/core/models/Server";
-import { formatCity, loadLabel } from "../serverLabels";
+import { cssColor } from "@/core/theme/colors";
+import { Shimmer } from "@/shared/components/Shimmer";
+import { formatCity, LATENCY_COLORS, latencyBand, latencyLabel, loadLabel } from "../serverLabels";
 import { ServerFlag } from "./ServerFlag";
 import styles from "./ServerTile.module.css";
 
 export interface ServerTileProps {
   server: Server;
   selected: boolean;
+  /** The measured connect time in ms, null for no answer, undefined while it is being measured. */
+  latencyMs?: number | null | undefined;
   onTap: (server: Server) => void;
 }
 
-/** One row of the server list: flag, country and city, state, load and the selection mark. */
-export function ServerTile({ server, selected, onTap }: ServerTileProps) {
+/** One row of the server list: flag, country and city, state, latency and load, the selection mark. */
+export function ServerTile({ server, selected, latencyMs, onTap }: ServerTileProps) {
   const city = formatCity(server.name, server.countryName);
   const online = server.isOnline;
   return (
@@ -28,13 +32,29 @@ export function ServerTile({ server, selected, onTap }: ServerTileProps) {
         </span>
         {city !== "" && <span className={styles.city}>{city}</span>}
       </span>
-      <span className={styles.dot} data-online={online} aria-hidden="true" />
       <span className="k-visually-hidden">{online ? "В сети" : "Не в сети"}</span>
-      {server.loadPercent !== null ? (
-        <span className={styles.load}>{loadLabel(server.loadPercent)}</span>
-      ) : (
-        <span className={styles.loadGap} aria-hidden="true" />
-      )}
+      <span className={styles.metrics}>
+        {online &&
+          (latencyMs === undefined ? (
+            <span className={styles.latency} data-testid="latency-pending">
+              <Shimmer width={38} height={10} radius={5} />
+              <span className="k-visually-hidden">измеряется задержка</span>
+            </span>
+          ) : (
+            <span
+              className={styles.latency}
+              data-band={latencyBand(latencyMs)}
+              style={{ color: cssColor(LATENCY_COLORS[latencyBand(latencyMs)]) }}
+            >
+              {latencyLabel(latencyMs)}
+            </span>
+          ))}
+        {online && server.loadPercent !== null && (
+          <span className={styles.load}>{loadLabel(server.loadPercent)}</span>
+        )}
+      </span>
+      {/* After the figures, at a fixed distance from the edge, so every row's dot lines up. */}
+      <span className={styles.dot} data-online={online} aria-hidden="true" />
       <span className={styles.mark} aria-hidden="true">
         <span className={styles.markDot} />
       </span>

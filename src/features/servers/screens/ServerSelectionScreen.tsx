@@ -1,10 +1,13 @@
 import CloseIcon from "@material-symbols/svg-400/rounded/close.svg?react";
 import SearchIcon from "@material-symbols/svg-400/rounded/search.svg?react";
 import WifiOffIcon from "@material-symbols/svg-400/rounded/wifi_off.svg?react";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
 import { Server } from "@/core/models/Server";
 import { HapticService } from "@/core/services/HapticService";
+import { ServerChoice } from "@/core/services/ServerChoice";
+import { bestServer, latencySummary, ServerLatency } from "@/core/services/ServerLatency";
+import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
 import { ErrorRetry } from "@/shared/components/ErrorRetry";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
@@ -13,6 +16,7 @@ import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreen
 import { showWarning } from "@/shared/components/toast";
 import { useMounted } from "@/shared/hooks/useMounted";
 import { useNavigator } from "@/shared/navigation/Navigator";
+import { BestServerTile } from "../components/BestServerTile";
 import { ServerTile } from "../components/ServerTile";
 import { filterServers, offlineMessage } from "../serverLabels";
 import styles from "./ServerSelectionScreen.module.css";
@@ -23,16 +27,23 @@ export interface ServerSelectionScreenProps {
   api?: Pick<ApiClient, "getServers">;
   /** The tap feedback; the haptics service unless a test passes its own. */
   selectionClick?: () => void;
+  latency?: Pick<ServerLatency, "measure" | "latest">;
+  choice?: Pick<ServerChoice, "selected">;
+  telemetry?: Pick<TelemetryService, "record">;
 }
 
 const SKELETON_ROWS = 8;
 const LOAD_ERROR = "Не удалось загрузить список серверов";
+const TELEMETRY_COMPONENT = "servers";
 
 /** "/servers": the server list with search; closes with the tapped online server as its result. */
 export default function ServerSelectionScreen({
   currentServerId,
   api = ApiClient.instance,
   selectionClick = () => HapticService.selectionClick(),
+  latency = ServerLatency.instance,
+  choice = ServerChoice.instance,
+  telemetry = TelemetryService.instance,
 }: ServerSelectionScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
@@ -41,6 +52,32 @@ export default function ServerSelectionScreen({
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [search, setSearch] = useState("");
+  // Results live in the latency service; this only redraws the rows as they land.
+  const [, setMeasured] = useState(0);
+  const openingMeasured = useRef(false);
+
+  // Runs on every load; servers measured less than a minute ago keep their result.
+  const measureLatency = useCallback(
+    (list: readonly Server[]) => {
+      const opening = !openingMeasured.current;
+      openingMeasured.current = true;
+      const redraw = () => {
+        if (isMounted()) setMeasured((n) => n + 1);
+      };
+      void latency.measure(list, redraw).then((round) => {
+        redraw();
+        // One summary per opening of the list, even when the user has left it meanwhile.
+        if (opening)
+          void telemetry.record(
+            "server_latency_measured",
+            latencySummary(round),
+            round.durationMs,
+            TELEMETRY_COMPONENT,
+          );
+      });
+    },
+    [latency, telemetry, isMounted],
+  );
 
   // A pull keeps the list on screen under its own indicator; the first load and a retry show the skeleton.
   const loadServers = useCallback(
@@ -54,13 +91,14 @@ export default function ServerSelectionScreen({
         // The search text is applied again only at its next change.
         setFilteredServers(list);
         setIsLoading(false);
+        measureLatency(list);
       } catch {
         if (!isMounted()) return;
         setIsLoading(false);
         setError(LOAD_ERROR);
       }
     },
-    [api, isMounted],
+    [api, isMounted, measureLatency],
   );
 
   useEffect(() => {
@@ -78,8 +116,23 @@ export default function ServerSelectionScreen({
     else showWarning(offlineMessage(server));
   };
 
+  const selectBest = ({ server, ms }: { server: Server; ms: number }) => {
+    selectionClick();
+    void telemetry.record(
+      "best_server_selected",
+      `server=${server.id} latency=${ms}`,
+      ms,
+      TELEMETRY_COMPONENT,
+    );
+    choice.selected = server;
+    nav.pop(server);
+  };
+
   const settled = !isLoading && error === null;
   const onlineCount = allServers.filter((s) => s.isOnline).length;
+  const latencyOf = (server: Server) => (server.isOnline ? latency.latest(server)?.ms : undefined);
+  const measuring = allServers.some((s) => s.isOnline && latency.latest(s) === undefined);
+  const best = bestServer(allServers, latencyOf);
 
   const header = (
     <div className={styles.top}>
@@ -114,6 +167,9 @@ export default function ServerSelectionScreen({
           </button>
         )}
       </label>
+      {settled && search === "" && onlineCount > 0 && (
+        <BestServerTile best={best} measuring={measuring} onTap={selectBest} />
+      )}
       {settled && filteredServers.length > 0 && <p className={styles.caption}>ВСЕ ЛОКАЦИИ</p>}
     </div>
   );
@@ -147,6 +203,7 @@ export default function ServerSelectionScreen({
                 <ServerTile
                   server={server}
                   selected={currentServerId !== undefined && currentServerId === server.id}
+                  latencyMs={latencyOf(server)}
                   onTap={selectServer}
                 />
               </li>

@@ -1,0 +1,96 @@
+import { describe, expect, it } from "vitest";
+import { backend } from "./support/backendControl";
+import { screenshot } from "./support/browser";
+import {
+  connectAndVerify,
+  openServerList,
+  serverChip,
+  settled,
+  signedInAtHome,
+  statusIs,
+} from "./support/homePage";
+import { waitForRoute } from "./support/signIn";
+import { page, pagePerTest } from "./support/testPage";
+
+pagePerTest(() => backend.clearFaults());
+
+const bestTile = () => page.getByRole("button", { name: /^Лучший сервер/ });
+
+describe("server list latency", () => {
+  it("measures every online row, names the best server and connects to it after one tap", async () => {
+    await signedInAtHome(page, "servers-best");
+    await openServerList(page);
+    // The node that never answers keeps its placeholder for 4 s, long enough to be seen.
+    await screenshot(page, "servers-measuring");
+
+    const rows = page.locator("ul button");
+    await page.getByTestId("latency-pending").first().waitFor({ state: "detached", timeout: 10_000 });
+    const texts = await rows.allTextContents();
+    const online = texts.filter((t) => !t.includes("Не в сети"));
+    expect(online.length).toBeGreaterThan(0);
+    for (const row of online) expect(row).toMatch(/\d+ мс|нет ответа/);
+    // The simulated phone has one node that never answers.
+    expect(online.some((t) => t.includes("нет ответа"))).toBe(true);
+    for (const row of texts.filter((t) => t.includes("Не в сети"))) expect(row).not.toMatch(/мс|нагрузка/);
+    // Every status dot sits at one place, with or without a load figure, online or not.
+    const dots = await rows
+      .locator('span[data-online][aria-hidden="true"]')
+      .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().left)));
+    expect(dots).toHaveLength(texts.length);
+    expect(new Set(dots).size).toBe(1);
+
+    const line =
+      (await bestTile()
+        .filter({ hasText: /· \d+ мс$/ })
+        .textContent()) ?? "";
+    const country = /Лучший сервер\S*\s(.+) · \d+ мс$/u.exec(line)?.[1] ?? "";
+    expect(country).not.toBe("");
+    // The best row carries the same figure as the tile.
+    const ms = /(\d+) мс$/.exec(line)?.[1];
+    await rows
+      .filter({ hasText: country })
+      .filter({ hasText: `${ms} мс` })
+      .first()
+      .waitFor();
+    await screenshot(page, "servers-latency");
+    await rows.last().scrollIntoViewIfNeeded();
+    await screenshot(page, "servers-latency-end");
+
+    await bestTile().tap();
+    await waitForRoute(page, "/home");
+    await serverChip(page).filter({ hasText: country }).waitFor();
+    const events = await page.evaluate(() =>
+      window.__kelvraNative!.telemetry().map((e) => `${e.event_type} ${e.message ?? ""}`),
+    );
+    expect(events.filter((e) => e.startsWith("server_latency_measured"))).toHaveLength(1);
+    const picked = events
+      .map((e) => /^best_server_selected server=(\S+) latency=(\d+)$/.exec(e))
+      .find(Boolean);
+    expect(picked?.[2]).toBe(ms);
+
+    await statusIs(page, "Отключено");
+    await connectAndVerify(page);
+    await serverChip(page).filter({ hasText: country }).waitFor();
+    // The tunnel really goes to the chosen server.
+    const connects = await page.evaluate(() =>
+      window.__kelvraNative!.logLines().filter((line) => line.includes("connect host=")),
+    );
+    expect(connects).toHaveLength(1);
+    expect(connects[0]).toContain(` server=${picked?.[1]} `);
+    await screenshot(page, "servers-best-connected");
+  });
+
+  it("reopening the list within a minute shows the kept latencies at once", async () => {
+    await signedInAtHome(page, "servers-kept");
+    await openServerList(page);
+    await page.getByTestId("latency-pending").first().waitFor({ state: "detached", timeout: 10_000 });
+    await page.goBack();
+    await waitForRoute(page, "/home");
+    await settled(page);
+    await openServerList(page);
+    expect(await page.getByTestId("latency-pending").count()).toBe(0);
+    await bestTile()
+      .filter({ hasText: /· \d+ мс$/ })
+      .waitFor({ timeout: 1000 });
+  });
+});
