@@ -56,6 +56,9 @@ describe("referral texts", () => {
     [{ referral_link: "" }, null],
     [{ referral_link: null }, null],
     [{}, null],
+    [{ referral_link: "http://brelo.example/r/AB12" }, null],
+    [{ referral_link: "https://friend@evil.example/r/AB12" }, null],
+    [{ referral_link: "javascript:alert(1)" }, null],
   ])("link of %j", (stats, link) => {
     expect(referralLink(stats)).toBe(link);
   });

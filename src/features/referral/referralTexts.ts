@@ -1,4 +1,5 @@
 import type { JsonObject } from "@/core/models/json";
+import { isTrustedWebAddress } from "@/shared/trustedAddress";
 
 const bonusDays = (stats: JsonObject): number | null => {
   const b = stats.bonus_days;
@@ -10,10 +11,13 @@ const count = (stats: JsonObject, key: string): number => {
   return typeof n === "number" && Number.isFinite(n) ? n : 0;
 };
 
-/** The personal link, when the backend gave a non-empty one. */
+/**
+ * The personal link, when the backend gave one that may be copied and shared: an https address
+ * without a user-info part. Anything else is no link; it would be passed on to friends.
+ */
 export function referralLink(stats: JsonObject): string | null {
   const link = stats.referral_link;
-  return typeof link === "string" && link !== "" ? link : null;
+  return typeof link === "string" && isTrustedWebAddress(link) ? link : null;
 }
 
 export function bonusHeadline(stats: JsonObject): string {
