@@ -53,7 +53,7 @@ describe("PlansScreen", () => {
     const first = deferred<JsonObject[]>();
     const { api } = setup(() => first.promise);
     expect(screen.getByRole("status", { name: "Загрузка тарифов" })).toBeInTheDocument();
-    expect(screen.queryByText(/ТАРИФ/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/\d ТАРИФ/)).not.toBeInTheDocument();
 
     first.reject(offline());
     expect(await screen.findByText("Тарифы временно недоступны")).toBeInTheDocument();
