@@ -13,7 +13,7 @@ const openPlans = (p: Page) => openFromSettings(p, /^Тарифы/, "/plans");
 /** From the plans to the payment screen of "Месяц" ($4.50) with `promo` checked. */
 async function choosePlanWithPromo(p: Page, promo: string, discount: string): Promise<void> {
   await openPlans(p);
-  await p.getByText("4 ТАРИФОВ").waitFor();
+  await p.getByText("4 ТАРИФА").waitFor();
   await screenshot(p, "commerce-plans");
   await p.getByRole("button", { name: /^Месяц/ }).tap();
   await waitForRoute(p, "/payment/2");

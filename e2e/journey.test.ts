@@ -94,7 +94,7 @@ describe("journey", () => {
     await openSettings();
     await shot("settings");
     await openEntry(/^Тарифы/, "/plans");
-    await page.getByText("4 ТАРИФОВ").waitFor();
+    await page.getByText("4 ТАРИФА").waitFor();
     await shot("plans");
     await page.getByRole("button", { name: /^Месяц/ }).tap();
     await waitForRoute(page, "/payment/2");
