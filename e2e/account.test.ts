@@ -119,6 +119,8 @@ describe("account pages", () => {
     await page.getByText("Нет активной подписки").waitFor();
     expect(await page.getByRole("button", { name: "Копировать" }).count()).toBe(0);
     await screenshot(page, "account-subscription-none");
+    await page.getByRole("button", { name: "Выбрать тариф" }).tap();
+    await waitForRoute(page, "/plans");
   });
 
   it("statistics shows the traffic of the period against the limit", async () => {
