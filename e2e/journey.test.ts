@@ -102,14 +102,13 @@ describe("journey", () => {
     await page.getByRole("button", { name: "Проверить" }).tap();
     await page.getByText("Скидка: 15%").waitFor();
     await shot("payment-promo");
-    await page.getByRole("button", { name: "Оплатить $3.83" }).tap();
-    await page.getByText("Ожидание оплаты...").waitFor();
-    await shot("payment-pending");
-
+    // The paying tap opens the invoice and leads to the result page.
     const [invoice] = await Promise.all([
       context.waitForEvent("page"),
-      page.getByRole("button", { name: "Оплатить", exact: true }).tap(),
+      page.getByRole("button", { name: "Оплатить $3.83" }).tap(),
     ]);
+    await page.getByText("Ожидание оплаты...").waitFor();
+    await shot("payment-pending");
     await invoice.waitForLoadState();
     expect(new URL(invoice.url()).pathname).toMatch(/^\/dev\/invoice\//);
     await invoice.getByRole("button", { name: "Оплатить" }).tap();
