@@ -6,7 +6,7 @@ import type { JsonObject } from "@/core/models/json";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
 import { deferred } from "@/test/deferred";
 import { offline } from "@/test/httpFailures";
-import DevicesScreen, { deviceDetails, fmtDate } from "./DevicesScreen";
+import DevicesScreen, { deviceDetails, fmtDate, slotsSummary } from "./DevicesScreen";
 
 const messages = vi.hoisted(() => [] as string[]);
 vi.mock("@/shared/components/toast", () => ({ showMessage: (text: string) => messages.push(text) }));
@@ -53,7 +53,7 @@ const card = (title: string) => screen.getByText(title).closest("li")!;
 describe("DevicesScreen", () => {
   it("without a plan limit shows the count alone and no bar", async () => {
     setup({ getDevices: async () => devices([pixel, iphone]) });
-    expect(await screen.findByText("2 слотов занято")).toBeInTheDocument();
+    expect(await screen.findByText("2 слота занято")).toBeInTheDocument();
     expect(screen.queryByTestId("slots-fill")).not.toBeInTheDocument();
     expect(screen.getByText("ПОДКЛЮЧЁННЫЕ УСТРОЙСТВА")).toBeInTheDocument();
     expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual([
@@ -210,6 +210,22 @@ describe("DevicesScreen", () => {
     view.unmount();
     await act(async () => answer.resolve(devices([], 3)));
     expect(messages).toEqual([]);
+  });
+});
+
+describe("slotsSummary", () => {
+  it.each([
+    [1, null, "1 слот занят"],
+    [2, null, "2 слота занято"],
+    [5, null, "5 слотов занято"],
+    [11, null, "11 слотов занято"],
+    [21, null, "21 слот занят"],
+    [1, 1, "1 из 1 слота занято"],
+    [2, 3, "2 из 3 слотов занято"],
+    [3, 21, "3 из 21 слота занято"],
+    [0, 11, "0 из 11 слотов занято"],
+  ])("%i taken of %s: %s", (total, limit, text) => {
+    expect(slotsSummary(total, limit).text).toBe(text);
   });
 });
 

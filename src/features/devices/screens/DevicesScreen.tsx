@@ -7,6 +7,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { ApiClient } from "@/core/api/ApiClient";
 import type { Device } from "@/core/models/Device";
 import { DevicesInfo } from "@/core/models/DevicesInfo";
+import { pluralRu } from "@/core/text/pluralRu";
 import { AppDialog } from "@/shared/components/AppDialog";
 import { ErrorRetry } from "@/shared/components/ErrorRetry";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
@@ -42,12 +43,17 @@ export interface SlotsSummary {
   fill: number | null;
 }
 
-/** How many of the plan's slots are taken. */
+/** How many of the plan's slots are taken, in Russian: "1 слот занят", "2 из 5 слотов занято". */
 export function slotsSummary(total: number, limit: number | null): SlotsSummary {
-  if (limit === null) return { full: false, text: `${total} слотов занято`, fill: null };
+  if (limit === null) {
+    const taken = `${total} ${pluralRu(total, "слот занят", "слота занято", "слотов занято")}`;
+    return { full: false, text: taken, fill: null };
+  }
+  // "из" takes the genitive: singular after 1, 21…, plural otherwise.
+  const ofSlots = pluralRu(limit, "слота", "слотов", "слотов");
   return {
     full: total >= limit,
-    text: `${total} из ${limit} слотов занято`,
+    text: `${total} из ${limit} ${ofSlots} занято`,
     fill: limit === 0 ? 1 : Math.min(1, Math.max(0, total / limit)),
   };
 }
