@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { backend, uniqueEmail } from "./support/backendControl";
 import { screenshot } from "./support/browser";
+import { settled } from "./support/homePage";
 import { BACKEND } from "./support/ports";
 import { openFromSettings, pushRoute, routerLocations } from "./support/router";
 import { signIn, waitForRoute } from "./support/signIn";
@@ -118,7 +119,10 @@ describe("account pages", () => {
     await pushRoute(page, "/subscription");
     await page.getByText("Нет активной подписки").waitFor();
     expect(await page.getByRole("button", { name: "Копировать" }).count()).toBe(0);
+    await settled(page);
     await screenshot(page, "account-subscription-none");
+    await page.getByRole("button", { name: "Выбрать тариф" }).tap();
+    await waitForRoute(page, "/plans");
   });
 
   it("statistics shows the traffic of the period against the limit", async () => {

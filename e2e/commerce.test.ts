@@ -13,7 +13,7 @@ const openPlans = (p: Page) => openFromSettings(p, /^Тарифы/, "/plans");
 /** From the plans to the payment screen of "Месяц" ($4.50) with `promo` checked. */
 async function choosePlanWithPromo(p: Page, promo: string, discount: string): Promise<void> {
   await openPlans(p);
-  await p.getByText("4 ТАРИФОВ").waitFor();
+  await p.getByText("4 ТАРИФА").waitFor();
   await screenshot(p, "commerce-plans");
   await p.getByRole("button", { name: /^Месяц/ }).tap();
   await waitForRoute(p, "/payment/2");
@@ -33,17 +33,15 @@ describe("commerce", () => {
     await pay.waitFor();
     await screenshot(page, "commerce-payment-promo");
 
-    await pay.tap();
+    // One tap opens the invoice and leads to the result page.
+    const [invoice] = await Promise.all([context.waitForEvent("page"), pay.tap()]);
     await page.getByText("Ожидание оплаты...").waitFor();
     await page.getByText("$3.83 USDT").waitFor();
     expect(new URL(page.url()).pathname).toMatch(/^\/payment-result\/\d+$/);
     expect((await routerLocations(page)).slice(-2)).toEqual(["/payment/2", new URL(page.url()).pathname]);
+    await page.getByRole("button", { name: "Оплатить", exact: true }).waitFor();
     await screenshot(page, "commerce-result-pending");
 
-    const [invoice] = await Promise.all([
-      context.waitForEvent("page"),
-      page.getByRole("button", { name: "Оплатить", exact: true }).tap(),
-    ]);
     await invoice.waitForLoadState();
     expect(new URL(invoice.url()).pathname).toMatch(/^\/dev\/invoice\//);
     await invoice.getByText("3.83 USDT").waitFor();
@@ -80,7 +78,8 @@ describe("commerce", () => {
   });
 
   it("a refused promo code and a failed payment leave the user on the payment screen", async () => {
-    await signIn(page, uniqueEmail("unlucky-buyer"));
+    const email = uniqueEmail("unlucky-buyer");
+    await signIn(page, email);
     await openPlans(page);
     await page.getByRole("button", { name: /^Квартал/ }).tap();
     await waitForRoute(page, "/payment/3");
@@ -88,6 +87,14 @@ describe("commerce", () => {
     await page.getByRole("button", { name: "Проверить" }).tap();
     await page.getByText("Промокод недействителен").waitFor();
 
+    // Paying with the refused code still in the field checks it again and pays nothing.
+    await page.getByText("Промокод недействителен").waitFor({ state: "detached", timeout: 10_000 });
+    await page.getByRole("button", { name: "Оплатить $10.00" }).tap();
+    await page.getByText("Промокод недействителен").waitFor();
+    expect(await backend.payments(email)).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe("/payment/3");
+
+    await page.getByPlaceholder("Введите код").fill("");
     await backend.setFault({ method: "POST", path: "/api/payments", status: 500 });
     await page.getByRole("button", { name: "Оплатить $10.00" }).tap();
     await page.getByText("Ошибка создания платежа").waitFor();

@@ -94,7 +94,7 @@ describe("journey", () => {
     await openSettings();
     await shot("settings");
     await openEntry(/^Тарифы/, "/plans");
-    await page.getByText("4 ТАРИФОВ").waitFor();
+    await page.getByText("4 ТАРИФА").waitFor();
     await shot("plans");
     await page.getByRole("button", { name: /^Месяц/ }).tap();
     await waitForRoute(page, "/payment/2");
@@ -102,14 +102,13 @@ describe("journey", () => {
     await page.getByRole("button", { name: "Проверить" }).tap();
     await page.getByText("Скидка: 15%").waitFor();
     await shot("payment-promo");
-    await page.getByRole("button", { name: "Оплатить $3.83" }).tap();
-    await page.getByText("Ожидание оплаты...").waitFor();
-    await shot("payment-pending");
-
+    // The paying tap opens the invoice and leads to the result page.
     const [invoice] = await Promise.all([
       context.waitForEvent("page"),
-      page.getByRole("button", { name: "Оплатить", exact: true }).tap(),
+      page.getByRole("button", { name: "Оплатить $3.83" }).tap(),
     ]);
+    await page.getByText("Ожидание оплаты...").waitFor();
+    await shot("payment-pending");
     await invoice.waitForLoadState();
     expect(new URL(invoice.url()).pathname).toMatch(/^\/dev\/invoice\//);
     await invoice.getByRole("button", { name: "Оплатить" }).tap();

@@ -71,6 +71,28 @@ describe("payments", () => {
     expect(after - before).toBe(30 * 24 * 3600 * 1000);
   });
 
+  it.each([
+    ["a cheaper plan during a larger one keeps the larger limit", 2, 1, 100 * 1024 ** 3],
+    ["a limited plan during an unlimited one stays unlimited", 4, 1, 0],
+    ["a larger plan during a smaller one raises the limit", 1, 2, 100 * 1024 ** 3],
+  ])("%s", async (_case, running, bought, limit) => {
+    const b = await testBackend();
+    const { token } = await b.account({ email: `limit-${running}-${bought}@example.com`, plan: running });
+    const created = await b.json<Created>("POST", "/api/payments", { token, body: { plan_id: bought } });
+    await b.call("POST", `/__test/payments/${created.body.payment_id}/pay`);
+    expect((await profile(b, token)).traffic).toMatchObject({ limit_bytes: limit });
+  });
+
+  it("a plan bought after the period ended takes its own limit", async () => {
+    // The access token must outlive the lapsed period.
+    const b = await testBackend({ accessTokenTtlSeconds: 90 * 24 * 3600 });
+    const { token } = await b.account({ email: "lapsed@example.com", plan: 2 });
+    await b.call("POST", "/__test/clock", { body: { advanceSeconds: 40 * 24 * 3600 } });
+    const created = await b.json<Created>("POST", "/api/payments", { token, body: { plan_id: 1 } });
+    await b.call("POST", `/__test/payments/${created.body.payment_id}/pay`);
+    expect((await profile(b, token)).traffic).toMatchObject({ limit_bytes: 20 * 1024 ** 3 });
+  });
+
   it("settles a 100 % promo payment at once, without an invoice", async () => {
     const b = await testBackend();
     const { token } = await b.account({ email: "free@example.com" });

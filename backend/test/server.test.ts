@@ -122,3 +122,18 @@ describe("test mode", () => {
     expect((await b.call("POST", "/__test/faults", { body: fault })).status).toBe(400);
   });
 });
+
+describe("legal pages", () => {
+  it.each([
+    ["/legal/terms", "Условия использования"],
+    ["/legal/privacy", "Политика конфиденциальности"],
+  ])("%s is a Russian page titled %s, no sign-in needed", async (path, title) => {
+    const b = await testBackend();
+    const res = await b.call("GET", path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^text\/html/);
+    const html = await res.text();
+    expect(html).toContain('<html lang="ru">');
+    expect(html).toContain(`<h1>${title}</h1>`);
+  });
+});

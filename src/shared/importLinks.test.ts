@@ -43,3 +43,23 @@ describe("isImportLink", () => {
     expect(isImportLink(link)).toBe(expected);
   });
 });
+
+describe("importLink of an untrusted address", () => {
+  it.each([
+    ["http://brelo.example/sub/1", true],
+    ["https://user:pw@brelo.example/sub/1", false],
+    ["https://brelo.example@evil.example/sub/1", false],
+  ])("wraps nothing for %s", (url, allowLoopbackHttp) => {
+    expect(importLink(ImportClient.singBox, url, allowLoopbackHttp)).toBeNull();
+    expect(importLink(ImportClient.v2rayNg, url, allowLoopbackHttp)).toBeNull();
+  });
+
+  it("wraps a loopback http address only where loopback counts as https", () => {
+    const local = "http://127.0.0.1:8787/sub/1";
+    expect(importLink(ImportClient.singBox, local, false)).toBeNull();
+    const link = importLink(ImportClient.singBox, local, true);
+    expect(link).not.toBeNull();
+    expect(isImportLink(link!, true)).toBe(true);
+    expect(isImportLink(link!, false)).toBe(false);
+  });
+});

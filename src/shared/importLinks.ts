@@ -1,3 +1,5 @@
+import { isTrustedWebAddress, LOOPBACK_HTTP_ALLOWED } from "./trustedAddress";
+
 /** Clients that add a subscription from a link of their own scheme. */
 export const ImportClient = Object.freeze({
   singBox: "singBox",
@@ -21,21 +23,16 @@ export const IMPORT_CLIENT_NAMES: Record<ImportClient, string> = {
   v2rayNg: "v2rayNG",
 };
 
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(url);
-    return (protocol === "https:" || protocol === "http:") && hostname !== "";
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The link that makes `client` import the subscription at `subscriptionUrl` as "Brelo"; none when the
- * address is not a web address (the client could not fetch it, and nothing else is wrapped).
+ * address is not a trusted web address (https, no user-info part; see `isTrustedWebAddress`).
  */
-export function importLink(client: ImportClient, subscriptionUrl: string): string | null {
-  if (!isWebAddress(subscriptionUrl)) return null;
+export function importLink(
+  client: ImportClient,
+  subscriptionUrl: string,
+  allowLoopbackHttp = LOOPBACK_HTTP_ALLOWED,
+): string | null {
+  if (!isTrustedWebAddress(subscriptionUrl, allowLoopbackHttp)) return null;
   return `${PREFIX[client]}${encodeURIComponent(subscriptionUrl)}#${encodeURIComponent(IMPORT_PROFILE_NAME)}`;
 }
 
@@ -44,7 +41,7 @@ export function importLink(client: ImportClient, subscriptionUrl: string): strin
  * clients' schemes are ever opened; any other use of the schemes (other commands, extra parameters)
  * is refused.
  */
-export function isImportLink(link: string): boolean {
+export function isImportLink(link: string, allowLoopbackHttp = LOOPBACK_HTTP_ALLOWED): boolean {
   for (const client of Object.values(ImportClient)) {
     const prefix = PREFIX[client];
     if (!link.startsWith(prefix)) continue;
@@ -56,7 +53,7 @@ export function isImportLink(link: string): boolean {
     } catch {
       return false;
     }
-    return importLink(client, subscriptionUrl) === link;
+    return importLink(client, subscriptionUrl, allowLoopbackHttp) === link;
   }
   return false;
 }

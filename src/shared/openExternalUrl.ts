@@ -1,8 +1,6 @@
 import { type UrlOpener, urlOpener } from "@/platform/UrlOpener";
 import { isImportLink } from "./importLinks";
-
-/** Development and browser-test builds talk to a local backend whose pages are plain http. */
-const LOOPBACK_HTTP_ALLOWED = import.meta.env.DEV || import.meta.env.MODE === "e2e";
+import { isTrustedWebAddress, LOOPBACK_HTTP_ALLOWED } from "./trustedAddress";
 
 export interface OpenExternalOptions {
   opener?: UrlOpener;
@@ -10,28 +8,9 @@ export interface OpenExternalOptions {
   allowLoopbackHttp?: boolean;
 }
 
-function isLoopbackHost(hostname: string): boolean {
-  // The URL parser has already normalised IPv4 forms such as "127.1" to four decimal parts.
-  return (
-    hostname === "localhost" || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
-  );
-}
-
-/**
- * Whether an address from the backend may be handed to another application. Everything but
- * https is refused: `javascript:`, `data:`, `intent:` or `file:` addresses would let a tampered
- * answer run code or reach local files outside the app.
- */
+/** Whether an address from the backend may be handed to another application (see `isTrustedWebAddress`). */
 export function isAllowedExternalUrl(url: string, allowLoopbackHttp: boolean): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.hostname === "") return false;
-  if (parsed.protocol === "https:") return true;
-  return parsed.protocol === "http:" && allowLoopbackHttp && isLoopbackHost(parsed.hostname);
+  return isTrustedWebAddress(url, allowLoopbackHttp);
 }
 
 async function handOn(url: string, opener: UrlOpener): Promise<boolean> {

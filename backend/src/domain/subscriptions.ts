@@ -50,9 +50,16 @@ export function findPlan(db: Db, id: number): PlanRow | undefined {
   return db.prepare("SELECT * FROM plans WHERE id = ?").get(id) as PlanRow | undefined;
 }
 
+/** 0 is unlimited, so it wins over any figure. */
+function largerTrafficLimit(a: number, b: number): number {
+  return a === 0 || b === 0 ? 0 : Math.max(a, b);
+}
+
 /**
  * Starts a period, or extends the running one from its end so that paying early loses no days.
  * A new period starts the traffic count afresh; bonus days waiting from referrals are added here.
+ * A cheaper plan bought while a period runs never lowers that period's traffic limit: the user paid
+ * for the larger one.
  */
 export function grantPeriod(db: Db, now: number, userId: number, grant: Grant): void {
   const user = getUser(db, userId);
@@ -67,7 +74,7 @@ export function grantPeriod(db: Db, now: number, userId: number, grant: Grant): 
     grant.planName,
     expiresAt,
     grant.deviceLimit,
-    grant.trafficLimitBytes,
+    active ? largerTrafficLimit(user.traffic_limit_bytes, grant.trafficLimitBytes) : grant.trafficLimitBytes,
     active ? user.traffic_used_bytes : 0,
     userId,
   );

@@ -29,9 +29,22 @@ const STATUS_TEXT: Record<string, string> = {
   failed: '<p class="failed" data-status="failed">Платёж не прошёл.</p>',
 };
 
+const TERMS = `<h1>Условия использования</h1>
+<p class="muted">Тестовая страница локального сервера Brelo.</p>
+<p>Brelo предоставляет доступ к VPN на срок оплаченного тарифа. Сервис нельзя использовать для рассылки спама,
+атак на чужие сети и другой незаконной деятельности. Подписка действует на число устройств и объём трафика,
+указанные в тарифе; бонусные дни за приглашённых начисляются после первой оплаты друга.</p>
+<p>Вопросы и жалобы принимаются через раздел «Диагностика» в приложении.</p>`;
+
+const PRIVACY = `<h1>Политика конфиденциальности</h1>
+<p class="muted">Тестовая страница локального сервера Brelo.</p>
+<p>Сервер хранит адрес электронной почты для входа, привязанные устройства, объём трафика за период, оплаты,
+события подключений, которые присылает приложение, и отчёты, отправленные в поддержку.</p>`;
+
 /**
- * Pages a browser opens: the dev invoice (our stand-in for the payment provider), the subscription
- * feed for other VPN clients, and the landing page of a referral link.
+ * Pages a browser opens: the terms of use and the privacy policy, the dev invoice (our stand-in for
+ * the payment provider), the subscription feed for other VPN clients, and the landing page of a
+ * referral link.
  */
 export function devPages({ db, clock }: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -79,6 +92,9 @@ ${state}`,
       "Subscription-Userinfo": `upload=0; download=${user.traffic_used_bytes}; total=${user.traffic_limit_bytes}; expire=${Math.floor((user.expires_at ?? 0) / 1000)}`,
     });
   });
+
+  app.get("/legal/terms", (c) => c.html(page("Условия использования", TERMS)));
+  app.get("/legal/privacy", (c) => c.html(page("Политика конфиденциальности", PRIVACY)));
 
   app.get("/r/:code", (c) => {
     const code = c.req.param("code");

@@ -183,6 +183,15 @@ describe("getVpnConfigs", () => {
     const next = setup(() => ({ status: 200, data: { configs: [] } }), store);
     await next.api.getVpnConfigs();
     expect(next.adapter.requests[0]!.headers["x-device-id"]).toBe(id);
+    expect(await next.api.deviceId()).toBe(id);
+  });
+
+  it("gives the same id before any connect as the connect then sends", async () => {
+    const store = countingStore({ jwt_token: "A" });
+    const { api, adapter } = setup(() => ({ status: 200, data: { configs: [] } }), store);
+    const id = await api.deviceId();
+    await api.getVpnConfigs();
+    expect(adapter.requests[0]!.headers["x-device-id"]).toBe(id);
   });
 
   it("sends nothing when the secure store cannot be read", async () => {

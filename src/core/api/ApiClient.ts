@@ -254,6 +254,11 @@ export class ApiClient {
     return objectsOnly(configs).map((config) => ({ ...config }));
   }
 
+  /** This phone's id, the `hwid` the backend lists it under; made on first use, as for a connect. */
+  deviceId(): Promise<string> {
+    return this._getOrCreateDeviceId();
+  }
+
   /** Read from the store once per process; concurrent first calls share one read (and one creation). */
   private _getOrCreateDeviceId(): Promise<string> {
     if (this._deviceId !== null) return Promise.resolve(this._deviceId);

@@ -1,3 +1,5 @@
+import { pluralRu } from "@/core/text/pluralRu";
+import { stripBidiControls } from "@/core/text/stripBidiControls";
 import { JsonReader } from "./json";
 
 export interface PlanFields {
@@ -7,13 +9,6 @@ export interface PlanFields {
   /** null means unlimited. */
   readonly trafficLimitGb: number | null;
   readonly priceUsdt: number;
-}
-
-/** Russian noun form for a count: one, few (2–4), many. */
-function plural(n: number, one: string, few: string, many: string): string {
-  if (n === 1) return one;
-  if (n >= 2 && n <= 4) return few;
-  return many;
 }
 
 /** One tariff plan. */
@@ -37,7 +32,7 @@ export class Plan implements PlanFields {
     const r = JsonReader.of(json, "Plan");
     const plan = new Plan({
       id: r.int("id", 0),
-      name: r.string("name", ""),
+      name: stripBidiControls(r.string("name", "")),
       durationDays: r.int("duration_days", 30),
       trafficLimitGb: r.optInt("traffic_limit_gb"),
       priceUsdt: r.number("price_usdt", 0),
@@ -56,10 +51,10 @@ export class Plan implements PlanFields {
     const d = this.durationDays;
     if (d >= 365) {
       const n = Math.floor(d / 365);
-      return `${n} ${plural(n, "год", "года", "лет")}`;
+      return `${n} ${pluralRu(n, "год", "года", "лет")}`;
     }
-    if (d < 30) return `${d} ${plural(d, "день", "дня", "дней")}`;
+    if (d < 30) return `${d} ${pluralRu(d, "день", "дня", "дней")}`;
     const n = Math.floor(d / 30);
-    return `${n} ${plural(n, "месяц", "месяца", "месяцев")}`;
+    return `${n} ${pluralRu(n, "месяц", "месяца", "месяцев")}`;
   }
 }

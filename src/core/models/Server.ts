@@ -1,3 +1,4 @@
+import { stripBidiControls } from "@/core/text/stripBidiControls";
 import { JsonReader } from "./json";
 
 export interface ServerFields {
@@ -38,9 +39,9 @@ export class Server implements ServerFields {
     const r = JsonReader.of(json, "Server");
     const server = new Server({
       id: r.optText("id") ?? "",
-      name: r.string("name", ""),
-      countryName: r.string("country_name", ""),
-      flag: r.string("flag", NO_FLAG),
+      name: stripBidiControls(r.string("name", "")),
+      countryName: stripBidiControls(r.string("country_name", "")),
+      flag: stripBidiControls(r.string("flag", NO_FLAG)),
       loadPercent: r.optInt("load_percent"),
       isOnline: r.bool("is_online", false),
       address: r.string("address", ""),

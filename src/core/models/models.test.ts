@@ -111,6 +111,28 @@ describe("Server", () => {
   });
 });
 
+describe("bidi controls in backend names", () => {
+  // U+202E turns "Sweden" into what reads as another name; each control of both ranges is dropped.
+  const controls = ["\u202A", "\u202B", "\u202C", "\u202D", "\u202E", "\u2066", "\u2067", "\u2068", "\u2069"];
+
+  it.each(controls.map((ch) => [ch.codePointAt(0)?.toString(16).toUpperCase(), ch]))(
+    "U+%s is stripped from server and plan names",
+    (_code, ch) => {
+      const server = Server.fromJson({
+        name: `Stock${ch}holm`,
+        country_name: `${ch}Швеция`,
+        flag: `🇸🇪${ch}`,
+      });
+      expect([server.name, server.countryName, server.flag]).toEqual(["Stockholm", "Швеция", "🇸🇪"]);
+      expect(Plan.fromJson({ name: `${ch}Pro${ch}` }).name).toBe("Pro");
+    },
+  );
+
+  it("keeps other characters, the right-to-left marks among them", () => {
+    expect(Server.fromJson({ name: "\u200FТокио 1\u200E" }).name).toBe("\u200FТокио 1\u200E");
+  });
+});
+
 describe("Plan", () => {
   it.each([
     [365, "1 год"],
@@ -125,7 +147,9 @@ describe("Plan", () => {
     [1, "1 день"],
     [3, "3 дня"],
     [7, "7 дней"],
-    [21, "21 дней"],
+    [11, "11 дней"],
+    [21, "21 день"],
+    [22, "22 дня"],
     [29, "29 дней"],
     [0, "0 дней"],
     [undefined, "1 месяц"],

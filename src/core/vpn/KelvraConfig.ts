@@ -23,6 +23,11 @@ export interface ConfigSelection {
 
 /** One connection profile: a VLESS server reached over TLS in REALITY mode. */
 export class KelvraConfig implements KelvraConfigFields {
+  /** The protocol of every profile of this type, as the settings name it. */
+  static readonly protocolLabel = "VLESS + REALITY";
+  /** Its encryption: TLS 1.3, which REALITY requires of the connection it borrows. */
+  static readonly encryptionLabel = "TLS 1.3 (REALITY)";
+
   readonly serverId: string | null;
   readonly tag: string;
   readonly server: string;

@@ -18,6 +18,18 @@ describe("referral texts", () => {
       "Приведи друга — получи 7 дней",
       `Пользуюсь Brelo — быстрый VPN. По этой ссылке нам обоим начислят 7 дней:\n${LINK}`,
     ],
+    [
+      "1 bonus day",
+      { bonus_days: 1 },
+      "Приведи друга — получи 1 день",
+      `Пользуюсь Brelo — быстрый VPN. По этой ссылке нам обоим начислят 1 день:\n${LINK}`,
+    ],
+    [
+      "3 bonus days",
+      { bonus_days: 3 },
+      "Приведи друга — получи 3 дня",
+      `Пользуюсь Brelo — быстрый VPN. По этой ссылке нам обоим начислят 3 дня:\n${LINK}`,
+    ],
     ["no bonus days", {}, "Приведи друга — получи бонусные дни", `Пользуюсь Brelo — быстрый VPN:\n${LINK}`],
     [
       "fractional days",
@@ -56,6 +68,9 @@ describe("referral texts", () => {
     [{ referral_link: "" }, null],
     [{ referral_link: null }, null],
     [{}, null],
+    [{ referral_link: "http://brelo.example/r/AB12" }, null],
+    [{ referral_link: "https://friend@evil.example/r/AB12" }, null],
+    [{ referral_link: "javascript:alert(1)" }, null],
   ])("link of %j", (stats, link) => {
     expect(referralLink(stats)).toBe(link);
   });

@@ -6,7 +6,7 @@ import type { JsonObject } from "@/core/models/json";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
 import { deferred } from "@/test/deferred";
 import { offline } from "@/test/httpFailures";
-import DevicesScreen, { deviceDetails, fmtDate } from "./DevicesScreen";
+import DevicesScreen, { deviceDetails, fmtDate, slotsSummary } from "./DevicesScreen";
 
 const messages = vi.hoisted(() => [] as string[]);
 vi.mock("@/shared/components/toast", () => ({ showMessage: (text: string) => messages.push(text) }));
@@ -37,8 +37,9 @@ const devices = (list: JsonObject[], limit?: number): JsonObject => ({
 function setup(api: {
   getDevices: () => Promise<JsonObject>;
   revokeDevice?: (hwid: string) => Promise<JsonObject>;
+  deviceId?: () => Promise<string>;
 }) {
-  const full = { revokeDevice: vi.fn(async () => devices([])), ...api };
+  const full = { revokeDevice: vi.fn(async () => devices([])), deviceId: async () => "hw-mine", ...api };
   const view = render(
     <NavigatorContext.Provider value={fakeNavigator()}>
       <DevicesScreen api={full} />
@@ -52,7 +53,7 @@ const card = (title: string) => screen.getByText(title).closest("li")!;
 describe("DevicesScreen", () => {
   it("without a plan limit shows the count alone and no bar", async () => {
     setup({ getDevices: async () => devices([pixel, iphone]) });
-    expect(await screen.findByText("2 слотов занято")).toBeInTheDocument();
+    expect(await screen.findByText("2 слота занято")).toBeInTheDocument();
     expect(screen.queryByTestId("slots-fill")).not.toBeInTheDocument();
     expect(screen.getByText("ПОДКЛЮЧЁННЫЕ УСТРОЙСТВА")).toBeInTheDocument();
     expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual([
@@ -109,7 +110,8 @@ describe("DevicesScreen", () => {
     ]);
     const revokeDevice = vi.fn((hwid: string) => answers.get(hwid)!.promise);
     const user = userEvent.setup();
-    setup({ getDevices: async () => devices([pixel, iphone, bare], 3), revokeDevice });
+    let bound = [pixel, iphone, bare];
+    setup({ getDevices: async () => devices(bound, 3), revokeDevice });
     await screen.findByText("3 из 3 слотов занято");
 
     await user.click(screen.getByRole("button", { name: "Отвязать: Pixel 8 · android 14" }));
@@ -127,7 +129,8 @@ describe("DevicesScreen", () => {
     expect(within(card("iPhone · ios 17.4")).queryByRole("button")).not.toBeInTheDocument();
     expect(within(card("Устройство")).getByRole("button", { name: "Отвязать: Устройство" })).toBeEnabled();
 
-    await act(async () => answers.get("hw-iphone")!.resolve(devices([pixel, bare], 3)));
+    bound = [pixel, bare];
+    await act(async () => answers.get("hw-iphone")!.resolve(devices(bound, 3)));
     expect(screen.queryByText("iPhone · ios 17.4")).not.toBeInTheDocument();
     expect(screen.getByText("2 из 3 слотов занято")).toBeInTheDocument();
     expect(within(card("Pixel 8 · android 14")).getByRole("progressbar")).toBeInTheDocument();
@@ -136,6 +139,46 @@ describe("DevicesScreen", () => {
     expect(messages).toEqual(["Устройство отвязано", "Не удалось отвязать устройство"]);
     expect(within(card("Pixel 8 · android 14")).getByRole("button")).toBeInTheDocument();
     expect(screen.getByText("2 из 3 слотов занято")).toBeInTheDocument();
+  });
+
+  // The write may have been done with only its answer lost: the list read afterwards is the truth.
+  it.each([
+    ["the service unbound it", [iphone], "Устройство отвязано", "1 из 3 слотов занято"],
+    ["the service did not", [pixel, iphone], "Не удалось отвязать устройство", "2 из 3 слотов занято"],
+  ])("a failed unbind re-reads the list: %s", async (_case, after, message, count) => {
+    const getDevices = vi
+      .fn<() => Promise<JsonObject>>()
+      .mockResolvedValueOnce(devices([pixel, iphone], 3))
+      .mockResolvedValueOnce(devices(after, 3));
+    const user = userEvent.setup();
+    setup({ getDevices, revokeDevice: () => Promise.reject(offline()) });
+    await user.click(await screen.findByRole("button", { name: "Отвязать: Pixel 8 · android 14" }));
+    await user.click(screen.getByRole("button", { name: "Отвязать" }));
+    expect(await screen.findByText(count)).toBeInTheDocument();
+    expect(messages).toEqual([message]);
+    expect(getDevices).toHaveBeenCalledTimes(2);
+    expect(screen.queryAllByText("Pixel 8 · android 14")).toHaveLength(after.includes(pixel) ? 1 : 0);
+  });
+
+  it("a failed unbind whose re-read fails too claims neither outcome and keeps the list", async () => {
+    const getDevices = vi
+      .fn<() => Promise<JsonObject>>()
+      .mockResolvedValueOnce(devices([pixel], 3))
+      .mockRejectedValueOnce(offline());
+    const user = userEvent.setup();
+    setup({ getDevices, revokeDevice: () => Promise.reject(offline()) });
+    await user.click(await screen.findByRole("button", { name: "Отвязать: Pixel 8 · android 14" }));
+    await user.click(screen.getByRole("button", { name: "Отвязать" }));
+    await vi.waitFor(() => expect(messages).toHaveLength(1));
+    expect(messages[0]).toMatch(/^Не удалось проверить, отвязано ли устройство/);
+    expect(within(card("Pixel 8 · android 14")).getByRole("button")).toBeInTheDocument();
+  });
+
+  it("marks the phone in the hand «Это устройство», and only that one", async () => {
+    setup({ getDevices: async () => devices([pixel, iphone], 3), deviceId: async () => "hw-iphone" });
+    await screen.findByText("iPhone · ios 17.4");
+    expect(await within(card("iPhone · ios 17.4")).findByText("Это устройство")).toBeInTheDocument();
+    expect(screen.getAllByText("Это устройство")).toHaveLength(1);
   });
 
   it.each([
@@ -167,6 +210,22 @@ describe("DevicesScreen", () => {
     view.unmount();
     await act(async () => answer.resolve(devices([], 3)));
     expect(messages).toEqual([]);
+  });
+});
+
+describe("slotsSummary", () => {
+  it.each([
+    [1, null, "1 слот занят"],
+    [2, null, "2 слота занято"],
+    [5, null, "5 слотов занято"],
+    [11, null, "11 слотов занято"],
+    [21, null, "21 слот занят"],
+    [1, 1, "1 из 1 слота занято"],
+    [2, 3, "2 из 3 слотов занято"],
+    [3, 21, "3 из 21 слота занято"],
+    [0, 11, "0 из 11 слотов занято"],
+  ])("%i taken of %s: %s", (total, limit, text) => {
+    expect(slotsSummary(total, limit).text).toBe(text);
   });
 });
 

@@ -7,6 +7,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { ApiClient } from "@/core/api/ApiClient";
 import type { Device } from "@/core/models/Device";
 import { DevicesInfo } from "@/core/models/DevicesInfo";
+import { pluralRu } from "@/core/text/pluralRu";
 import { AppDialog } from "@/shared/components/AppDialog";
 import { ErrorRetry } from "@/shared/components/ErrorRetry";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
@@ -17,7 +18,7 @@ import { useMounted } from "@/shared/hooks/useMounted";
 import styles from "./DevicesScreen.module.css";
 
 export interface DevicesScreenProps {
-  api?: Pick<ApiClient, "getDevices" | "revokeDevice">;
+  api?: Pick<ApiClient, "getDevices" | "revokeDevice" | "deviceId">;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
@@ -42,12 +43,17 @@ export interface SlotsSummary {
   fill: number | null;
 }
 
-/** How many of the plan's slots are taken. */
+/** How many of the plan's slots are taken, in Russian: "1 слот занят", "2 из 5 слотов занято". */
 export function slotsSummary(total: number, limit: number | null): SlotsSummary {
-  if (limit === null) return { full: false, text: `${total} слотов занято`, fill: null };
+  if (limit === null) {
+    const taken = `${total} ${pluralRu(total, "слот занят", "слота занято", "слотов занято")}`;
+    return { full: false, text: taken, fill: null };
+  }
+  // "из" takes the genitive: singular after 1, 21…, plural otherwise.
+  const ofSlots = pluralRu(limit, "слота", "слотов", "слотов");
   return {
     full: total >= limit,
-    text: `${total} из ${limit} слотов занято`,
+    text: `${total} из ${limit} ${ofSlots} занято`,
     fill: limit === 0 ? 1 : Math.min(1, Math.max(0, total / limit)),
   };
 }
@@ -100,6 +106,7 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
   const [error, setError] = useState<string | null>(null);
   const [revoking, setRevoking] = useState<ReadonlySet<string>>(() => new Set());
   const [confirming, setConfirming] = useState<Device | null>(null);
+  const [ownHwid, setOwnHwid] = useState<string | null>(null);
   const infoRef = useRef<DevicesInfo | null>(null);
   const answerRef = useRef<((yes: boolean) => void) | null>(null);
 
@@ -126,6 +133,17 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
   useEffect(() => {
     void load();
   }, [load]);
+
+  useEffect(() => {
+    api
+      .deviceId()
+      .then((id) => {
+        if (isMounted()) setOwnHwid(id);
+      })
+      .catch(() => {
+        // Without it no card is marked; the list itself is still true.
+      });
+  }, [api, isMounted]);
 
   // A dialog still open when the page closes counts as "no".
   useEffect(() => () => answerRef.current?.(false), []);
@@ -165,10 +183,28 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
         showMessage("Устройство отвязано");
       }
     } catch {
-      if (isMounted()) showMessage("Не удалось отвязать устройство");
+      // The service may have unbound it and only the answer was lost: the list says what is true.
+      if (isMounted()) await showRevokeOutcome(hwid);
     } finally {
       if (isMounted()) setRevokingOf(hwid, false);
     }
+  };
+
+  const showRevokeOutcome = async (hwid: string) => {
+    let now: DevicesInfo;
+    try {
+      now = DevicesInfo.fromJson(await api.getDevices());
+    } catch {
+      if (isMounted())
+        showMessage("Не удалось проверить, отвязано ли устройство. Потяните список вниз, чтобы обновить.");
+      return;
+    }
+    if (!isMounted()) return;
+    infoRef.current = now;
+    setInfo(now);
+    setError(null);
+    const stillBound = now.devices.some((d) => d.hwid === hwid);
+    showMessage(stillBound ? "Не удалось отвязать устройство" : "Устройство отвязано");
   };
 
   let body: ReactNode;
@@ -199,12 +235,14 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
         <ul className={styles.list}>
           {info.devices.map((device, i) => {
             const details = deviceDetails(device);
+            const isThisPhone = ownHwid !== null && device.hwid === ownHwid;
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: an absent hwid reads as "", so two may repeat
               <li key={`${device.hwid}-${i}`} className={styles.card}>
                 <DeviceIcon device={device} />
                 <span className={styles.cardText}>
                   <span className={styles.title}>{device.title}</span>
+                  {isThisPhone && <span className={styles.thisDevice}>Это устройство</span>}
                   {details !== "" && <span className={styles.details}>{details}</span>}
                 </span>
                 {revoking.has(device.hwid) ? (

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
@@ -6,7 +6,7 @@ import { pressBack } from "@/platform/BackButton";
 import { fakeClock } from "@/platform/Clock";
 import { fakeUrlOpener } from "@/platform/UrlOpener";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
-import { offline } from "@/test/httpFailures";
+import { httpStatus, offline } from "@/test/httpFailures";
 import PaymentResultScreen, { MAX_POLLS, POLL_INTERVAL_MS } from "./PaymentResultScreen";
 
 const errors = vi.hoisted(() => [] as string[]);
@@ -150,20 +150,59 @@ describe("PaymentResultScreen", () => {
     expect(api).toHaveBeenCalledTimes(1);
   });
 
-  it("says the payment is not found when the first request fails, and keeps the last status after a later failure", async () => {
-    setup(statusSequence(offline()));
+  it("says the payment is not found only for a 404", async () => {
+    const api = statusSequence(httpStatus(404));
+    const { polls } = setup(api);
     expect(await screen.findByText("Платёж не найден")).toBeInTheDocument();
-    cleanup();
+    await polls(3);
+    expect(api).toHaveBeenCalledTimes(1);
+  });
 
-    const api = statusSequence(payment("pending"), offline(), payment("paid"));
+  it.each([
+    ["a dropped connection", offline()],
+    ["a 500", httpStatus(500)],
+    ["an answer without a payment", {}],
+  ])("a first request that fails with %s keeps both ways on and polls on", async (_case, failure) => {
+    const api = statusSequence(failure, failure, payment("pending"));
+    const { nextPoll } = setup(api);
+    expect(await screen.findByText("Не удалось обновить статус")).toBeInTheDocument();
+    expect(screen.queryByText("Платёж не найден")).not.toBeInTheDocument();
+    expect(screen.getByText("Статус платежа пока неизвестен")).toBeInTheDocument();
+    expect(buttonNames()).toEqual(["Назад ОПЛАТА", "Оплатить", "Проверить статус", "На главную"]);
+
+    await nextPoll();
+    await nextPoll();
+    expect(api).toHaveBeenCalledTimes(3);
+    expect(screen.getByText("Ожидание оплаты...")).toBeInTheDocument();
+    expect(screen.queryByText("Не удалось обновить статус")).not.toBeInTheDocument();
+  });
+
+  it("a later failure keeps the last status and both buttons, says so, and polls on to the answer", async () => {
+    const api = statusSequence(payment("pending"), httpStatus(500), httpStatus(500), payment("paid"));
     const { polls } = setup(api);
     await screen.findByText("Ожидание оплаты...");
-    await polls(3);
-    expect(api).toHaveBeenCalledTimes(2);
+    await polls(1);
     expect(screen.getByText("Ожидание оплаты...")).toBeInTheDocument();
-    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
-    await userEvent.click(screen.getByRole("button", { name: "Проверить статус" }));
-    expect(await screen.findByText("Оплата прошла!")).toBeInTheDocument();
+    expect(screen.getByText("$4.50 USDT")).toBeInTheDocument();
+    expect(screen.getByRole("status")).toHaveTextContent("Не удалось обновить статус");
+    expect(buttonNames()).toEqual(["Назад ОПЛАТА", "Оплатить", "Проверить статус", "На главную"]);
+    expect(within(status()).getByRole("progressbar")).toBeInTheDocument();
+
+    await polls(2);
+    expect(api).toHaveBeenCalledTimes(4);
+    expect(screen.getByText("Оплата прошла!")).toBeInTheDocument();
+    expect(screen.queryByText("Не удалось обновить статус")).not.toBeInTheDocument();
+  });
+
+  it("failures count towards the 40 re-polls; a re-check starts again", async () => {
+    const api = statusSequence(payment("pending"), offline());
+    const { polls } = setup(api);
+    await screen.findByText("Ожидание оплаты...");
+    await polls(MAX_POLLS + 2);
+    expect(api).toHaveBeenCalledTimes(1 + MAX_POLLS);
+    expect(screen.getByText("Не дождались подтверждения")).toBeInTheDocument();
+    expect(screen.getByText("Не удалось обновить статус")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Проверить статус" })).toBeInTheDocument();
   });
 
   it.each([["Назад ОПЛАТА"], ["На главную"], ["the system back button"]])(

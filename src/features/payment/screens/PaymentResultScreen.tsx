@@ -3,7 +3,7 @@ import CheckIcon from "@material-symbols/svg-400/rounded/check.svg?react";
 import CloseIcon from "@material-symbols/svg-400/rounded/close.svg?react";
 import ScheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg?react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { ApiClient } from "@/core/api/ApiClient";
+import { ApiClient, HttpFailure } from "@/core/api/ApiClient";
 import { Payment } from "@/core/models/Payment";
 import { CacheService } from "@/core/services/CacheService";
 import { AppColors, cssColor, cssColorAlpha } from "@/core/theme/colors";
@@ -68,6 +68,9 @@ export default function PaymentResultScreen({
   const [loading, setLoading] = useState(true);
   const [payment, setPayment] = useState<Payment | null>(null);
   const [gaveUp, setGaveUp] = useState(false);
+  // Only a 404 says there is no such payment; any other failure leaves the status as last known.
+  const [notFound, setNotFound] = useState(false);
+  const [refreshFailed, setRefreshFailed] = useState(false);
   // A status request is running or the next one is due; only then does the pending spinner turn.
   const [polling, setPolling] = useState(true);
   const polls = useRef(0);
@@ -83,38 +86,47 @@ export default function PaymentResultScreen({
   const loadPayment = useCallback(
     async (chain: number): Promise<void> => {
       const current = () => isMounted() && generation.current === chain;
-      let next: Payment | null;
+      const scheduleNext = (): void => {
+        if (polls.current >= MAX_POLLS) {
+          setGaveUp(true);
+          setPolling(false);
+          return;
+        }
+        polls.current += 1;
+        cancelWait.current = clock.setTimeout(() => {
+          cancelWait.current = null;
+          if (current()) void loadPayment(chain);
+        }, POLL_INTERVAL_MS);
+      };
+      let next: Payment;
       try {
         const answer = await api.getPaymentStatus(paymentId);
-        next =
-          answer.payment === undefined || answer.payment === null ? null : Payment.fromJson(answer.payment);
-      } catch {
-        // The last known status stays; "Проверить статус" starts over.
-        if (current()) {
-          setLoading(false);
+        next = Payment.fromJson(answer.payment);
+      } catch (error) {
+        if (!current()) return;
+        setLoading(false);
+        if (error instanceof HttpFailure && error.status === 404) {
+          setNotFound(true);
           setPolling(false);
+          return;
         }
+        // A lost or failed answer says nothing about the payment: keep what was known and ask again.
+        setRefreshFailed(true);
+        scheduleNext();
         return;
       }
       if (!current()) return;
       setPayment(next);
+      setNotFound(false);
+      setRefreshFailed(false);
       setLoading(false);
-      if (next === null || !next.isPending) {
+      if (!next.isPending) {
         polls.current = 0;
         setGaveUp(false);
         setPolling(false);
         return;
       }
-      if (polls.current >= MAX_POLLS) {
-        setGaveUp(true);
-        setPolling(false);
-        return;
-      }
-      polls.current += 1;
-      cancelWait.current = clock.setTimeout(() => {
-        cancelWait.current = null;
-        if (current()) void loadPayment(chain);
-      }, POLL_INTERVAL_MS);
+      scheduleNext();
     },
     [api, paymentId, clock, isMounted],
   );
@@ -165,12 +177,13 @@ export default function PaymentResultScreen({
         <Spinner size={32} stroke={3} />
       </PaymentCentered>
     );
-  } else if (payment === null) {
+  } else if (payment === null && notFound) {
     body = <PaymentCentered>Платёж не найден</PaymentCentered>;
   } else {
-    const tone = toneOf(payment);
+    const tone = payment === null ? "waiting" : toneOf(payment);
     const { color, Icon } = TONES[tone];
-    const pending = payment.isPending;
+    // Not heard of yet: what can be done for a pending payment stays on offer.
+    const pending = payment === null || payment.isPending;
     body = (
       <div className={styles.status}>
         <div
@@ -191,17 +204,24 @@ export default function PaymentResultScreen({
           )}
         </div>
         <h1 className={styles.title} aria-live="polite">
-          {paymentTitle(payment, gaveUp)}
+          {payment === null ? "Статус платежа пока неизвестен" : paymentTitle(payment, gaveUp)}
         </h1>
-        <p className={styles.amount}>
-          {formatPrice(payment.amount)} {payment.currency}
-        </p>
+        {payment !== null && (
+          <p className={styles.amount}>
+            {formatPrice(payment.amount)} {payment.currency}
+          </p>
+        )}
+        {refreshFailed && (
+          <p className={styles.refreshFailed} role="status">
+            Не удалось обновить статус
+          </p>
+        )}
         {pending && gaveUp && (
           <p className={styles.hint}>
             Если вы уже оплатили — это может занять ещё немного времени. Нажмите «Проверить статус» ещё раз.
           </p>
         )}
-        {payment.isPaid && (
+        {payment?.isPaid && (
           <p className={styles.notice}>
             <BoltIcon width={18} height={18} aria-hidden="true" />
             Подписка активирована — можно подключаться
@@ -221,7 +241,7 @@ export default function PaymentResultScreen({
         </div>
         <button
           type="button"
-          className={payment.isPaid ? `${styles.home} ${styles.homePaid}` : styles.home}
+          className={payment?.isPaid ? `${styles.home} ${styles.homePaid}` : styles.home}
           onClick={goHome}
         >
           На главную

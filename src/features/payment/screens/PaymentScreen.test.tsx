@@ -1,10 +1,12 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
 import type { JsonObject } from "@/core/models/json";
+import { fakeUrlOpener } from "@/platform/UrlOpener";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
 import { deferred } from "@/test/deferred";
-import { httpStatus } from "@/test/httpFailures";
+import { httpStatus, offline } from "@/test/httpFailures";
 import PaymentScreen, { discountedPrice } from "./PaymentScreen";
 
 // The red message bars the screen shows, in order.
@@ -19,8 +21,9 @@ const plans = [
   { id: 7, name: "Про", duration_days: 90, price_usdt: 10 },
 ];
 
-function setup(overrides: { getPlans?: () => Promise<JsonObject[]>; planId?: number } = {}) {
+function setup(overrides: { getPlans?: () => Promise<JsonObject[]>; planId?: number; opens?: boolean } = {}) {
   const nav = fakeNavigator();
+  const opener = fakeUrlOpener(overrides.opens ?? true);
   const api = {
     getPlans: vi.fn(overrides.getPlans ?? (async () => plans)),
     validatePromo: vi.fn(async (_code: string, _planId: number): Promise<JsonObject> => ({})),
@@ -33,10 +36,10 @@ function setup(overrides: { getPlans?: () => Promise<JsonObject[]>; planId?: num
   };
   render(
     <NavigatorContext.Provider value={nav}>
-      <PaymentScreen planId={overrides.planId ?? 7} api={api} />
+      <PaymentScreen planId={overrides.planId ?? 7} api={api} urlOpener={opener} />
     </NavigatorContext.Provider>,
   );
-  return { nav, api };
+  return { nav, api, opener };
 }
 
 const field = () => screen.getByPlaceholderText("Введите код");
@@ -72,11 +75,20 @@ describe("PaymentScreen", () => {
     expect(screen.queryByRole("button", { name: /Оплатить/ })).not.toBeInTheDocument();
   });
 
+  const CHECK_FAILED = "Не удалось проверить промокод. Попробуйте ещё раз.";
   it.each([
-    ["a 15 % discount", { discount_percent: 15 }, "$8.50", "Скидка: 15%", false],
-    ["no discount in the answer", {}, "$10.00", null, false],
-    ["a refused code", httpStatus(404), "$10.00", null, true],
-  ])("checks the promo code: %s", async (_name, answer, price, discountLine, invalid) => {
+    ["a 15 % discount", { discount_percent: 15 }, "$8.50", "Скидка: 15%", null],
+    ["no discount in the answer", {}, "$10.00", null, null],
+    ["an unknown code (404)", httpStatus(404), "$10.00", null, "Промокод недействителен"],
+    ["an expired code (400)", httpStatus(400), "$10.00", null, "Промокод недействителен"],
+    ["an answer saying not valid", { valid: false }, "$10.00", null, "Промокод недействителен"],
+    ["a 500", httpStatus(500), "$10.00", null, CHECK_FAILED],
+    ["a 503", httpStatus(503), "$10.00", null, CHECK_FAILED],
+    ["a 429", httpStatus(429), "$10.00", null, CHECK_FAILED],
+    ["a time-out", new HttpFailure(HttpFailureKind.receiveTimeout, "t"), "$10.00", null, CHECK_FAILED],
+    ["a dropped connection", offline(), "$10.00", null, CHECK_FAILED],
+    ["a malformed answer", { discount_percent: "15" }, "$10.00", null, CHECK_FAILED],
+  ])("checks the promo code: %s", async (_name, answer, price, discountLine, message) => {
     const { api } = setup();
     if (answer instanceof Error) api.validatePromo.mockRejectedValueOnce(answer);
     else api.validatePromo.mockResolvedValueOnce(answer);
@@ -90,7 +102,7 @@ describe("PaymentScreen", () => {
     expect(screen.getByText(price)).toBeInTheDocument();
     if (discountLine) expect(screen.getByText(discountLine)).toBeInTheDocument();
     else expect(screen.queryByText(/Скидка/)).not.toBeInTheDocument();
-    expect(errors).toEqual(invalid ? ["Промокод недействителен"] : []);
+    expect(errors).toEqual(message === null ? [] : [message]);
   });
 
   it("checks nothing for an empty field, and shows the discount only while the field holds the checked code", async () => {
@@ -117,10 +129,11 @@ describe("PaymentScreen", () => {
     expect(screen.getByText("$8.50")).toBeInTheDocument();
     expect(api.validatePromo).toHaveBeenCalledTimes(1);
 
-    // What is sent is the field's text, checked or not.
+    // What is sent is the field's text, checked first when it was not.
     await userEvent.type(field(), "9");
     await userEvent.click(screen.getByRole("button", { name: "Оплатить $10.00" }));
-    expect(api.createPayment).toHaveBeenCalledWith(7, "SALE159", expect.any(String));
+    await vi.waitFor(() => expect(api.createPayment).toHaveBeenCalledWith(7, "SALE159", expect.any(String)));
+    expect(api.validatePromo).toHaveBeenLastCalledWith("SALE159", 7);
   });
 
   it("ties the answer to the code that was sent, even when the field changed while it ran", async () => {
@@ -145,7 +158,70 @@ describe("PaymentScreen", () => {
     await screen.findByText("Про");
     if (typed !== null) await userEvent.type(field(), typed);
     await userEvent.click(screen.getByRole("button", { name: "Оплатить $10.00" }));
-    expect(api.createPayment).toHaveBeenCalledWith(7, sent, expect.any(String));
+    await vi.waitFor(() => expect(api.createPayment).toHaveBeenCalledWith(7, sent, expect.any(String)));
+    // Only a code with text is checked before paying.
+    expect(api.validatePromo).toHaveBeenCalledTimes(sent ? 1 : 0);
+  });
+
+  it("checks an edited, unchecked code before paying: a valid one updates the price, then pays", async () => {
+    const { api } = setup();
+    const check = deferred<JsonObject>();
+    api.validatePromo.mockReturnValueOnce(check.promise);
+    await screen.findByText("Про");
+    await userEvent.type(field(), "SALE15");
+    await userEvent.click(screen.getByRole("button", { name: "Оплатить $10.00" }));
+    expect(api.validatePromo).toHaveBeenCalledWith("SALE15", 7);
+    expect(api.createPayment).not.toHaveBeenCalled();
+
+    await act(async () => check.resolve({ discount_percent: 15 }));
+    await vi.waitFor(() => expect(api.createPayment).toHaveBeenCalledWith(7, "SALE15", expect.any(String)));
+    expect(screen.getByText("Скидка: 15%")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Оплатить $8.50" })).toBeInTheDocument();
+  });
+
+  it.each([
+    ["an invalid code", httpStatus(404), "Промокод недействителен"],
+    ["a check that failed", httpStatus(503), "Не удалось проверить промокод. Попробуйте ещё раз."],
+  ])("makes no payment for %s typed but not checked", async (_name, failure, message) => {
+    const { api, nav } = setup();
+    api.validatePromo.mockRejectedValueOnce(failure);
+    await screen.findByText("Про");
+    await userEvent.type(field(), "NOPE");
+    await userEvent.click(screen.getByRole("button", { name: "Оплатить $10.00" }));
+    await vi.waitFor(() => expect(errors).toEqual([message]));
+    expect(api.createPayment).not.toHaveBeenCalled();
+    expect(nav.moves).toEqual([]);
+    expect(screen.getByRole("button", { name: "Оплатить $10.00" })).not.toHaveAttribute("aria-busy");
+  });
+
+  it("opens the invoice in the same tap and pushes the result page", async () => {
+    const { api, nav, opener } = setup();
+    api.createPayment.mockResolvedValueOnce({ payment_id: 41, invoice_url: "https://pay.example/i/41" });
+    await userEvent.click(await screen.findByRole("button", { name: "Оплатить $10.00" }));
+    await vi.waitFor(() => expect(nav.moves).toEqual(["push /payment-result/41 https://pay.example/i/41"]));
+    expect(opener.opened).toEqual(["https://pay.example/i/41"]);
+    expect(errors).toEqual([]);
+  });
+
+  it("says so when the invoice cannot be opened, and still leads to the result page", async () => {
+    const { api, nav, opener } = setup({ opens: false });
+    api.createPayment.mockResolvedValueOnce({ payment_id: 41, invoice_url: "https://pay.example/i/41" });
+    await userEvent.click(await screen.findByRole("button", { name: "Оплатить $10.00" }));
+    await vi.waitFor(() => expect(errors).toEqual(["Не удалось открыть страницу оплаты"]));
+    expect(opener.opened).toEqual(["https://pay.example/i/41"]);
+    expect(nav.moves).toEqual(["push /payment-result/41 https://pay.example/i/41"]);
+  });
+
+  it("opens nothing for a free payment or an address that is not https", async () => {
+    const { api, nav, opener } = setup();
+    api.createPayment
+      .mockResolvedValueOnce({ payment_id: 42, invoice_url: "https://pay.example/i/42", free: true })
+      .mockResolvedValueOnce({ payment_id: 43, invoice_url: "javascript:alert(1)" });
+    await userEvent.click(await screen.findByRole("button", { name: "Оплатить $10.00" }));
+    await vi.waitFor(() => expect(nav.moves).toHaveLength(1));
+    await userEvent.click(screen.getByRole("button", { name: "Оплатить $10.00" }));
+    await vi.waitFor(() => expect(nav.moves).toHaveLength(2));
+    expect(opener.opened).toEqual([]);
   });
 
   it.each([

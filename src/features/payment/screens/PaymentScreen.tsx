@@ -1,13 +1,15 @@
 import { type FormEvent, useEffect, useRef, useState } from "react";
-import { ApiClient } from "@/core/api/ApiClient";
+import { ApiClient, HttpFailure } from "@/core/api/ApiClient";
 import { JsonFormatError, type JsonObject, JsonReader } from "@/core/models/json";
 import { Plan } from "@/core/models/Plan";
 import { formatPrice } from "@/features/plans/formatPrice";
 import { type Random, secureRandom } from "@/platform/Random";
+import { urlOpener as platformUrlOpener, type UrlOpener } from "@/platform/UrlOpener";
 import { Spinner } from "@/shared/components/Spinner";
 import { showError } from "@/shared/components/toast";
 import { useMounted } from "@/shared/hooks/useMounted";
 import { useNavigator } from "@/shared/navigation/Navigator";
+import { openExternalUrl } from "@/shared/openExternalUrl";
 import { PaymentCentered, PaymentScaffold } from "../components/PaymentScaffold";
 import styles from "./PaymentScreen.module.css";
 
@@ -16,6 +18,36 @@ export interface PaymentScreenProps {
   api?: Pick<ApiClient, "getPlans" | "validatePromo" | "createPayment">;
   /** Makes the payments' idempotency keys. */
   random?: Random;
+  /** Opens the invoice in the payment provider's page. */
+  urlOpener?: UrlOpener;
+}
+
+/** What a promo check came to. Only an answer that says so makes a code invalid. */
+export type PromoCheck = { kind: "valid"; percent: number | null } | { kind: "invalid" } | { kind: "failed" };
+
+// The backend's ways of saying the code is unknown, expired, for another plan or already used.
+const INVALID_CODE_STATUSES = new Set([400, 404, 409, 410, 422]);
+
+export const PROMO_INVALID = "Промокод недействителен";
+export const PROMO_CHECK_FAILED = "Не удалось проверить промокод. Попробуйте ещё раз.";
+
+/** Reads a promo check's answer or failure; 5xx, 429, a time-out or a malformed answer prove nothing. */
+export async function checkPromo(run: () => Promise<JsonObject>): Promise<PromoCheck> {
+  let answer: JsonObject;
+  try {
+    answer = await run();
+  } catch (error) {
+    const status = error instanceof HttpFailure ? error.status : undefined;
+    return status !== undefined && INVALID_CODE_STATUSES.has(status)
+      ? { kind: "invalid" }
+      : { kind: "failed" };
+  }
+  try {
+    if (JsonReader.of(answer, "PromoValidate").bool("valid", true) === false) return { kind: "invalid" };
+    return { kind: "valid", percent: readDiscountPercent(answer) };
+  } catch {
+    return { kind: "failed" };
+  }
 }
 
 /**
@@ -53,6 +85,7 @@ export default function PaymentScreen({
   planId,
   api = ApiClient.instance,
   random = secureRandom,
+  urlOpener = platformUrlOpener,
 }: PaymentScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
@@ -85,17 +118,23 @@ export default function PaymentScreen({
     void loadPlan();
   }, [api, planId, isMounted]);
 
+  /** Checks `code` and shows the outcome; true when the code may be paid with. */
+  const runPromoCheck = async (code: string): Promise<boolean> => {
+    const result = await checkPromo(() => api.validatePromo(code, planId));
+    if (!isMounted()) return false;
+    if (result.kind === "valid") {
+      setChecked({ code, percent: result.percent });
+      return true;
+    }
+    setChecked(null);
+    showError(result.kind === "invalid" ? PROMO_INVALID : PROMO_CHECK_FAILED);
+    return false;
+  };
+
   const validatePromo = async () => {
     const code = promoCode;
     if (code === null || code === "") return;
-    try {
-      const percent = readDiscountPercent(await api.validatePromo(code, planId));
-      if (isMounted()) setChecked({ code, percent });
-    } catch {
-      if (!isMounted()) return;
-      setChecked(null);
-      showError("Промокод недействителен");
-    }
+    await runPromoCheck(code);
   };
 
   const pay = async () => {
@@ -103,16 +142,32 @@ export default function PaymentScreen({
     payingRef.current = true;
     setPaying(true);
     try {
-      const request = JSON.stringify([plan.id, promoCode]);
+      const code = promoCode;
+      // A code typed but never checked is checked first, so the price charged is the price shown.
+      const unchecked = code !== null && code !== "" && checked?.code !== code;
+      if (unchecked && !(await runPromoCheck(code))) return;
+      const request = JSON.stringify([plan.id, code]);
       let key = paymentKeys.current.get(request);
       if (key === undefined) {
         key = random.uuid();
         paymentKeys.current.set(request, key);
       }
-      const created = readCreatedPayment(await api.createPayment(plan.id, promoCode, key));
-      if (isMounted()) void nav.push(`/payment-result/${created.paymentId}`, created.invoiceUrl);
-    } catch {
-      if (isMounted()) showError("Ошибка создания платежа");
+      let created: ReturnType<typeof readCreatedPayment>;
+      try {
+        created = readCreatedPayment(await api.createPayment(plan.id, code, key));
+      } catch {
+        if (isMounted()) showError("Ошибка создания платежа");
+        return;
+      }
+      if (!isMounted()) return;
+      // Opened in the same tap, so the user pays at once; the result page keeps "Оплатить" for a second try.
+      if (created.invoiceUrl !== undefined) {
+        const invoiceUrl = created.invoiceUrl;
+        void openExternalUrl(invoiceUrl, { opener: urlOpener }).then((opened) => {
+          if (!opened) showError("Не удалось открыть страницу оплаты");
+        });
+      }
+      void nav.push(`/payment-result/${created.paymentId}`, created.invoiceUrl);
     } finally {
       payingRef.current = false;
       if (isMounted()) setPaying(false);

@@ -5,7 +5,7 @@ import type { JsonObject } from "@/core/models/json";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
 import { deferred } from "@/test/deferred";
 import { offline } from "@/test/httpFailures";
-import PlansScreen from "./PlansScreen";
+import PlansScreen, { plansCaption } from "./PlansScreen";
 
 const basic = { id: 1, name: "Старт", duration_days: 30, traffic_limit_gb: 50, price_usdt: 4.5 };
 const pro = { id: 7, name: "Про", duration_days: 90, price_usdt: 10 };
@@ -36,12 +36,12 @@ describe("PlansScreen", () => {
       async () => ({ plans: [basic] }),
     );
 
-    expect(await screen.findByText("1 ТАРИФОВ")).toBeInTheDocument();
+    expect(await screen.findByText("1 ТАРИФ")).toBeInTheDocument();
     expect(cards()).toHaveLength(1);
     expect(screen.queryByText("ПОПУЛЯРНО")).not.toBeInTheDocument();
 
     fetch.resolve([basic, pro, year]);
-    expect(await screen.findByText("3 ТАРИФОВ")).toBeInTheDocument();
+    expect(await screen.findByText("3 ТАРИФА")).toBeInTheDocument();
     expect(cache.setPlans).toHaveBeenCalledWith({ plans: [basic, pro, year] });
     const [first, second, third] = cards();
     expect(first).toHaveTextContent("Старт$4.501 месяц · 50 GB");
@@ -53,7 +53,7 @@ describe("PlansScreen", () => {
     const first = deferred<JsonObject[]>();
     const { api } = setup(() => first.promise);
     expect(screen.getByRole("status", { name: "Загрузка тарифов" })).toBeInTheDocument();
-    expect(screen.queryByText(/ТАРИФОВ/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/\d ТАРИФ/)).not.toBeInTheDocument();
 
     first.reject(offline());
     expect(await screen.findByText("Тарифы временно недоступны")).toBeInTheDocument();
@@ -61,13 +61,13 @@ describe("PlansScreen", () => {
 
     api.getPlans.mockResolvedValueOnce([basic]);
     await userEvent.click(screen.getByRole("button", { name: "Повторить" }));
-    expect(await screen.findByText("1 ТАРИФОВ")).toBeInTheDocument();
+    expect(await screen.findByText("1 ТАРИФ")).toBeInTheDocument();
     expect(screen.queryByText("Тарифы временно недоступны")).not.toBeInTheDocument();
   });
 
   it("keeps the list on screen during a refresh and after it finds the backend down", async () => {
     const { api } = setup(async () => [basic, pro]);
-    expect(await screen.findByText("2 ТАРИФОВ")).toBeInTheDocument();
+    expect(await screen.findByText("2 ТАРИФА")).toBeInTheDocument();
 
     const refresh = deferred<JsonObject[]>();
     api.getPlans.mockReturnValueOnce(refresh.promise);
@@ -78,7 +78,7 @@ describe("PlansScreen", () => {
     refresh.reject(offline());
     await vi.waitFor(() => expect(screen.queryByRole("progressbar")).not.toBeInTheDocument());
     expect(cards()).toHaveLength(2);
-    expect(screen.getByText("2 ТАРИФОВ")).toBeInTheDocument();
+    expect(screen.getByText("2 ТАРИФА")).toBeInTheDocument();
   });
 
   it("goes on to the backend past an unreadable cache, and a card opens its payment", async () => {
@@ -88,8 +88,20 @@ describe("PlansScreen", () => {
         throw new SyntaxError("Unexpected token");
       },
     );
-    expect(await screen.findByText("2 ТАРИФОВ")).toBeInTheDocument();
+    expect(await screen.findByText("2 ТАРИФА")).toBeInTheDocument();
     await userEvent.click(cards()[1]!);
     expect(nav.moves).toEqual(["push /payment/7"]);
+  });
+});
+
+describe("plansCaption", () => {
+  it.each([
+    [1, "1 ТАРИФ"],
+    [4, "4 ТАРИФА"],
+    [5, "5 ТАРИФОВ"],
+    [11, "11 ТАРИФОВ"],
+    [21, "21 ТАРИФ"],
+  ])("%i plans: %s", (n, caption) => {
+    expect(plansCaption(n)).toBe(caption);
   });
 });

@@ -4,6 +4,7 @@ import { ApiClient } from "@/core/api/ApiClient";
 import { type JsonObject, JsonReader } from "@/core/models/json";
 import { Plan } from "@/core/models/Plan";
 import { CacheService } from "@/core/services/CacheService";
+import { pluralRu } from "@/core/text/pluralRu";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { Shimmer } from "@/shared/components/Shimmer";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
@@ -26,6 +27,11 @@ export function plansFromDocument(document: JsonObject): Plan[] {
 const POPULAR_INDEX = 1;
 
 /** "/plans": the tariffs on sale, from the cache at once and then from the backend. */
+/** "1 ТАРИФ", "4 ТАРИФА", "5 ТАРИФОВ". */
+export function plansCaption(n: number): string {
+  return `${n} ${pluralRu(n, "ТАРИФ", "ТАРИФА", "ТАРИФОВ")}`;
+}
+
 export default function PlansScreen({
   api = ApiClient.instance,
   cache = CacheService.instance,
@@ -75,7 +81,9 @@ export default function PlansScreen({
       header={
         <SkeuomorphicScreenHeader
           title="ТАРИФЫ"
-          trailing={loading ? undefined : <span className={styles.caption}>{plans.length} ТАРИФОВ</span>}
+          trailing={
+            loading ? undefined : <span className={styles.caption}>{plansCaption(plans.length)}</span>
+          }
         />
       }
       onRefresh={loadPlans}

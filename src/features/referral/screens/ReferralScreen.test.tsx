@@ -56,6 +56,7 @@ describe("ReferralScreen", () => {
   it.each([
     ["an empty link", { referral_link: "" }],
     ["no link", {}],
+    ["a plain http link", { referral_link: "http://brelo.example/r/AB12" }],
   ])("%s: the unavailable text, no buttons, counts 0 and 0", async (_case, stats) => {
     setup(async () => stats);
     expect(await screen.findByText(/^Ссылка пока недоступна\./)).toBeInTheDocument();

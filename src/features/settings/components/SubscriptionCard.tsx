@@ -8,6 +8,21 @@ export interface SubscriptionCardProps {
   onPlans: () => void;
 }
 
+/** The card while the profile could not be loaded: it says so instead of leaving the card out. */
+export function SubscriptionCardError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <section className={styles.card} aria-label="Подписка">
+      <h2 className={styles.title}>Подписка</h2>
+      <p className={styles.line} role="alert">
+        Не удалось загрузить подписку
+      </p>
+      <button type="button" className={`k-btn-outlined ${styles.retry}`} onClick={onRetry}>
+        Повторить
+      </button>
+    </section>
+  );
+}
+
 /** The account's subscription at the top of the settings list. */
 export function SubscriptionCard({ user, onPlans }: SubscriptionCardProps) {
   const model = subscriptionCardModel(user);

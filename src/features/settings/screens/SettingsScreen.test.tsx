@@ -58,7 +58,7 @@ const killSwitch = () => screen.getByRole("switch", { name: "Kill Switch" });
 describe("SettingsScreen", () => {
   it.each([
     [{ is_active: true, vpn_expires_at: "2026-05-07T12:00:00Z" }, { total: 2, limit: 5 }, "Активна", "2/5"],
-    [{ is_active: false }, { total: 2 }, "Не активна", "2"],
+    [{ is_active: false, vpn_expires_at: "2026-01-07T12:00:00Z" }, { total: 2 }, "Не активна", "2"],
   ])(
     "shows the loaded profile %j and devices %j on the card and the badges",
     async (user, devices, plans, badge) => {
@@ -76,7 +76,45 @@ describe("SettingsScreen", () => {
     },
   );
 
-  it("with the backend unreachable shows every section but the card, and no badges", async () => {
+  it.each([
+    ["never had a plan", { is_active: false }, "НЕТ ТАРИФА"],
+    ["a period that ended", { is_active: false, vpn_expires_at: "2026-01-07T12:00:00Z" }, "EXPIRED"],
+  ])("an account that %s reads %s on the card", async (_case, user, chip) => {
+    setup({ profile: async () => ({ user }) });
+    const card = await screen.findByRole("region", { name: "Подписка" });
+    expect(card).toHaveTextContent(chip);
+    if (chip !== "EXPIRED") expect(card).not.toHaveTextContent("EXPIRED");
+    expect(within(card).getByRole("button", { name: "Оформить подписку" })).toBeVisible();
+  });
+
+  it("shows the protocol the profiles use", async () => {
+    setup();
+    expect(
+      within(screen.getByRole("region", { name: "Протокол подключения" })).getByText("VLESS + REALITY"),
+    ).toBeVisible();
+    const info = screen.getByRole("region", { name: "Системная информация" });
+    expect(within(info).getByText("VPN-движок").nextSibling).toHaveTextContent("VLESS + REALITY");
+    expect(within(info).getByText("Шифрование").nextSibling).toHaveTextContent("TLS 1.3 (REALITY)");
+    expect(screen.queryByText(/WireGuard|ChaCha20/)).not.toBeInTheDocument();
+  });
+
+  it("a profile that failed to load shows the card's error with «Повторить», which loads it again", async () => {
+    const profile = vi
+      .fn<() => Promise<JsonObject>>()
+      .mockRejectedValueOnce(offline())
+      .mockResolvedValueOnce({ user: { is_active: true, vpn_expires_at: "2026-05-07T12:00:00Z" } });
+    setup({ profile });
+    const card = await screen.findByRole("region", { name: "Подписка" });
+    expect(within(card).getByRole("alert")).toHaveTextContent("Не удалось загрузить подписку");
+    expect(card).not.toHaveTextContent(/EXPIRED|НЕТ ТАРИФА|Нет активной подписки/);
+
+    await userEvent.click(within(card).getByRole("button", { name: "Повторить" }));
+    expect(await screen.findByText("Активна до 7 мая 2026")).toBeVisible();
+    expect(screen.queryByText("Не удалось загрузить подписку")).not.toBeInTheDocument();
+    expect(profile).toHaveBeenCalledTimes(2);
+  });
+
+  it("with the backend unreachable shows every section, the card's load error, and no badges", async () => {
     setup({ appInfo: { getVersion: () => Promise.reject(new Error("no package info")) } });
     for (const title of [
       "Протокол подключения",
@@ -92,7 +130,7 @@ describe("SettingsScreen", () => {
       expect(row(/^Тарифы/)).toHaveAccessibleName("Тарифы Выбрать или продлить подписку"),
     );
     expect(row(/^Мои устройства/)).toHaveAccessibleName("Мои устройства Где выполнен вход");
-    expect(screen.queryByRole("region", { name: "Подписка" })).not.toBeInTheDocument();
+    expect(await screen.findByText("Не удалось загрузить подписку")).toBeVisible();
     const info = screen.getByRole("region", { name: "Системная информация" });
     expect(within(info).getByText("Версия приложения").nextSibling).toHaveTextContent("—");
   });
@@ -148,8 +186,15 @@ describe("SettingsScreen", () => {
     expect(props.vpn!.setKillSwitchEnabled).not.toHaveBeenCalled();
   });
 
-  it("opens each page by push, and the inert rows go nowhere", async () => {
-    const { nav } = setup({ profile: async () => ({ user: { is_active: true } }) });
+  it("opens each page by push, and terms and privacy outside the app", async () => {
+    const opened: string[] = [];
+    const { nav } = setup({
+      profile: async () => ({ user: { is_active: true } }),
+      openPage: async (url) => {
+        opened.push(url);
+        return true;
+      },
+    });
     await userEvent.click(await screen.findByRole("button", { name: "Управлять тарифом" }));
     for (const name of [
       /^Расширенные настройки сети/,
@@ -157,9 +202,8 @@ describe("SettingsScreen", () => {
       /^Тарифы/,
       /^Пригласить друга/,
       /^Профиль/,
-      /^Диагностика/,
       /^Реферальная программа/,
-      /^История платежей/,
+      /^Диагностика/,
       "Помощь",
       "Условия использования",
       "Политика конфиденциальности",
@@ -173,14 +217,24 @@ describe("SettingsScreen", () => {
       "push /plans",
       "push /referral",
       "push /subscription",
+      "push /referral",
+      "push /diagnostics",
       "push /diagnostics",
     ]);
-    // A row that opens nothing promises nothing: its only drawing is its icon, no chevron.
+    await vi.waitFor(() => expect(opened).toHaveLength(2));
+    expect(opened[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/legal\/terms$/);
+    expect(opened[1]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/legal\/privacy$/);
+    expect(screen.queryByRole("button", { name: /История платежей/ })).not.toBeInTheDocument();
+    // Every row leads somewhere, so each shows its mark at the end beside its icon.
     const marks = (name: string | RegExp) => row(name).querySelectorAll("svg").length;
-    for (const inert of [/^Реферальная программа/, /^История платежей/, "Помощь", "Условия использования"])
-      expect(marks(inert)).toBe(1);
-    expect(marks("Политика конфиденциальности")).toBe(1);
-    expect(marks(/^Профиль/)).toBe(2);
+    for (const name of [/^Реферальная программа/, "Помощь", "Условия использования", /^Профиль/])
+      expect(marks(name)).toBe(2);
+  });
+
+  it("says so when a legal page cannot be opened", async () => {
+    setup({ openPage: async () => false });
+    await userEvent.click(row("Условия использования"));
+    await vi.waitFor(() => expect(messages).toEqual(["error: Не удалось открыть страницу"]));
   });
 
   it("signs out in order and lands on the login screen even when every step fails", async () => {

@@ -9,11 +9,11 @@ import GiftCardIcon from "@material-symbols/svg-400/outlined/redeem.svg?react";
 import ShieldOffIcon from "@material-symbols/svg-400/outlined/shield.svg?react";
 import BoltIcon from "@material-symbols/svg-400/rounded/bolt-fill.svg?react";
 import DevicesIcon from "@material-symbols/svg-400/rounded/devices.svg?react";
-import HistoryIcon from "@material-symbols/svg-400/rounded/history.svg?react";
 import LogoutIcon from "@material-symbols/svg-400/rounded/logout.svg?react";
+import OpenInNewIcon from "@material-symbols/svg-400/rounded/open_in_new.svg?react";
 import ShieldIcon from "@material-symbols/svg-400/rounded/shield-fill.svg?react";
 import TuneIcon from "@material-symbols/svg-400/rounded/tune.svg?react";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
 import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
 import { DevicesInfo } from "@/core/models/DevicesInfo";
@@ -22,20 +22,23 @@ import { CacheService } from "@/core/services/CacheService";
 import { HapticService } from "@/core/services/HapticService";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { AppCss } from "@/core/theme/colors";
+import { KelvraConfig } from "@/core/vpn/KelvraConfig";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type AppInfo, appInfo as platformAppInfo } from "@/platform/AppInfo";
 import { type Clock, systemClock, waitAtMost } from "@/platform/Clock";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
-import { showSuccess, showWarning } from "@/shared/components/toast";
+import { showError, showSuccess, showWarning } from "@/shared/components/toast";
 import { useMounted } from "@/shared/hooks/useMounted";
 import { useNavigator } from "@/shared/navigation/Navigator";
+import { openExternalUrl } from "@/shared/openExternalUrl";
 import { SettingsNavCard } from "../components/SettingsNavCard";
 import { SettingsInfoRow, SettingsRow } from "../components/SettingsRow";
 import { SettingsGroup, SettingsSection } from "../components/SettingsSection";
 import { SettingsSwitchRow } from "../components/SettingsSwitchRow";
-import { SubscriptionCard } from "../components/SubscriptionCard";
+import { SubscriptionCard, SubscriptionCardError } from "../components/SubscriptionCard";
+import { type LegalPage, legalPageUrl } from "../legalPages";
 import { devicesBadge, plansBadge } from "../settingsFormat";
 import styles from "./SettingsScreen.module.css";
 
@@ -49,6 +52,8 @@ export interface SettingsScreenProps {
   selectionClick?: () => void;
   /** Bounds the sign-out steps. */
   clock?: Clock;
+  /** Opens the terms and privacy pages outside the app. */
+  openPage?: (url: string) => Promise<boolean>;
 }
 
 /** How long each of the three backend-facing sign-out steps may take by its own bound. */
@@ -79,10 +84,12 @@ export default function SettingsScreen({
   appInfo = platformAppInfo,
   selectionClick = () => HapticService.selectionClick(),
   clock = systemClock,
+  openPage = (url) => openExternalUrl(url),
 }: SettingsScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
   const [user, setUser] = useState<User | null>(null);
+  const [profileFailed, setProfileFailed] = useState(false);
   const [devicesInfo, setDevicesInfo] = useState<DevicesInfo | null>(null);
   const [killSwitch, setKillSwitch] = useState(true);
   const [autoConnect, setAutoConnect] = useState(true);
@@ -92,6 +99,17 @@ export default function SettingsScreen({
   const [signingOut, setSigningOut] = useState(false);
   // A second tap on "Выйти" arrives before the re-render; it must not start a second sign-out.
   const signingOutNow = useRef(false);
+
+  // A failed profile load shows on the card with a retry: leaving the card out would hide the subscription.
+  const loadProfile = useCallback(async () => {
+    setProfileFailed(false);
+    try {
+      const loaded = User.fromJson((await api.getUserProfile()).user);
+      if (isMounted()) setUser(loaded);
+    } catch {
+      if (isMounted()) setProfileFailed(true);
+    }
+  }, [api, isMounted]);
 
   // The four loads start together and none waits for another; a failed one leaves its part empty.
   useEffect(() => {
@@ -108,13 +126,7 @@ export default function SettingsScreen({
         if (isMounted()) setKillSwitch(value);
       })
       .catch(ignore);
-    api
-      .getUserProfile()
-      .then((answer) => {
-        const loaded = User.fromJson(answer.user);
-        if (isMounted()) setUser(loaded);
-      })
-      .catch(ignore);
+    void loadProfile();
     api
       .getDevices()
       .then((answer) => {
@@ -122,7 +134,7 @@ export default function SettingsScreen({
         if (isMounted()) setDevicesInfo(loaded);
       })
       .catch(ignore);
-  }, [api, vpn, appInfo, isMounted]);
+  }, [api, vpn, appInfo, isMounted, loadProfile]);
 
   const _setKillSwitch = async (value: boolean) => {
     selectionClick();
@@ -163,6 +175,12 @@ export default function SettingsScreen({
 
   const push = (location: string) => () => void nav.push(location);
 
+  const openLegal = (page: LegalPage) => async () => {
+    const url = legalPageUrl(page);
+    const opened = url !== null && (await openPage(url));
+    if (!opened && isMounted()) showError("Не удалось открыть страницу");
+  };
+
   return (
     <ScreenScaffold
       header={<SkeuomorphicScreenHeader title="НАСТРОЙКИ" />}
@@ -170,10 +188,11 @@ export default function SettingsScreen({
       footer={<AppBottomNav activeTab="settings" selectionClick={selectionClick} />}
     >
       {user !== null && <SubscriptionCard user={user} onPlans={push("/plans")} />}
+      {user === null && profileFailed && <SubscriptionCardError onRetry={() => void loadProfile()} />}
 
       <SettingsSection title="Протокол подключения">
         <div className={styles.protocol}>
-          <span className={styles.protocolSegment}>WireGuard</span>
+          <span className={styles.protocolSegment}>{KelvraConfig.protocolLabel}</span>
         </div>
       </SettingsSection>
 
@@ -232,16 +251,16 @@ export default function SettingsScreen({
             Icon={GroupAddIcon}
             title="Реферальная программа"
             subtitle="Бонусные дни за приглашённых"
+            onTap={push("/referral")}
           />
-          <SettingsRow Icon={HistoryIcon} title="История платежей" subtitle="Оплаты и продления" />
         </SettingsGroup>
       </SettingsSection>
 
       <SettingsSection title="Системная информация">
         <SettingsGroup>
           <SettingsInfoRow label="Версия приложения" value={version === "" ? "—" : version} />
-          <SettingsInfoRow label="VPN-движок" value="WireGuard" />
-          <SettingsInfoRow label="Шифрование" value="ChaCha20-Poly1305" />
+          <SettingsInfoRow label="VPN-движок" value={KelvraConfig.protocolLabel} />
+          <SettingsInfoRow label="Шифрование" value={KelvraConfig.encryptionLabel} />
         </SettingsGroup>
         <SettingsNavCard
           Icon={MonitorHeartIcon}
@@ -253,9 +272,19 @@ export default function SettingsScreen({
 
       <SettingsSection title="Поддержка">
         <SettingsGroup>
-          <SettingsRow Icon={HelpIcon} title="Помощь" />
-          <SettingsRow Icon={DescriptionIcon} title="Условия использования" />
-          <SettingsRow Icon={PrivacyTipIcon} title="Политика конфиденциальности" />
+          <SettingsRow Icon={HelpIcon} title="Помощь" onTap={push("/diagnostics")} />
+          <SettingsRow
+            Icon={DescriptionIcon}
+            title="Условия использования"
+            EndIcon={OpenInNewIcon}
+            onTap={() => void openLegal("terms")()}
+          />
+          <SettingsRow
+            Icon={PrivacyTipIcon}
+            title="Политика конфиденциальности"
+            EndIcon={OpenInNewIcon}
+            onTap={() => void openLegal("privacy")()}
+          />
         </SettingsGroup>
       </SettingsSection>
 

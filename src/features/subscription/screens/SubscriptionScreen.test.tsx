@@ -5,7 +5,7 @@ import type { JsonObject } from "@/core/models/json";
 import { type Clipboard, fakeClipboard } from "@/platform/Clipboard";
 import { fakeShare } from "@/platform/Share";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
-import { offline } from "@/test/httpFailures";
+import { httpStatus, offline } from "@/test/httpFailures";
 import SubscriptionScreen from "./SubscriptionScreen";
 
 const successes = vi.hoisted(() => [] as string[]);
@@ -27,13 +27,14 @@ function setup(
   installed = true,
 ) {
   const share = fakeShare();
+  const nav = fakeNavigator();
   const opened: string[] = [];
   const openLink = async (link: string) => {
     opened.push(link);
     return installed;
   };
   render(
-    <NavigatorContext.Provider value={fakeNavigator()}>
+    <NavigatorContext.Provider value={nav}>
       <SubscriptionScreen
         api={{ getUserSubscription }}
         clipboard={clipboard}
@@ -42,7 +43,7 @@ function setup(
       />
     </NavigatorContext.Provider>,
   );
-  return { clipboard, share, opened };
+  return { clipboard, share, opened, nav };
 }
 
 const contentButtons = () =>
@@ -56,14 +57,46 @@ describe("SubscriptionScreen", () => {
     ["url null", async () => ({ url: null, is_active: false })],
     ["no url", async () => ({ is_active: false })],
     ["an empty url", async () => ({ url: "" })],
-    ["a url that is not a text", async () => ({ url: 42 })],
-    ["a failed request", () => Promise.reject(offline())],
-  ])("%s shows «Нет активной подписки» and no buttons", async (_case, answer) => {
-    setup(answer);
+  ])("%s shows «Нет активной подписки» and the way to a plan", async (_case, answer) => {
+    const user = userEvent.setup();
+    const { nav } = setup(answer);
     expect(screen.getByRole("progressbar", { name: "Загрузка подписки" })).toBeInTheDocument();
     expect(await screen.findByText("Нет активной подписки")).toBeInTheDocument();
-    expect(contentButtons()).toEqual([]);
+    expect(contentButtons()).toEqual(["Выбрать тариф"]);
     expect(screen.queryByRole("img")).not.toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Выбрать тариф" }));
+    expect(nav.moves).toEqual(["push /plans"]);
+  });
+
+  it.each([
+    ["a dropped connection", () => Promise.reject(offline())],
+    ["a 500", () => Promise.reject(httpStatus(500))],
+    ["a url that is not a text", async () => ({ url: 42 })],
+  ])("%s is a load error with «Повторить», never «Нет активной подписки»", async (_case, answer) => {
+    const user = userEvent.setup();
+    const calls = vi.fn<() => Promise<JsonObject>>(answer as () => Promise<JsonObject>);
+    setup(calls);
+    expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось загрузить подписку");
+    expect(screen.queryByText("Нет активной подписки")).not.toBeInTheDocument();
+    expect(contentButtons()).toEqual(["Повторить"]);
+
+    calls.mockImplementation(async () => ({ url: LINK, is_active: true }));
+    await user.click(screen.getByRole("button", { name: "Повторить" }));
+    expect(await screen.findByRole("img", { name: "QR-код ссылки подписки" })).toBeInTheDocument();
+    expect(calls).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    "http://brelo.example/sub/1",
+    "https://user:secret@brelo.example/sub/1",
+    "https://brelo.example@evil.example/sub/1",
+    "javascript:alert(1)",
+  ])("an untrusted address %s gets no QR code, no link text and nothing to hand on", async (url) => {
+    setup(async () => ({ url, is_active: true }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("в небезопасном виде");
+    expect(screen.queryByRole("img")).not.toBeInTheDocument();
+    expect(screen.queryByText(url)).not.toBeInTheDocument();
+    expect(contentButtons()).toEqual(["Повторить"]);
   });
 
   it("shows the link as a QR code and as text, with the instructions", async () => {

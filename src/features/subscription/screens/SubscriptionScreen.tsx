@@ -1,16 +1,19 @@
 import AppsIcon from "@material-symbols/svg-400/rounded/apps.svg?react";
 import ShareIcon from "@material-symbols/svg-400/rounded/share.svg?react";
 import WifiOffIcon from "@material-symbols/svg-400/rounded/wifi_off.svg?react";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
 import { JsonReader } from "@/core/models/json";
 import { type Clipboard, clipboard as platformClipboard } from "@/platform/Clipboard";
 import { share as platformShare, type Share } from "@/platform/Share";
+import { ErrorRetry } from "@/shared/components/ErrorRetry";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { Spinner } from "@/shared/components/Spinner";
 import { copyLink } from "@/shared/copyLink";
 import { useMounted } from "@/shared/hooks/useMounted";
+import { useNavigator } from "@/shared/navigation/Navigator";
+import { isTrustedWebAddress } from "@/shared/trustedAddress";
 import { OpenInClientDialog } from "../components/OpenInClientDialog";
 import { QrCode } from "../components/QrCode";
 import styles from "./SubscriptionScreen.module.css";
@@ -35,6 +38,9 @@ export function subscriptionLink(answer: unknown): string | null {
   return url === null || url === "" ? null : url;
 }
 
+/** What the last load gave: a failed request is not "no subscription". */
+type Loaded = { kind: "link"; link: string } | { kind: "none" } | { kind: "untrusted" } | { kind: "error" };
+
 /** "/subscription": the account's subscription link for other VPN clients, as a QR code and as text. */
 export default function SubscriptionScreen({
   api = ApiClient.instance,
@@ -42,24 +48,33 @@ export default function SubscriptionScreen({
   share = platformShare,
   openLink,
 }: SubscriptionScreenProps) {
+  const nav = useNavigator();
   const isMounted = useMounted();
   const [loading, setLoading] = useState(true);
-  const [link, setLink] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<Loaded>({ kind: "none" });
   const [clientsOpen, setClientsOpen] = useState(false);
 
-  useEffect(() => {
-    const loadSubscription = async () => {
-      try {
-        const next = subscriptionLink(await api.getUserSubscription());
-        if (isMounted()) setLink(next);
-      } catch {
-        // A failed request reads like an answer without a link.
-      } finally {
-        if (isMounted()) setLoading(false);
-      }
-    };
-    void loadSubscription();
+  const loadSubscription = useCallback(async () => {
+    setLoading(true);
+    let next: Loaded;
+    try {
+      const link = subscriptionLink(await api.getUserSubscription());
+      if (link === null) next = { kind: "none" };
+      // Nothing but an https address without a user-info part becomes a QR code or leaves the app.
+      else next = isTrustedWebAddress(link) ? { kind: "link", link } : { kind: "untrusted" };
+    } catch {
+      next = { kind: "error" };
+    }
+    if (!isMounted()) return;
+    setLoaded(next);
+    setLoading(false);
   }, [api, isMounted]);
+
+  useEffect(() => {
+    void loadSubscription();
+  }, [loadSubscription]);
+
+  const link = loaded.kind === "link" ? loaded.link : null;
 
   const copy = () => {
     if (link !== null) void copyLink(link, { clipboard, isMounted });
@@ -78,6 +93,26 @@ export default function SubscriptionScreen({
         <Spinner size={32} label="Загрузка подписки" />
       </div>
     );
+  } else if (loaded.kind === "error") {
+    body = (
+      <div className="k-screen__centred">
+        <ErrorRetry
+          variant="page"
+          message="Не удалось загрузить подписку"
+          onRetry={() => void loadSubscription()}
+        />
+      </div>
+    );
+  } else if (loaded.kind === "untrusted") {
+    body = (
+      <div className="k-screen__centred">
+        <ErrorRetry
+          variant="page"
+          message="Сервис прислал ссылку подписки в небезопасном виде, поэтому она не показана. Попробуйте позже или напишите в поддержку."
+          onRetry={() => void loadSubscription()}
+        />
+      </div>
+    );
   } else if (link === null) {
     body = (
       <div className="k-screen__centred">
@@ -90,6 +125,9 @@ export default function SubscriptionScreen({
             focusable="false"
           />
           <p className={styles.emptyText}>Нет активной подписки</p>
+          <button type="button" className="k-btn-filled" onClick={() => void nav.push("/plans")}>
+            Выбрать тариф
+          </button>
         </div>
       </div>
     );
