@@ -37,6 +37,7 @@ import { SettingsGroup, SettingsSection } from "../components/SettingsSection";
 import { SettingsSwitchRow } from "../components/SettingsSwitchRow";
 import { SubscriptionCard } from "../components/SubscriptionCard";
 import { devicesBadge, plansBadge } from "../settingsFormat";
+import { type AutoConnectSetting, useAutoConnectSetting } from "../useAutoConnectSetting";
 import styles from "./SettingsScreen.module.css";
 
 export interface SettingsScreenProps {
@@ -49,6 +50,8 @@ export interface SettingsScreenProps {
   selectionClick?: () => void;
   /** Bounds the sign-out steps. */
   clock?: Clock;
+  /** Where "Авто-подключение" is kept. */
+  autoConnectSetting?: AutoConnectSetting;
 }
 
 /** How long each of the three backend-facing sign-out steps may take by its own bound. */
@@ -79,13 +82,14 @@ export default function SettingsScreen({
   appInfo = platformAppInfo,
   selectionClick = () => HapticService.selectionClick(),
   clock = systemClock,
+  autoConnectSetting = VpnService.instance,
 }: SettingsScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
   const [user, setUser] = useState<User | null>(null);
   const [devicesInfo, setDevicesInfo] = useState<DevicesInfo | null>(null);
   const [killSwitch, setKillSwitch] = useState(true);
-  const [autoConnect, setAutoConnect] = useState(true);
+  const [autoConnect, setAutoConnect] = useAutoConnectSetting(autoConnectSetting, isMounted);
   const [version, setVersion] = useState("");
   // Counts taps, so a failed store only puts back the switch when no later tap has moved it since.
   const killSwitchTaps = useRef(0);
@@ -140,11 +144,6 @@ export default function SettingsScreen({
     else showWarning("Kill Switch выключен: при обрыве трафик пойдёт напрямую");
   };
 
-  const changeAutoConnect = (value: boolean) => {
-    selectionClick();
-    setAutoConnect(value);
-  };
-
   const logout = async () => {
     if (signingOutNow.current) return;
     signingOutNow.current = true;
@@ -194,7 +193,10 @@ export default function SettingsScreen({
             subtitle="Включать VPN при запуске приложения"
             value={autoConnect}
             tint={AppCss.accent}
-            onChanged={changeAutoConnect}
+            onChanged={(value) => {
+              selectionClick();
+              setAutoConnect(value);
+            }}
           />
           <SettingsRow Icon={TuneIcon} title="Расширенные настройки сети" onTap={push("/settings/network")} />
         </SettingsGroup>
