@@ -4,6 +4,7 @@ import { HapticService } from "@/core/services/HapticService";
 import { LimitNotificationService } from "@/core/services/LimitNotificationService";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
+import { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type AppLifecycle, appLifecycle } from "@/platform/AppLifecycle";
 import { type Clock, systemClock } from "@/platform/Clock";
@@ -14,6 +15,7 @@ import { Spinner } from "@/shared/components/Spinner";
 import { useNavigator } from "@/shared/navigation/Navigator";
 import { ConnectStallNotice } from "../components/ConnectStallNotice";
 import { HomeSkeleton } from "../components/HomeSkeleton";
+import { PlanLine } from "../components/PlanLine";
 import { PowerCard } from "../components/PowerCard";
 import { ServerChip } from "../components/ServerChip";
 import styles from "./HomeScreen.module.css";
@@ -37,6 +39,8 @@ export interface HomeScreenProps {
   choice?: ServerChoice;
   lifecycle?: AppLifecycle;
   telemetry?: HomeTelemetry;
+  /** The connect a launch may start by itself, armed by the splash. */
+  launch?: Pick<LaunchAutoConnect, "take">;
   haptic?: () => void;
 }
 
@@ -50,14 +54,36 @@ export default function HomeScreen({
   choice = ServerChoice.instance,
   lifecycle = appLifecycle(),
   telemetry = TelemetryService.instance,
+  launch = LaunchAutoConnect.instance,
   haptic = () => HapticService.selectionClick(),
 }: HomeScreenProps) {
   const nav = useNavigator();
-  const home = useHomeScreen({ api, vpn, cache, limits, clock, nav, choice, lifecycle, telemetry, haptic });
+  const home = useHomeScreen({
+    api,
+    vpn,
+    cache,
+    limits,
+    clock,
+    nav,
+    choice,
+    lifecycle,
+    telemetry,
+    launch,
+    haptic,
+  });
+  const openPlans = () => {
+    haptic();
+    void nav.push("/plans");
+  };
 
   return (
     <main className={styles.page}>
-      <PullToRefresh onRefresh={home.loadData} className={styles.scroll}>
+      <PullToRefresh
+        onRefresh={async () => {
+          await home.loadData();
+        }}
+        className={styles.scroll}
+      >
         <div className={styles.content}>
           {home.isLoading ? (
             <HomeSkeleton />
@@ -69,9 +95,12 @@ export default function HomeScreen({
                 connectivity={home.connectivity}
                 failedAt={home.failedAt}
                 traffic={home.traffic}
+                hasPlan={home.hasPlan}
                 onToggle={home.toggleVpn}
                 onRecheck={home.recheckConnectivity}
                 onChangeServer={() => void home.openServerSelection()}
+                onReconnect={() => void home.reconnect()}
+                plan={home.plan !== null && <PlanLine status={home.plan} onPlans={openPlans} />}
                 notice={
                   home.stalled && (
                     <ConnectStallNotice
