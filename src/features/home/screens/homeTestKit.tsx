@@ -101,6 +101,8 @@ export interface HomeSetup {
   lifecycle?: ReturnType<typeof fakeAppLifecycle>;
   /** Whether the splash armed the launch's one auto-connect. */
   launched?: boolean;
+  /** Shared between renders, as the process-wide one is. */
+  launch?: { take: () => boolean };
 }
 
 export function renderHome({
@@ -112,6 +114,7 @@ export function renderHome({
   clock = fakeClock(),
   lifecycle = fakeAppLifecycle(),
   launched = false,
+  launch: sharedLaunch,
 }: HomeSetup = {}) {
   const nav = fakeNavigator();
   const api = {
@@ -132,7 +135,7 @@ export function renderHome({
   };
   const haptic = vi.fn();
   let armed = launched;
-  const launch = {
+  const launch = sharedLaunch ?? {
     take: vi.fn(() => {
       const was = armed;
       armed = false;

@@ -88,7 +88,10 @@ export function useConnection(
       vpnState.set(state);
       // Whatever comes next is not the connect the user tapped for, so it cannot be told as stalled.
       if (state !== VpnConnectionState.connecting) connectStartedAt.set(null);
-      if (state === VpnConnectionState.connecting || isTunnelHeld(state)) void tunnel.follow();
+      // A connect of this screen names its server from its profile and follows once answered; any
+      // other connect (open Wi-Fi protection) is named by the address the service hands it.
+      const elsewhere = state === VpnConnectionState.connecting && !shared.connectInFlight.current;
+      if (elsewhere || isTunnelHeld(state)) void tunnel.follow();
     };
 
     const showVerdict = (verdict: VpnConnectivity) => {
