@@ -20,7 +20,7 @@ describe("subscriptionCardModel", () => {
     [true, "2026-13-01", "ACTIVE", NONE, "Управлять тарифом"],
     [true, "2026-05-07T25:00:00", "ACTIVE", NONE, "Управлять тарифом"],
     [false, "2026-05-07T12:00:00Z", "EXPIRED", NONE, "Оформить подписку"],
-    [false, null, "EXPIRED", NONE, "Оформить подписку"],
+    [false, null, "НЕТ ТАРИФА", NONE, "Оформить подписку"],
   ])("active %s, expiry %s → %s / %s / %s", (isActive, vpnExpiresAt, status, line, button) => {
     const model = subscriptionCardModel(new User({ isActive, vpnExpiresAt }));
     expect(model).toEqual({ active: isActive, status, line, button });

@@ -60,7 +60,7 @@ export function formatDate(date: DateFields): string {
 /** What the subscription card shows for a profile. */
 export interface SubscriptionCardModel {
   readonly active: boolean;
-  readonly status: "ACTIVE" | "EXPIRED";
+  readonly status: "ACTIVE" | "EXPIRED" | "НЕТ ТАРИФА";
   readonly line: string;
   readonly button: string;
 }
@@ -75,7 +75,9 @@ export function subscriptionCardModel(user: User): SubscriptionCardModel {
       button: "Управлять тарифом",
     };
   }
-  return { active: false, status: "EXPIRED", line: "Нет активной подписки", button: "Оформить подписку" };
+  // A period that never began did not expire.
+  const status = user.vpnExpiresAt === null ? "НЕТ ТАРИФА" : "EXPIRED";
+  return { active: false, status, line: "Нет активной подписки", button: "Оформить подписку" };
 }
 
 /** "2/5", or just "2" for a plan without a device limit. */

@@ -74,7 +74,7 @@ describe("SettingsScreen", () => {
       expect(row(`Тарифы Выбрать или продлить подписку ${plans}`)).toBeVisible();
       const card = screen.getByRole("region", { name: "Подписка" });
       const active = user.is_active;
-      expect(card).toHaveTextContent(active ? "ACTIVE" : "EXPIRED");
+      expect(card).toHaveTextContent(active ? "ACTIVE" : "НЕТ ТАРИФА");
       expect(card).toHaveTextContent(active ? "Активна до 7 мая 2026" : "Нет активной подписки");
       expect(screen.getByText("2.4.1")).toBeVisible();
     },
