@@ -174,6 +174,17 @@ describe("SettingsScreen", () => {
       await vi.waitFor(() => expect(autoConnect()).toBeChecked());
     });
 
+    it("a tap made before the stored value is read stays", async () => {
+      const setting = stored(false);
+      const read = deferred<boolean>();
+      setting.isAutoConnectEnabled.mockImplementationOnce(() => read.promise);
+      setup({ autoConnectSetting: setting });
+      await userEvent.click(autoConnect());
+      read.resolve(false);
+      await vi.waitFor(() => expect(setting.kept.value).toBe(true));
+      expect(autoConnect()).toBeChecked();
+    });
+
     it("puts the switch back when the store refuses the tap", async () => {
       const setting = stored(false);
       setting.setAutoConnectEnabled.mockRejectedValueOnce(new Error("store full"));
