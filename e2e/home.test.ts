@@ -46,9 +46,12 @@ describe("home", () => {
     await page.evaluate(() => window.__kelvraNative!.setConnectDelay(1200));
     await powerButton(page, "Отключено").tap();
     await statusIs(page, "Подключение…");
+    // While connecting, a tap on the button cancels, and its name says so.
     expect(
-      await page.getByRole("button", { name: "Подключение…", exact: true }).getAttribute("aria-disabled"),
-    ).toBe("true");
+      await page
+        .getByRole("button", { name: "Отменить подключение", exact: true })
+        .getAttribute("aria-disabled"),
+    ).toBeNull();
     await screenshot(page, "home-connecting");
     await statusIs(page, "Проверка соединения…");
     await screenshot(page, "home-checking");
@@ -125,7 +128,7 @@ describe("home", () => {
     await statusIs(page, "Отключено");
   });
 
-  it("an account without a plan is offered the trial, which then lets it connect", async () => {
+  it("an account without a plan is offered the trial, which then connects at once", async () => {
     await signedIn("home-trial", { plan: "none" });
     await powerButton(page, "Отключено").tap();
     const dialog = page.getByRole("dialog", { name: "Нет активной подписки" });
@@ -134,9 +137,13 @@ describe("home", () => {
     await dialog.getByRole("button", { name: "Пробный период" }).tap();
     await page.getByText("Пробный период активирован").waitFor();
     await screenshot(page, "home-trial-activated");
-    await statusIs(page, "Отключено");
+    // The user had tapped to connect: no second tap is needed.
+    await statusIs(page, "Подключено");
+    expect(await connectionCard(page).getAttribute("data-verified")).toBe("true");
+    expect(await nativeConnects(page)).toBe(1);
+    await page.getByTestId("plan-line").filter({ hasText: "Пробный период · осталось 3 дня" }).waitFor();
+    await screenshot(page, "home-trial-connected");
 
-    await connectAndVerify(page);
     await powerButton(page, "Подключено").tap();
     await statusIs(page, "Отключено");
   });

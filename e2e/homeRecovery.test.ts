@@ -115,7 +115,7 @@ describe("home: help when connecting goes wrong", () => {
     await waitForRoute(page, "/servers");
   });
 
-  it("back in the foreground, a tunnel switched off from the system shows as off; no reloads while away", async () => {
+  it("back in the foreground, a tunnel switched off from the system shows as off; no 30 s reloads while away", async () => {
     await signedIn("home-lifecycle");
     await connectAndVerify(page);
 
@@ -125,7 +125,7 @@ describe("home: help when connecting goes wrong", () => {
     });
     await setAppHidden(page, true);
     expect(await page.evaluate(() => window.__kelvraNative!.switchOffFromSystem())).toBe(true);
-    // Longer than the 30 s reload: none is sent while the app is away.
+    // Longer than the 30 s reload, shorter than the 5 min one of the background: none is sent.
     await page.waitForTimeout(31_000);
     expect(profileLoads).toEqual([]);
     await statusIs(page, "Подключено");

@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import { backend, uniqueEmail } from "./support/backendControl";
 import { screenshot } from "./support/browser";
 import {
-  connectAndVerify,
   nativeConnects,
   openServerList,
   otherOnlineServer,
@@ -72,10 +71,9 @@ describe("journey", () => {
     await shot("no-plan-dialog");
     await noPlan.getByRole("button", { name: "Пробный период" }).tap();
     await page.getByText("Пробный период активирован").waitFor();
-    await statusIs(page, "Отключено");
     await shot("trial-activated");
-
-    await connectAndVerify(page);
+    // The trial connects at once: the user had tapped to connect.
+    await statusIs(page, "Подключено");
     const firstServer = (await serverChip(page).textContent()) ?? "";
     await shot("connected");
 

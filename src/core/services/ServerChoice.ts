@@ -14,6 +14,8 @@ export class ServerChoice {
 
   /** Picked on the server list; null means "no preference". */
   selected: Server | null = null;
+  /** A pick that left the server list; the next connect says that another server is used. */
+  dropped: Server | null = null;
   /** The server of the profile the current connection uses, once known. */
   connected: Server | null = null;
   /** When the user last tapped to connect (clock milliseconds), for telling a stalled connect. */

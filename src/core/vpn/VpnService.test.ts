@@ -24,6 +24,7 @@ function fakeNative(replies: Record<string, unknown> = {}) {
         calls.push({ method, args });
         const reply = replies[method];
         if (reply instanceof Error) throw reply;
+        if (typeof reply === "function") return reply(args);
         return reply ?? null;
       };
     },
@@ -238,6 +239,45 @@ describe("VpnService connect", () => {
     expect(await service.connect(profile())).toBe(false);
     expect(await prefs.getString("last_server_address")).toBe("old.example");
     expect(await service.currentSessionId()).toBe("session-1");
+  });
+
+  it("names the new address to whoever asks while the native side has not answered yet", async () => {
+    const { service, native } = setup({ prefs: { last_server_address: '"old.example"' } });
+    const heard: (string | null)[] = [];
+    let answer: (reply: unknown) => void = () => {};
+    native.replies.connect = () => new Promise((resolve) => (answer = resolve));
+    // The tunnel is up before the connect call answers, as a fast native side does it.
+    service.stateStream.listen((state) => {
+      if (state === "connected") void service.lastServerAddress().then((a) => heard.push(a));
+    });
+    const connecting = service.connect(profile("new.example"));
+    await vi.waitFor(() => expect(native.callsOf("connect")).toHaveLength(1));
+    native.push("connected");
+    await flush();
+    expect(heard).toEqual(["new.example"]);
+    answer({ success: true });
+    expect(await connecting).toBe(true);
+    expect(await service.lastServerAddress()).toBe("new.example");
+  });
+
+  it.each([
+    ["refused", { success: false, error: "нет разрешения" }],
+    ["failed", new Error("core crashed")],
+  ])("a %s connect leaves the last accepted address in force", async (_what, reply) => {
+    const { service } = setup({
+      replies: { connect: reply },
+      prefs: { last_server_address: '"old.example"' },
+    });
+    await service.connect(profile("new.example")).catch(() => {});
+    expect(await service.lastServerAddress()).toBe("old.example");
+  });
+
+  it("keeps auto-connect off until it is switched on, and remembers it", async () => {
+    const { service, prefs } = setup();
+    expect(await service.isAutoConnectEnabled()).toBe(false);
+    await service.setAutoConnectEnabled(true);
+    expect(await prefs.getBool("auto_connect_enabled")).toBe(true);
+    expect(await service.isAutoConnectEnabled()).toBe(true);
   });
 
   it("lets a native failure of connect reach the caller", async () => {

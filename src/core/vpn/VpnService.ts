@@ -14,6 +14,7 @@ import { restoreWifiProtection, WIFI_PROTECTION_ENABLED } from "./WifiProtection
 
 export const KILL_SWITCH_ENABLED = "kill_switch_enabled";
 export const LAST_SERVER_ADDRESS = "last_server_address";
+export const AUTO_CONNECT_ENABLED = "auto_connect_enabled";
 
 /** A stream as screens see it: subscribe, and call the returned function to stop. */
 export interface VpnStream<T> {
@@ -108,6 +109,9 @@ export class VpnService {
   private _probeGeneration = 0;
   private _sessionStart: VpnSessionStart | null = null;
   private _hadNativeReport = false;
+  // The connect handed to the native side and not yet answered: its state events can arrive before
+  // the answer, and whoever asks where the tunnel goes must then hear the new address, not the old.
+  private _pending: { readonly address: string } | null = null;
 
   constructor(options: VpnServiceOptions = {}) {
     this._bridge = options.bridge ?? VpnManager.instance;
@@ -173,17 +177,24 @@ export class VpnService {
     // Replaced before the call, so even a refused connect does not leave the old session behind.
     const sessionId = this._newSessionId();
     this._sessionId = sessionId;
-    const result = await this._bridge.connect({
-      config: coreConfig,
-      host: config.server,
-      killSwitch,
-      nodeTag: config.tag,
-      serverId: config.serverId,
-      sessionId,
-    });
-    if (result.error !== null) return false;
-    if (config.server !== "") await this._prefs.setString(LAST_SERVER_ADDRESS, config.server);
-    return true;
+    const pending = { address: config.server };
+    this._pending = pending;
+    try {
+      const result = await this._bridge.connect({
+        config: coreConfig,
+        host: config.server,
+        killSwitch,
+        nodeTag: config.tag,
+        serverId: config.serverId,
+        sessionId,
+      });
+      if (result.error !== null) return false;
+      if (config.server !== "") await this._prefs.setString(LAST_SERVER_ADDRESS, config.server);
+      return true;
+    } finally {
+      // A later connect has taken over the slot; its answer clears it.
+      if (this._pending === pending) this._pending = null;
+    }
   }
 
   async disconnect(): Promise<void> {
@@ -210,8 +221,19 @@ export class VpnService {
     await this._prefs.setBool(KILL_SWITCH_ENABLED, enabled);
   }
 
+  /** Where the tunnel goes: the connect being handed over, else the last accepted one. */
   async lastServerAddress(): Promise<string | null> {
-    return this._prefs.getString(LAST_SERVER_ADDRESS);
+    const pending = this._pending?.address ?? "";
+    return pending !== "" ? pending : this._prefs.getString(LAST_SERVER_ADDRESS);
+  }
+
+  /** Off until the user switches it on: a connect at first launch would raise the system's consent. */
+  async isAutoConnectEnabled(): Promise<boolean> {
+    return (await this._prefs.getBool(AUTO_CONNECT_ENABLED)) ?? false;
+  }
+
+  async setAutoConnectEnabled(enabled: boolean): Promise<void> {
+    await this._prefs.setBool(AUTO_CONNECT_ENABLED, enabled);
   }
 
   async currentSessionId(): Promise<string | null> {

@@ -166,8 +166,15 @@ export function fallbackNotice(server: Server | null): string {
   return `Выбранный сервер сейчас недоступен — подключаемся к ${server?.countryName ?? "другому серверу"}.`;
 }
 
+/** The notice when the picked server has left the list since it was picked. */
+export function droppedPickNotice(dropped: Server, used: Server | null): string {
+  return `Сервер ${dropped.countryName} больше не предлагается — подключаемся к ${used?.countryName ?? "другому серверу"}.`;
+}
+
 export const NO_CONFIG_MESSAGE = "Не удалось получить конфигурацию VPN.";
 export const CONNECT_REFUSED_MESSAGE = "Не удалось подключиться. Попробуйте ещё раз.";
+/** The profile was fetched, but the phone's VPN side would not take it. */
+export const DEVICE_REFUSED_MESSAGE = "Не удалось запустить VPN на этом устройстве.";
 export const SERVER_UNREACHABLE_MESSAGE = "Сервер недоступен. Проверьте интернет и попробуйте снова.";
 
 export type FailureReaction =

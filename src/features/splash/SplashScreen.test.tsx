@@ -19,6 +19,7 @@ function renderSplash(loggedIn: boolean | Promise<boolean> | Api) {
   const startTelemetryDrain = vi.fn();
   const flushReports = vi.fn();
   const preloadNextPages = vi.fn();
+  const armAutoConnect = vi.fn();
   const view = render(
     <NavigatorContext.Provider value={nav}>
       <SplashScreen
@@ -27,11 +28,21 @@ function renderSplash(loggedIn: boolean | Promise<boolean> | Api) {
         startTelemetryDrain={startTelemetryDrain}
         flushReports={flushReports}
         preloadNextPages={preloadNextPages}
+        armAutoConnect={armAutoConnect}
       />
     </NavigatorContext.Provider>,
   );
   const advance = (ms: number) => act(() => clock.advance(ms));
-  return { nav, hasToken, startTelemetryDrain, flushReports, preloadNextPages, advance, ...view };
+  return {
+    nav,
+    hasToken,
+    startTelemetryDrain,
+    flushReports,
+    preloadNextPages,
+    armAutoConnect,
+    advance,
+    ...view,
+  };
 }
 
 describe("SplashScreen", () => {
@@ -61,19 +72,22 @@ describe("SplashScreen", () => {
       baseUrl: "https://api.example.test",
       secureStore: fakeSecureStore({ refresh_token: "r1" }),
     });
-    const { nav, startTelemetryDrain, flushReports, advance } = renderSplash(api);
+    const { nav, startTelemetryDrain, flushReports, armAutoConnect, advance } = renderSplash(api);
     // Neither is waited for: a drain that never settles must not hold the gate.
     startTelemetryDrain.mockReturnValue(new Promise(() => {}));
     flushReports.mockReturnValue(new Promise(() => {}));
     await advance(1500);
     expect(startTelemetryDrain).toHaveBeenCalledExactlyOnceWith("startup");
     expect(flushReports).toHaveBeenCalledOnce();
+    // The home screen it opens may connect once by itself.
+    expect(armAutoConnect).toHaveBeenCalledOnce();
     expect(nav.moves).toEqual(["go /home"]);
   });
 
   it("starts nothing for a user who is not logged in", async () => {
-    const { startTelemetryDrain, flushReports, advance } = renderSplash(false);
+    const { startTelemetryDrain, flushReports, armAutoConnect, advance } = renderSplash(false);
     await advance(1500);
+    expect(armAutoConnect).not.toHaveBeenCalled();
     expect(startTelemetryDrain).not.toHaveBeenCalled();
     expect(flushReports).not.toHaveBeenCalled();
   });

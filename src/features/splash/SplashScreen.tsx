@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
 import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
+import { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { BreloLogoMark } from "@/shared/components/BreloLogoMark";
 import { Spinner } from "@/shared/components/Spinner";
@@ -20,10 +21,13 @@ export interface SplashScreenProps {
   flushReports?: () => unknown;
   /** Fetches the code of the pages the gate may open, while it waits (the route table passes it). */
   preloadNextPages?: () => void;
+  /** Lets the home screen connect once by itself, when the user has switched that on. */
+  armAutoConnect?: () => void;
 }
 
 const startTelemetryDrainDefault = (reason: string) => TelemetryService.instance.flushWithRetry(reason);
 const flushReportsDefault = () => SupportReportQueue.instance.flush();
+const armAutoConnectDefault = () => LaunchAutoConnect.instance.arm();
 
 /** "/": shows the brand for a moment, then sends a stored login home and everyone else to sign in. */
 export default function SplashScreen({
@@ -32,6 +36,7 @@ export default function SplashScreen({
   startTelemetryDrain = startTelemetryDrainDefault,
   flushReports = flushReportsDefault,
   preloadNextPages,
+  armAutoConnect = armAutoConnectDefault,
 }: SplashScreenProps) {
   const nav = useNavigator();
 
@@ -47,6 +52,7 @@ export default function SplashScreen({
       if (loggedIn) {
         void startTelemetryDrain("startup");
         void flushReports();
+        armAutoConnect();
         nav.go("/home");
       } else {
         nav.go("/login");

@@ -24,12 +24,21 @@ export interface PowerCardProps {
   /** Where the failed check gave up; shown under a `noInternet` status. */
   failedAt?: VpnProbeStage | null;
   traffic: TrafficInfo | null;
+  /** False without a plan in force: the traffic block then shows no limit. */
+  hasPlan?: boolean;
+  /** Connects, disconnects, or, while connecting, cancels. */
   onToggle: () => void;
   onRecheck: () => void;
   onChangeServer?: () => void;
+  /** In `blocked`: bring the tunnel up again. */
+  onReconnect?: () => void;
+  /** The account's period, right under the status. */
+  plan?: ReactNode;
   /** Shown right under the status line (the stalled-connect notice). */
   notice?: ReactNode;
 }
+
+export const CANCEL_CONNECT_LABEL = "Отменить подключение";
 
 const BUTTON_SIZE = 145;
 const RING_SIZE = 168;
@@ -40,9 +49,12 @@ export function PowerCard({
   connectivity,
   failedAt = null,
   traffic,
+  hasPlan = true,
   onToggle,
   onRecheck,
   onChangeServer,
+  onReconnect,
+  plan,
   notice,
 }: PowerCardProps) {
   const verified = isConnectedAndVerified(vpnState, connectivity);
@@ -68,8 +80,8 @@ export function PowerCard({
           engagement={engagementForState(vpnState, connectivity)}
           color={accent}
           size={BUTTON_SIZE}
-          label={status.text}
-          onPressed={connecting ? undefined : onToggle}
+          label={connecting ? CANCEL_CONNECT_LABEL : status.text}
+          onPressed={onToggle}
         />
       </div>
       <p
@@ -88,6 +100,7 @@ export function PowerCard({
           {stageText}
         </p>
       )}
+      {plan}
       {notice}
       {noInternet && (
         <div className={styles.actions}>
@@ -109,7 +122,15 @@ export function PowerCard({
           Kill Switch блокирует трафик — нажмите кнопку, чтобы разблокировать интернет.
         </p>
       )}
-      {traffic !== null && <TrafficStats traffic={traffic} />}
+      {vpnState === VpnConnectionState.blocked && onReconnect && (
+        <div className={styles.actions}>
+          <button type="button" className="k-btn-text" onClick={onReconnect}>
+            <RefreshIcon width={18} height={18} aria-hidden="true" />
+            Переподключить
+          </button>
+        </div>
+      )}
+      {traffic !== null && <TrafficStats traffic={traffic} hasPlan={hasPlan} />}
     </section>
   );
 }

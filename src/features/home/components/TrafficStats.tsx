@@ -4,10 +4,12 @@ import styles from "./TrafficStats.module.css";
 
 export interface TrafficStatsProps {
   traffic: TrafficInfo;
+  /** False without a plan in force: there is no limit to show, not an unlimited one. */
+  hasPlan?: boolean;
 }
 
 /** Used and limit figures of the current period, with a usage bar when the plan has a limit. */
-export function TrafficStats({ traffic }: TrafficStatsProps) {
+export function TrafficStats({ traffic, hasPlan = true }: TrafficStatsProps) {
   return (
     <div className={styles.stats}>
       <div className={styles.figures}>
@@ -17,10 +19,10 @@ export function TrafficStats({ traffic }: TrafficStatsProps) {
         </div>
         <div className={styles.figure}>
           <span className={styles.caption}>Лимит</span>
-          <span className={styles.value}>{traffic.limitFormatted}</span>
+          <span className={styles.value}>{hasPlan ? traffic.limitFormatted : "—"}</span>
         </div>
       </div>
-      {traffic.limitBytes > 0 && (
+      {hasPlan && traffic.limitBytes > 0 && (
         <UsageBar usagePercent={traffic.usagePercent} label="Использование трафика" fill="gradient" />
       )}
     </div>

@@ -107,12 +107,11 @@ describe("HomeScreen state", () => {
     expect(vpn.resolveConfig).toHaveBeenCalledWith(null);
     expect(vpn.connect).toHaveBeenCalledTimes(1);
     expect(statusText()).toBe("Подключение…");
-    expect(powerButton()).toHaveAttribute("aria-disabled", "true");
+    // While connecting the button says what a tap does now.
+    expect(screen.getByRole("button", { name: "Отменить подключение" })).not.toHaveAttribute("aria-disabled");
     // The connecting ring: the one canvas outside the button.
     const ringCanvases = () => [...card().querySelectorAll("canvas")].filter((c) => !c.closest("button"));
     expect(ringCanvases()).toHaveLength(1);
-    await userEvent.click(powerButton());
-    expect(vpn.resolveConfig).toHaveBeenCalledTimes(1);
 
     act(() => vpn.emit("connected"));
     expect(statusText()).toBe("Проверка соединения…");
@@ -179,7 +178,7 @@ describe("HomeScreen connect failures", () => {
       "a native failure",
       [{ server_id: 1 }],
       new Error("native"),
-      "error: Не удалось получить конфигурацию VPN.",
+      "error: Не удалось запустить VPN на этом устройстве.",
     ],
     ["a refusal", [{ server_id: 1 }], false, "error: Не удалось подключиться. Попробуйте ещё раз."],
   ])("%s", async (_what, profiles, connectAnswer, message) => {

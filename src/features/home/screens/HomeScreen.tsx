@@ -5,6 +5,7 @@ import { LimitNotificationService } from "@/core/services/LimitNotificationServi
 import { ServerChoice } from "@/core/services/ServerChoice";
 import { TrafficHistory } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
+import { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type AppLifecycle, appLifecycle } from "@/platform/AppLifecycle";
 import { type Clock, systemClock } from "@/platform/Clock";
@@ -15,6 +16,7 @@ import { Spinner } from "@/shared/components/Spinner";
 import { useNavigator } from "@/shared/navigation/Navigator";
 import { ConnectStallNotice } from "../components/ConnectStallNotice";
 import { HomeSkeleton } from "../components/HomeSkeleton";
+import { PlanLine } from "../components/PlanLine";
 import { PowerCard } from "../components/PowerCard";
 import { ServerChip } from "../components/ServerChip";
 import styles from "./HomeScreen.module.css";
@@ -38,6 +40,8 @@ export interface HomeScreenProps {
   choice?: ServerChoice;
   lifecycle?: AppLifecycle;
   telemetry?: HomeTelemetry;
+  /** The connect a launch may start by itself, armed by the splash. */
+  launch?: Pick<LaunchAutoConnect, "take">;
   haptic?: () => void;
   history?: Pick<TrafficHistory, "record">;
 }
@@ -52,6 +56,7 @@ export default function HomeScreen({
   choice = ServerChoice.instance,
   lifecycle = appLifecycle(),
   telemetry = TelemetryService.instance,
+  launch = LaunchAutoConnect.instance,
   haptic = () => HapticService.selectionClick(),
   history = TrafficHistory.instance,
 }: HomeScreenProps) {
@@ -66,13 +71,23 @@ export default function HomeScreen({
     choice,
     lifecycle,
     telemetry,
+    launch,
     haptic,
     history,
   });
+  const openPlans = () => {
+    haptic();
+    void nav.push("/plans");
+  };
 
   return (
     <main className={styles.page}>
-      <PullToRefresh onRefresh={home.loadData} className={styles.scroll}>
+      <PullToRefresh
+        onRefresh={async () => {
+          await home.loadData();
+        }}
+        className={styles.scroll}
+      >
         <div className={styles.content}>
           {home.isLoading ? (
             <HomeSkeleton />
@@ -84,9 +99,12 @@ export default function HomeScreen({
                 connectivity={home.connectivity}
                 failedAt={home.failedAt}
                 traffic={home.traffic}
+                hasPlan={home.hasPlan}
                 onToggle={home.toggleVpn}
                 onRecheck={home.recheckConnectivity}
                 onChangeServer={() => void home.openServerSelection()}
+                onReconnect={() => void home.reconnect()}
+                plan={home.plan !== null && <PlanLine status={home.plan} onPlans={openPlans} />}
                 notice={
                   home.stalled && (
                     <ConnectStallNotice

@@ -5,10 +5,21 @@ import type { JsonObject } from "@/core/models/json";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import type { VpnProbeStage } from "@/core/vpn/VpnConnectivity";
 import { fakeClock } from "@/platform/Clock";
-import { clearMessages } from "./homeMessages";
-import { chip, de, fakeVpn, loaded, nl, powerButton, profileOf, server, statusText } from "./homeTestKit";
+import { clearMessages, messages } from "./homeMessages";
+import {
+  chip,
+  de,
+  fakeVpn,
+  loaded,
+  nl,
+  powerButton,
+  profileOf,
+  server,
+  statusText,
+  traffic,
+} from "./homeTestKit";
 import { STALL_AFTER_MS } from "./useConnectStall";
-import { REFRESH_INTERVAL_MS } from "./useHomeScreen";
+import { BACKGROUND_REFRESH_INTERVAL_MS, REFRESH_INTERVAL_MS } from "./useHomeScreen";
 
 vi.mock("@/shared/components/toast", () => import("./homeMessages"));
 vi.mock("@/features/home/components/showNotice", () => import("./homeMessages"));
@@ -77,14 +88,39 @@ describe("HomeScreen server shown across rebuilds", () => {
     expect(chip()).toHaveTextContent("Нидерланды");
   });
 
-  it("a picked server that left the list falls back to the first online one, and no server is asked for", async () => {
+  it("a picked server that left the list falls back to the first online one, and the connect says another is used", async () => {
     const choice = new ServerChoice();
     choice.selected = server(fr);
     const vpn = fakeVpn();
-    await loaded({ choice, vpn, servers: [{ ...de, is_online: false }, nl] });
+    const first = await loaded({ choice, vpn, servers: [{ ...de, is_online: false }, nl] });
     expect(chip()).toHaveTextContent("Нидерланды");
+    expect(messages).toEqual([]);
+    // Known across a rebuild of the screen, as the pick itself is.
+    first.view.unmount();
+    await loaded({ choice, vpn, servers: [{ ...de, is_online: false }, nl] });
+
     await userEvent.click(powerButton());
     expect(vpn.resolveConfig).toHaveBeenCalledWith(null);
+    expect(messages).toEqual(["notice: Сервер Франция больше не предлагается — подключаемся к Германия."]);
+
+    // Said once: the next connect is an ordinary one.
+    act(() => vpn.emit("connected"));
+    await userEvent.click(powerButton());
+    await userEvent.click(powerButton());
+    expect(vpn.connect).toHaveBeenCalledTimes(2);
+    expect(messages).toHaveLength(1);
+  });
+
+  it("a pick made after the old one left the list connects without the notice", async () => {
+    const choice = new ServerChoice();
+    choice.selected = server(fr);
+    const vpn = fakeVpn();
+    const { nav } = await loaded({ choice, vpn });
+    nav.results.push(server(nl));
+    await userEvent.click(chip());
+    await userEvent.click(powerButton());
+    expect(vpn.resolveConfig).toHaveBeenCalledWith("2");
+    expect(messages).toEqual([]);
   });
 });
 
@@ -222,26 +258,32 @@ describe("HomeScreen failed check", () => {
 });
 
 describe("HomeScreen in the background", () => {
-  it("does not reload while in the background, and makes up the missed reload on return", async () => {
-    const { api, clock, lifecycle, view } = await loaded();
+  it("reloads every 5 minutes in the background, so the limit warning can fire, and makes up a missed reload on return", async () => {
+    const { api, clock, lifecycle, limits, view } = await loaded({ profile: async () => traffic(9, 10) });
     expect(api.getUserProfile).toHaveBeenCalledTimes(1);
     act(() => lifecycle.pause());
     await act(() => clock.advance(REFRESH_INTERVAL_MS * 3));
     expect(api.getUserProfile).toHaveBeenCalledTimes(1);
+    await act(() => clock.advance(BACKGROUND_REFRESH_INTERVAL_MS - REFRESH_INTERVAL_MS * 3));
+    expect(api.getUserProfile).toHaveBeenCalledTimes(2);
+    expect(limits.checkAndNotify).toHaveBeenCalledTimes(2);
 
+    await act(() => clock.advance(REFRESH_INTERVAL_MS * 2));
     act(() => lifecycle.resume());
-    await vi.waitFor(() => expect(api.getUserProfile).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(api.getUserProfile).toHaveBeenCalledTimes(3));
     await act(() => clock.advance(REFRESH_INTERVAL_MS));
-    expect(api.getUserProfile).toHaveBeenCalledTimes(3);
+    expect(api.getUserProfile).toHaveBeenCalledTimes(4);
 
     // A short trip to the background costs no extra load.
     act(() => lifecycle.pause());
     await act(() => clock.advance(1000));
     act(() => lifecycle.resume());
     await act(async () => {});
-    expect(api.getUserProfile).toHaveBeenCalledTimes(3);
+    expect(api.getUserProfile).toHaveBeenCalledTimes(4);
 
     view.unmount();
+    await clock.advance(BACKGROUND_REFRESH_INTERVAL_MS * 2);
+    expect(api.getUserProfile).toHaveBeenCalledTimes(4);
     expect(lifecycle.listenerCount).toBe(0);
   });
 

@@ -74,6 +74,9 @@ export function fakeVpn(initial: VpnConnectionState = "disconnected", verdict: V
       vpn.emit("disconnected");
     }),
     recheckConnectivity: vi.fn(async () => {}),
+    /** The stored "Авто-подключение". */
+    autoConnect: false,
+    isAutoConnectEnabled: vi.fn(async () => vpn.autoConnect),
     /** A native state event as the service would see and republish it. */
     emit(state: VpnConnectionState) {
       vpn.state = state;
@@ -97,6 +100,10 @@ export interface HomeSetup {
   choice?: ServerChoice;
   clock?: ReturnType<typeof fakeClock>;
   lifecycle?: ReturnType<typeof fakeAppLifecycle>;
+  /** Whether the splash armed the launch's one auto-connect. */
+  launched?: boolean;
+  /** Shared between renders, as the process-wide one is. */
+  launch?: { take: () => boolean };
 }
 
 export function renderHome({
@@ -107,6 +114,8 @@ export function renderHome({
   choice = new ServerChoice(),
   clock = fakeClock(),
   lifecycle = fakeAppLifecycle(),
+  launched = false,
+  launch: sharedLaunch,
 }: HomeSetup = {}) {
   const nav = fakeNavigator();
   const api = {
@@ -127,6 +136,14 @@ export function renderHome({
   };
   const haptic = vi.fn();
   const history = { record: vi.fn(async (_usedBytes: number) => EMPTY_HISTORY) };
+  let armed = launched;
+  const launch = sharedLaunch ?? {
+    take: vi.fn(() => {
+      const was = armed;
+      armed = false;
+      return was;
+    }),
+  };
   const view = render(
     <NavigatorContext.Provider value={nav}>
       <HomeScreen
@@ -138,19 +155,23 @@ export function renderHome({
         choice={choice}
         lifecycle={lifecycle}
         telemetry={telemetry}
+        launch={launch}
         haptic={haptic}
         history={history}
       />
     </NavigatorContext.Provider>,
   );
-  return { nav, clock, api, cache, limits, vpn, view, choice, lifecycle, telemetry, haptic, history };
+  return { nav, clock, api, cache, limits, vpn, view, choice, lifecycle, telemetry, haptic, history, launch };
 }
 
 export const server = (json: typeof de) => Server.fromJson(json);
 
 export const statusText = () => screen.getByTestId("vpn-status").textContent ?? "";
-/** The power button is named by the status line under it. */
-export const powerButton = () => screen.getByRole("button", { name: statusText() });
+/** The power button is named by the status line under it, and by what a tap does while connecting. */
+export const powerButton = () =>
+  screen.getByRole("button", {
+    name: statusText() === "Подключение…" ? "Отменить подключение" : statusText(),
+  });
 export const chip = () => screen.getByRole("button", { name: /^Сервер:/ });
 
 /** Renders the screen and waits until its first load, servers included, has settled. */

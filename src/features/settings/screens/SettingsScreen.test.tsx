@@ -42,6 +42,10 @@ function setup(
     cache: { invalidateAll: vi.fn() },
     appInfo: fakeAppInfo("2.4.1", "57"),
     selectionClick,
+    autoConnectSetting: {
+      isAutoConnectEnabled: vi.fn(async () => false),
+      setAutoConnectEnabled: vi.fn(async () => {}),
+    },
     ...overrides,
   };
   const view = render(
@@ -175,15 +179,57 @@ describe("SettingsScreen", () => {
     expect(messages).toEqual([]);
   });
 
-  it("auto-connect flips only its own display, with a click each time", async () => {
-    const { props, selectionClick } = setup();
-    const autoConnect = screen.getByRole("switch", { name: "Авто-подключение" });
-    await userEvent.click(autoConnect);
-    expect(autoConnect).not.toBeChecked();
-    await userEvent.click(screen.getByText("Включать VPN при запуске приложения"));
-    expect(autoConnect).toBeChecked();
-    expect(selectionClick).toHaveBeenCalledTimes(2);
-    expect(props.vpn!.setKillSwitchEnabled).not.toHaveBeenCalled();
+  describe("auto-connect", () => {
+    const autoConnect = () => screen.getByRole("switch", { name: "Авто-подключение" });
+    const stored = (initial: boolean | null) => {
+      const kept = { value: initial };
+      return {
+        kept,
+        isAutoConnectEnabled: vi.fn(async () => kept.value ?? false),
+        setAutoConnectEnabled: vi.fn(async (v: boolean) => {
+          kept.value = v;
+        }),
+      };
+    };
+
+    it("is off on a fresh install, and a tap on the switch or the row stores it, with a click each time", async () => {
+      const setting = stored(null);
+      const { props, selectionClick, view } = setup({ autoConnectSetting: setting });
+      await vi.waitFor(() => expect(setting.isAutoConnectEnabled).toHaveBeenCalled());
+      expect(autoConnect()).not.toBeChecked();
+      await userEvent.click(autoConnect());
+      expect(autoConnect()).toBeChecked();
+      expect(setting.kept.value).toBe(true);
+      await userEvent.click(screen.getByText("Включать VPN при запуске приложения"));
+      expect(setting.kept.value).toBe(false);
+      await userEvent.click(autoConnect());
+      expect(selectionClick).toHaveBeenCalledTimes(3);
+      expect(props.vpn!.setKillSwitchEnabled).not.toHaveBeenCalled();
+
+      // Opened again, the screen shows what was stored.
+      view.unmount();
+      setup({ autoConnectSetting: setting });
+      await vi.waitFor(() => expect(autoConnect()).toBeChecked());
+    });
+
+    it("a tap made before the stored value is read stays", async () => {
+      const setting = stored(false);
+      const read = deferred<boolean>();
+      setting.isAutoConnectEnabled.mockImplementationOnce(() => read.promise);
+      setup({ autoConnectSetting: setting });
+      await userEvent.click(autoConnect());
+      read.resolve(false);
+      await vi.waitFor(() => expect(setting.kept.value).toBe(true));
+      expect(autoConnect()).toBeChecked();
+    });
+
+    it("puts the switch back when the store refuses the tap", async () => {
+      const setting = stored(false);
+      setting.setAutoConnectEnabled.mockRejectedValueOnce(new Error("store full"));
+      setup({ autoConnectSetting: setting });
+      await userEvent.click(autoConnect());
+      await vi.waitFor(() => expect(autoConnect()).not.toBeChecked());
+    });
   });
 
   it("opens each page by push, and terms and privacy outside the app", async () => {

@@ -40,6 +40,7 @@ import { SettingsSwitchRow } from "../components/SettingsSwitchRow";
 import { SubscriptionCard, SubscriptionCardError } from "../components/SubscriptionCard";
 import { type LegalPage, legalPageUrl } from "../legalPages";
 import { devicesBadge, plansBadge } from "../settingsFormat";
+import { type AutoConnectSetting, useAutoConnectSetting } from "../useAutoConnectSetting";
 import styles from "./SettingsScreen.module.css";
 
 export interface SettingsScreenProps {
@@ -54,6 +55,8 @@ export interface SettingsScreenProps {
   clock?: Clock;
   /** Opens the terms and privacy pages outside the app. */
   openPage?: (url: string) => Promise<boolean>;
+  /** Where "Авто-подключение" is kept. */
+  autoConnectSetting?: AutoConnectSetting;
 }
 
 /** How long each of the three backend-facing sign-out steps may take by its own bound. */
@@ -85,6 +88,7 @@ export default function SettingsScreen({
   selectionClick = () => HapticService.selectionClick(),
   clock = systemClock,
   openPage = (url) => openExternalUrl(url),
+  autoConnectSetting = VpnService.instance,
 }: SettingsScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
@@ -92,7 +96,7 @@ export default function SettingsScreen({
   const [profileFailed, setProfileFailed] = useState(false);
   const [devicesInfo, setDevicesInfo] = useState<DevicesInfo | null>(null);
   const [killSwitch, setKillSwitch] = useState(true);
-  const [autoConnect, setAutoConnect] = useState(true);
+  const [autoConnect, setAutoConnect] = useAutoConnectSetting(autoConnectSetting, isMounted);
   const [version, setVersion] = useState("");
   // Counts taps, so a failed store only puts back the switch when no later tap has moved it since.
   const killSwitchTaps = useRef(0);
@@ -152,11 +156,6 @@ export default function SettingsScreen({
     else showWarning("Kill Switch выключен: при обрыве трафик пойдёт напрямую");
   };
 
-  const changeAutoConnect = (value: boolean) => {
-    selectionClick();
-    setAutoConnect(value);
-  };
-
   const logout = async () => {
     if (signingOutNow.current) return;
     signingOutNow.current = true;
@@ -213,7 +212,10 @@ export default function SettingsScreen({
             subtitle="Включать VPN при запуске приложения"
             value={autoConnect}
             tint={AppCss.accent}
-            onChanged={changeAutoConnect}
+            onChanged={(value) => {
+              selectionClick();
+              setAutoConnect(value);
+            }}
           />
           <SettingsRow Icon={TuneIcon} title="Расширенные настройки сети" onTap={push("/settings/network")} />
         </SettingsGroup>
