@@ -301,6 +301,16 @@ describe("VpnService routing settings", () => {
     expect(native.callsOf("connect")[0]).toMatchObject({ host: "de.example", nodeTag: "de" });
   });
 
+  it("a disconnect forgets the profile: a later reconnect goes by the remembered address", async () => {
+    const { service, native } = setup({
+      replies: { connect: { success: true }, status: { state: "disconnected" } },
+    });
+    await service.connect(profile("gone.example"));
+    await service.disconnect();
+    expect(await service.reconnect()).toBe(false);
+    expect(native.callsOf("connect")).toHaveLength(1);
+  });
+
   it("reconnect without a known profile leaves the tunnel alone", async () => {
     const { service, native } = setup({ prefs: { last_server_address: '"gone.example"' } });
     expect(await service.reconnect()).toBe(false);

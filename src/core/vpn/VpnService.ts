@@ -238,6 +238,8 @@ export class VpnService {
   }
 
   async disconnect(): Promise<void> {
+    // A tunnel taken down on purpose (or at sign-out) is not one to come back to; nor are its keys kept.
+    this._lastProfile = null;
     await this._bridge.disconnect();
   }
 
