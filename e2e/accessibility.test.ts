@@ -4,7 +4,7 @@ import type { CDPSession } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { auditScreen, type ContrastFinding, contrastReport } from "./support/axeAudit";
 import { ARTIFACTS, screenshot } from "./support/browser";
-import { walkEveryScreen } from "./support/everyScreen";
+import { SIGNED_IN_ROUTES, walkEveryScreen } from "./support/everyScreen";
 import { page, pagePerTest } from "./support/testPage";
 
 pagePerTest();
@@ -39,6 +39,9 @@ async function controls(session: CDPSession): Promise<{ count: number; unnamed: 
   };
 }
 
+// The three login steps, then every signed-in route.
+const SCREENS = 3 + SIGNED_IN_ROUTES.length;
+
 describe("every screen can be driven by a screen reader", () => {
   it("names every control on every route", async () => {
     const session = await page.context().newCDPSession(page);
@@ -48,14 +51,14 @@ describe("every screen can be driven by a screen reader", () => {
       if (!route.startsWith("/login")) await screenshot(page, `a11y${route.replaceAll("/", "-")}`);
     });
 
-    expect(Object.keys(findings)).toHaveLength(16);
+    expect(Object.keys(findings)).toHaveLength(SCREENS);
     // Every screen offers at least its back control or a tab, so an empty list means the tree was not read.
     expect(Object.entries(findings).filter(([, f]) => f.count === 0)).toEqual([]);
     expect(Object.entries(findings).filter(([, f]) => f.unnamed.length > 0)).toEqual([]);
   });
 
   it("has no serious or critical axe finding on any route, beyond the contrast of the fixed palette", {
-    // Two axe passes on each of sixteen screens.
+    // Two axe passes on each screen.
     timeout: 180_000,
   }, async () => {
     const failures: string[] = [];
@@ -74,7 +77,7 @@ describe("every screen can be driven by a screen reader", () => {
 
     mkdirSync(ARTIFACTS, { recursive: true });
     writeFileSync(join(ARTIFACTS, "axe-contrast.md"), contrastReport(contrast, unmeasured, minor, engine));
-    expect(Object.keys(unmeasured)).toHaveLength(16);
+    expect(Object.keys(unmeasured)).toHaveLength(SCREENS);
     expect(failures).toEqual([]);
   });
 });

@@ -42,6 +42,7 @@ describe("application shell", () => {
     "/referral",
     "/settings",
     "/settings/network",
+    "/settings/apps",
     "/devices",
     "/diagnostics",
     "/dev/liquid-ring",

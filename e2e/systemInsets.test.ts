@@ -56,6 +56,7 @@ describe("a phone drawn under its system bars", () => {
     "/referral",
     "/settings",
     "/settings/network",
+    "/settings/apps",
     "/devices",
     "/diagnostics",
   ])("%s keeps its header below the status bar", async (location) => {

@@ -12,4 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_URL?: string;
   /** Error-reporting DSN; reporting is off when empty. */
   readonly VITE_SENTRY_DSN?: string;
+  /** Rule set of Russian IP ranges for "Российские сайты напрямую"; the public geoip branch when empty. */
+  readonly VITE_RULESET_GEOIP_RU_URL?: string;
+  /** Rule set of Russian domains; the public geosite branch when empty. */
+  readonly VITE_RULESET_GEOSITE_RU_URL?: string;
 }

@@ -16,6 +16,7 @@ export const SIGNED_IN_ROUTES = [
   "/referral",
   "/settings",
   "/settings/network",
+  "/settings/apps",
   "/devices",
   "/diagnostics",
   "/dev/liquid-ring",

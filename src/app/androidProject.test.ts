@@ -42,6 +42,18 @@ describe("the Android project", () => {
     );
   });
 
+  it("may see the launchable apps, and only those, for the apps kept outside the VPN", () => {
+    const intents = all(manifest, "manifest > queries > intent");
+    expect(
+      intents.map((i) => [
+        i.querySelector("action")?.getAttribute("android:name"),
+        i.querySelector("category")?.getAttribute("android:name"),
+      ]),
+    ).toEqual([["android.intent.action.MAIN", "android.intent.category.LAUNCHER"]]);
+    const permissions = all(manifest, "uses-permission").map((p) => p.getAttribute("android:name"));
+    expect(permissions).not.toContain("android.permission.QUERY_ALL_PACKAGES");
+  });
+
   it("speaks HTTPS only and trusts the system's authorities alone; debug builds add loopback only", () => {
     for (const sourceSet of ["main", "debug"]) {
       const config = xml(resourceFile("@xml/network_security_config", sourceSet));

@@ -31,6 +31,8 @@ export interface KelvraNativeDevControls {
   logLines(): string[];
   /** The current tunnel state. */
   state(): string;
+  /** The last core configuration the phone received, as an object; null before the first connect. */
+  lastConfig(): unknown;
   /** Wipes the simulated phone back to a fresh install. */
   reset(): void;
 }
@@ -61,14 +63,19 @@ export function createDevControls(sim: NativeSimulator): KelvraNativeDevControls
     telemetry: () => [...sim.telemetryEvents],
     logLines: () => [...sim.logLines],
     state: () => sim.state,
+    lastConfig: () => sim.lastConfig(),
     reset: () => sim.reset(),
   };
 }
 
+/** Whether this build exposes the controls: development and browser-test builds only. */
+export function devSurfaceExposed(): boolean {
+  return (import.meta.env.DEV || import.meta.env.MODE === "e2e") && typeof window !== "undefined";
+}
+
 /** Development builds get the controls and the panel; browser-test builds the controls only. */
 export function installDevSurface(sim: NativeSimulator): void {
-  const exposed = import.meta.env.DEV || import.meta.env.MODE === "e2e";
-  if (!exposed || typeof window === "undefined") return;
+  if (!devSurfaceExposed()) return;
   const controls = createDevControls(sim);
   window.__kelvraNative = controls;
   if (import.meta.env.DEV && import.meta.env.MODE !== "test" && typeof document !== "undefined") {

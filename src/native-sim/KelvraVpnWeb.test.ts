@@ -303,3 +303,76 @@ describe("simulated failures", () => {
     await expect(plugin.report({ sessionId: SESSION })).resolves.toMatchObject({ ok: true });
   });
 });
+
+describe("simulated routing past the tunnel", () => {
+  type Entry = Record<string, unknown>;
+  type SplitFixture = { inbounds: Entry[]; route: { rule_set?: Entry[]; rules: Entry[] } };
+
+  /** The fixture with two apps left out and Russian sites direct. */
+  function splitConfig(): string {
+    const config = coreConfigFixture() as unknown as SplitFixture;
+    config.inbounds[0]!.exclude_package = ["ru.sberbankmobile", "ru.rostel"];
+    config.route.rule_set = [
+      { type: "remote", tag: "geoip-ru", format: "binary", url: "https://rules.example/ip.srs" },
+      { type: "remote", tag: "geosite-category-ru", format: "binary", url: "https://rules.example/site.srs" },
+    ];
+    config.route.rules.push({ rule_set: ["geoip-ru", "geosite-category-ru"], outbound: "direct" });
+    return JSON.stringify(config);
+  }
+
+  it("lists about two dozen launchable apps by label, never itself", async () => {
+    const { plugin } = phone();
+    const apps = (await plugin.installedApps()).value!;
+    expect(apps.length).toBeGreaterThanOrEqual(20);
+    const labels = apps.map((a) => a.label as string);
+    expect(labels).toEqual(
+      [...labels].sort(new Intl.Collator("ru", { sensitivity: "base", numeric: true }).compare),
+    );
+    expect(apps.map((a) => a.packageName)).toEqual(
+      expect.arrayContaining(["ru.rostel", "ru.sberbankmobile"]),
+    );
+    expect(apps.map((a) => a.packageName)).not.toContain("com.kelvra.vpn");
+  });
+
+  it("logs, records and reports how many apps stay outside and whether Russian sites go directly, never which apps", async () => {
+    const { plugin, sim } = phone();
+    await plugin.connect(connectArgs(splitConfig()));
+    const line = sim.logLines.find((l) => l.includes("connect host="))!;
+    expect(line).toContain("apps_outside=2 russia_direct=on");
+    expect(sim.telemetryEvents.at(-1)?.message).toContain("apps_outside=2 russia_direct=on");
+    const report = JSON.parse((await plugin.report({ sessionId: SESSION })).json as string);
+    expect(report).toMatchObject({ apps_outside_vpn: 2, russia_direct: true });
+
+    const everything = [...sim.logLines, JSON.stringify(sim.telemetryEvents), JSON.stringify(report)].join(
+      "\n",
+    );
+    expect(everything).not.toContain("ru.sberbankmobile");
+  });
+
+  it("a full tunnel says so", async () => {
+    const { plugin, sim } = phone();
+    await plugin.connect(connectArgs());
+    expect(sim.logLines.find((l) => l.includes("connect host="))).toContain(
+      "apps_outside=0 russia_direct=off",
+    );
+  });
+
+  it("keeps the last configuration in memory only when asked to, and never in storage", async () => {
+    const storage = memoryStorage();
+    const plain = new NativeSimulator({ store: new SimStore(storage) });
+    plain.connect(connectArgs(splitConfig()));
+    expect(plain.lastConfig()).toBeNull();
+
+    const kept = new NativeSimulator({ store: new SimStore(storage), keepLastConfig: true });
+    kept.connect(connectArgs(splitConfig()));
+    const config = kept.lastConfig() as SplitFixture;
+    expect(config.inbounds[0]!.exclude_package).toEqual(["ru.sberbankmobile", "ru.rostel"]);
+    // A copy: changing it changes nothing on the phone.
+    config.inbounds[0]!.exclude_package = [];
+    expect((kept.lastConfig() as SplitFixture).inbounds[0]!.exclude_package).toHaveLength(2);
+    const stored = Array.from({ length: storage.length }, (_, i) => storage.getItem(storage.key(i)!)).join(
+      "\n",
+    );
+    expect(stored).not.toContain("ru.sberbankmobile");
+  });
+});

@@ -1,6 +1,7 @@
 import { WebPlugin } from "@capacitor/core";
 import { type LogLevel, NATIVE_TAG } from "./ConnectionLog";
-import { installDevSurface } from "./DevControls";
+import { devSurfaceExposed, installDevSurface } from "./DevControls";
+import { launchableApps } from "./installedApps";
 import { loadCoreConfigSchemaCheck } from "./loadCoreConfigSchemaCheck";
 import { NativeSimulator, type SimulatorOptions } from "./NativeSimulator";
 
@@ -26,6 +27,7 @@ export const SIM_METHODS = Object.freeze([
   "telemetryAck",
   "telemetryClear",
   "log",
+  "installedApps",
 ] as const);
 
 export type SimMethod = (typeof SIM_METHODS)[number];
@@ -187,6 +189,10 @@ export class KelvraVpnWeb extends WebPlugin {
     });
   }
 
+  installedApps(): Promise<Value<Reply[]>> {
+    return this._call("installedApps", () => ({ value: launchableApps() }));
+  }
+
   private async _call<T>(method: SimMethod, body: () => T | Promise<T>): Promise<T> {
     const fault = this._sim.dev.faultFor(method);
     if (fault === "missing") throw this.unimplemented(`KelvraVpn.${method}() is not implemented`);
@@ -197,7 +203,8 @@ export class KelvraVpnWeb extends WebPlugin {
 
 /** Creates the simulated phone and, outside production builds, its development controls. */
 export function createKelvraVpnWeb(options?: SimulatorOptions): KelvraVpnWeb {
-  const sim = new NativeSimulator(options);
+  // Only a build with the development controls keeps the last configuration: it holds the keys.
+  const sim = new NativeSimulator({ keepLastConfig: devSurfaceExposed(), ...options });
   const plugin = new KelvraVpnWeb(sim);
   installDevSurface(sim);
   return plugin;

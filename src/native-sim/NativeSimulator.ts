@@ -2,6 +2,7 @@ import { ConnectionLog, type LogLevel } from "./ConnectionLog";
 import type { CoreConfigSchemaCheck } from "./loadCoreConfigSchemaCheck";
 import { PhoneSettings } from "./PhoneSettings";
 import { type FetchLike, type ProbeReply, runProbeStages } from "./probeStages";
+import { describeRouting, NO_ROUTING, type RoutingSummary, routingSummary } from "./routingSummary";
 import { SimDevSettings } from "./SimDevSettings";
 import { SimStore } from "./SimStore";
 import { composeReport, releaseReport } from "./SupportReport";
@@ -21,6 +22,8 @@ interface Session {
   /** Why the core refused the configuration ("field: reason"), or null when it accepted it. */
   rejected: string | null;
   startedAt: number;
+  /** Counts and flags only: which apps are left out stays in the configuration. */
+  routing?: RoutingSummary;
 }
 
 export interface ConnectArgs {
@@ -39,7 +42,11 @@ export interface SimulatorOptions {
   fetch?: FetchLike;
   createObjectUrl?: (blob: Blob) => string;
   revokeObjectUrl?: (url: string) => void;
+  /** Keeps the last configuration in memory for the development controls; never stored. */
+  keepLastConfig?: boolean;
 }
+
+const LAST_ROUTING_KEY = "last_routing";
 
 function fileStamp(ms: number): string {
   return new Date(ms).toISOString().replace(/[-:]/g, "").replace("T", "-").slice(0, 15);
@@ -60,6 +67,7 @@ export class NativeSimulator {
   private _dev: SimDevSettings;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _lastExport: string | undefined;
+  private _lastConfig: unknown = null;
   private readonly _stateListeners: ((state: SimState) => void)[] = [];
   private readonly _wifiListeners: ((event: { ssid: string; secure: boolean }) => void)[] = [];
 
@@ -100,16 +108,29 @@ export class NativeSimulator {
     if (args.config.trim() === "") return { success: false, error: "пустая конфигурация" };
     this._cancelTimer();
     const check = validateCoreConfig(args.config, this._options.checkSchema);
+    const parsed = check.ok ? (JSON.parse(args.config) as unknown) : null;
+    if (this._options.keepLastConfig) this._lastConfig = check.ok ? parsed : this._parseOrNull(args.config);
+    const routing = check.ok ? routingSummary(parsed) : NO_ROUTING;
     const { host, nodeTag, serverId, sessionId, killSwitch } = args;
     const rejected = check.ok ? null : `${check.field}: ${check.reason}`;
-    this._session = { host, nodeTag, serverId, sessionId, killSwitch, rejected, startedAt: Date.now() };
+    this._session = {
+      host,
+      nodeTag,
+      serverId,
+      sessionId,
+      killSwitch,
+      rejected,
+      startedAt: Date.now(),
+      routing,
+    };
+    this._store.set(LAST_ROUTING_KEY, routing);
     this._log.rememberSession(sessionId);
     this._phone.markStarted();
     this._log.native(
       "i",
-      `connect host=${host} node=${nodeTag} server=${serverId ?? "-"} session=${sessionId} killSwitch=${killSwitch}`,
+      `connect host=${host} node=${nodeTag} server=${serverId ?? "-"} session=${sessionId} killSwitch=${killSwitch} ${describeRouting(routing)}`,
     );
-    this._record("vpn_connect_start", `host=${host} node=${nodeTag}`, null, null);
+    this._record("vpn_connect_start", `host=${host} node=${nodeTag} ${describeRouting(routing)}`, null, null);
     this._setState("connecting");
     this._scheduleOutcome();
     return { success: true };
@@ -131,6 +152,19 @@ export class NativeSimulator {
       this._session = null;
       this._setState("disconnected");
     }, this._dev.delay("disconnect"));
+  }
+
+  /** The last configuration received, as an object (a copy); null before the first connect. */
+  lastConfig(): unknown {
+    return this._lastConfig === null ? null : structuredClone(this._lastConfig);
+  }
+
+  private _parseOrNull(text: string): unknown {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return null;
+    }
   }
 
   /** The running connection's session, as handed over with "connect". */
@@ -217,6 +251,7 @@ export class NativeSimulator {
   report(sessionId: string): { ok: boolean; json: string | null; violations: string[] } {
     const nav = typeof navigator === "undefined" ? undefined : navigator;
     const connection = (nav as { connection?: { type?: string } } | undefined)?.connection;
+    const routing = this._session?.routing ?? this._store.get<RoutingSummary>(LAST_ROUTING_KEY, NO_ROUTING);
     const report = composeReport({
       deviceModel: SIMULATED_PHONE.model,
       osVersion: `Android ${SIMULATED_PHONE.androidVersion}`,
@@ -225,6 +260,7 @@ export class NativeSimulator {
       appVersion: typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "unknown",
       sessionId,
       generatedAt: new Date().toISOString(),
+      routing,
       counters: {
         ...this._phone.counters,
         telemetry_buffered: this._telemetry.events.length,

@@ -1,5 +1,5 @@
 /** What a support report may carry; anything else keeps it on the phone. */
-const ALLOWED: Readonly<Record<string, "string" | "counters">> = Object.freeze({
+const ALLOWED: Readonly<Record<string, "string" | "count" | "flag" | "counters">> = Object.freeze({
   device_model: "string",
   os_version: "string",
   network_type: "string",
@@ -7,6 +7,9 @@ const ALLOWED: Readonly<Record<string, "string" | "counters">> = Object.freeze({
   app_version: "string",
   session_id: "string",
   generated_at: "string",
+  // How many apps the last tunnel left out (never which) and whether Russian sites went directly.
+  apps_outside_vpn: "count",
+  russia_direct: "flag",
   counters: "counters",
 });
 
@@ -26,6 +29,7 @@ export interface ReportFacts {
   appVersion: string;
   sessionId: string;
   generatedAt: string;
+  routing: { excludedApps: number; ruleSetsDirect: boolean };
   counters: Readonly<Record<string, number>>;
 }
 
@@ -38,6 +42,8 @@ export function composeReport(facts: ReportFacts): Record<string, unknown> {
     app_version: facts.appVersion,
     session_id: facts.sessionId,
     generated_at: facts.generatedAt,
+    apps_outside_vpn: facts.routing.excludedApps,
+    russia_direct: facts.routing.ruleSetsDirect,
     counters: { ...facts.counters },
   };
 }
@@ -49,6 +55,9 @@ export function checkReport(report: Record<string, unknown>): string[] {
     const kind = ALLOWED[key];
     if (kind === undefined) violations.push(`${key}: поле вне разрешённого состава`);
     else if (kind === "string" && typeof value !== "string") violations.push(`${key}: ожидалась строка`);
+    else if (kind === "count" && !(typeof value === "number" && Number.isInteger(value) && value >= 0))
+      violations.push(`${key}: ожидалось число`);
+    else if (kind === "flag" && typeof value !== "boolean") violations.push(`${key}: ожидался флаг`);
     else if (kind === "counters") violations.push(...checkCounters(value));
   }
   return violations;

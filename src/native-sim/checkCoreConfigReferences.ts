@@ -34,7 +34,9 @@ function mustName(value: unknown, known: Set<string>, field: string, what: strin
 
 /**
  * What the core checks once the format is right: every tag that one part names must belong to an
- * existing part (outbound detours and route targets, DNS detours and resolvers), and tags are unique.
+ * existing part (outbound detours and route targets, DNS detours and resolvers, rule sets named by
+ * route and DNS rules, the outbound a rule set downloads through), and tags are unique. A rule set
+ * that no rule names is refused too: it would be downloaded for nothing.
  */
 export function checkCoreConfigReferences(config: Obj): CoreConfigFinding | null {
   try {
@@ -45,6 +47,15 @@ export function checkCoreConfigReferences(config: Obj): CoreConfigFinding | null
     const outboundTags = tagsOf(outbounds, "outbounds");
     const serverTags = tagsOf(servers, "dns.servers");
     const inboundTags = tagsOf(objects(config.inbounds), "inbounds");
+    const ruleSets = objects(route.rule_set);
+    const ruleSetTags = tagsOf(ruleSets, "route.rule_set");
+    const usedRuleSets = new Set<string>();
+    const mustNameRuleSets = (value: unknown, field: string) => {
+      for (const tag of texts(value)) {
+        mustName(tag, ruleSetTags, field, "rule set");
+        usedRuleSets.add(tag);
+      }
+    };
 
     outbounds.forEach((out, i) => {
       const at = `outbounds[${i}]`;
@@ -67,8 +78,10 @@ export function checkCoreConfigReferences(config: Obj): CoreConfigFinding | null
       mustName(resolver, serverTags, `${at}.domain_resolver`, "DNS server");
     });
     mustName(dns.final, serverTags, "dns.final", "DNS server");
-    for (const [i, rule] of objects(dns.rules).entries())
+    for (const [i, rule] of objects(dns.rules).entries()) {
       mustName(rule.server, serverTags, `dns.rules[${i}].server`, "DNS server");
+      mustNameRuleSets(rule.rule_set, `dns.rules[${i}].rule_set`);
+    }
 
     mustName(route.final, outboundTags, "route.final", "outbound");
     mustName(
@@ -81,6 +94,15 @@ export function checkCoreConfigReferences(config: Obj): CoreConfigFinding | null
       mustName(rule.outbound, outboundTags, `route.rules[${i}].outbound`, "outbound");
       for (const tag of texts(rule.inbound))
         mustName(tag, inboundTags, `route.rules[${i}].inbound`, "inbound");
+      mustNameRuleSets(rule.rule_set, `route.rules[${i}].rule_set`);
+    });
+    ruleSets.forEach((set, i) => {
+      mustName(set.download_detour, outboundTags, `route.rule_set[${i}].download_detour`, "outbound");
+      if (typeof set.tag === "string" && !usedRuleSets.has(set.tag))
+        throw new Dangling({
+          field: `route.rule_set[${i}].tag`,
+          reason: `no rule uses rule set "${set.tag}"`,
+        });
     });
     return null;
   } catch (e) {

@@ -159,6 +159,117 @@ describe("references between the parts of a core configuration", () => {
   });
 });
 
+type Entry = Record<string, unknown>;
+interface RuleSetFixture {
+  route: { rule_set?: Entry[]; rules: Entry[] };
+  dns: { servers: Entry[]; rules: Entry[] };
+  experimental: { cache_file: Entry };
+}
+
+/** The fixture with Russian sites direct: two remote rule sets, a route rule and a DNS rule using them. */
+function withRuleSets(change: (config: RuleSetFixture) => void = () => {}): string {
+  const config = coreConfigFixture() as unknown as RuleSetFixture;
+  const remote = (tag: string) => ({
+    type: "remote",
+    tag,
+    format: "binary",
+    url: `https://rules.example/${tag}.srs`,
+    download_detour: "proxy",
+    update_interval: "1d",
+  });
+  config.route.rule_set = [remote("geoip-ru"), remote("geosite-category-ru")];
+  config.route.rules.push({
+    rule_set: ["geoip-ru", "geosite-category-ru"],
+    action: "route",
+    outbound: "direct",
+  });
+  config.dns.servers.push({ tag: "direct-dns", type: "udp", server: "77.88.8.8" });
+  config.dns.rules = [{ rule_set: "geosite-category-ru", server: "direct-dns" }];
+  config.experimental = { cache_file: { enabled: true } };
+  change(config);
+  return JSON.stringify(config);
+}
+
+describe("rule sets", () => {
+  it.each<[string, (c: RuleSetFixture) => void]>([
+    ["two remote binary rule sets with their rules", () => {}],
+    ["a rule set whose format the address names", (c) => delete c.route.rule_set![0]!.format],
+    [
+      "an inline rule set",
+      (c) => (c.route.rule_set![1] = { tag: "geosite-category-ru", rules: [{ domain_suffix: ".ru" }] }),
+    ],
+    ["an update interval in hours", (c) => (c.route.rule_set![0]!.update_interval = "12h30m")],
+  ])("accepts %s", (_name, change) => {
+    expect(validate(withRuleSets(change))).toMatchObject({ ok: true });
+  });
+
+  it.each<[string, (c: RuleSetFixture) => void, string]>([
+    [
+      "a remote rule set without an address",
+      (c) => delete c.route.rule_set![0]!.url,
+      "route.rule_set[0].url",
+    ],
+    ["an unknown rule-set type", (c) => (c.route.rule_set![0]!.type = "http"), "route.rule_set[0].type"],
+    ["an unknown rule-set format", (c) => (c.route.rule_set![0]!.format = "srs"), "route.rule_set[0].format"],
+    [
+      "a format left out of an address that does not name it",
+      (c) => {
+        delete c.route.rule_set![0]!.format;
+        c.route.rule_set![0]!.url = "https://rules.example/geoip-ru";
+      },
+      "route.rule_set[0].format",
+    ],
+    [
+      "an update interval in words",
+      (c) => (c.route.rule_set![0]!.update_interval = "daily"),
+      "route.rule_set[0].update_interval",
+    ],
+    [
+      "an unknown rule-set field",
+      (c) => (c.route.rule_set![0]!.download_url = "x"),
+      "route.rule_set[0].download_url",
+    ],
+    ["a rule set without a tag", (c) => delete c.route.rule_set![1]!.tag, "route.rule_set[1].tag"],
+    [
+      "an unknown cache option",
+      (c) => (c.experimental.cache_file.store_everything = true),
+      "experimental.cache_file.store_everything",
+    ],
+  ])("refuses the format of %s", (_name, change, field) => {
+    expect(validate(withRuleSets(change))).toMatchObject({ ok: false, field });
+  });
+
+  it.each<[string, (c: RuleSetFixture) => void, string]>([
+    [
+      "a route rule naming a missing rule set",
+      (c) => (c.route.rules[3]!.rule_set = ["geoip-ru", "geosite-ru"]),
+      "route.rules[3].rule_set",
+    ],
+    [
+      "a DNS rule naming a missing rule set",
+      (c) => (c.dns.rules[0]!.rule_set = "geosite-ru"),
+      "dns.rules[0].rule_set",
+    ],
+    ["rule sets that are named but not defined", (c) => delete c.route.rule_set, "dns.rules[0].rule_set"],
+    [
+      "a download through a missing outbound",
+      (c) => (c.route.rule_set![1]!.download_detour = "tunnel"),
+      "route.rule_set[1].download_detour",
+    ],
+    [
+      "a rule set no rule uses",
+      (c) => (c.route.rule_set![2] = { ...c.route.rule_set![0], tag: "geoip-cn" }),
+      "route.rule_set[2].tag",
+    ],
+    ["two rule sets with one tag", (c) => (c.route.rule_set![1]!.tag = "geoip-ru"), "route.rule_set[1].tag"],
+    ["a DNS rule naming a missing server", (c) => (c.dns.rules[0]!.server = "yandex"), "dns.rules[0].server"],
+  ])("refuses %s", (_name, change, field) => {
+    const text = withRuleSets(change);
+    expect(validate(text)).toMatchObject({ ok: false, field });
+    expect(validateCoreConfig(text)).toMatchObject({ ok: false, field });
+  });
+});
+
 describe("fieldOf", () => {
   it.each([
     ["", undefined, "$"],

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { matchLocation, routes } from "./routes";
 
 describe("route table", () => {
-  it("holds the 15 locations in order", () => {
+  it("holds the locations in order", () => {
     expect(routes.map((r) => r.path)).toEqual([
       "/",
       "/login",
@@ -16,6 +16,7 @@ describe("route table", () => {
       "/referral",
       "/settings",
       "/settings/network",
+      "/settings/apps",
       "/devices",
       "/diagnostics",
       "/dev/liquid-ring",
@@ -34,6 +35,7 @@ describe("route table", () => {
     ["/servers", "de-1", "/servers", { currentServerId: "de-1" }],
     ["/servers", null, "/servers", { currentServerId: undefined }],
     ["/settings/network", undefined, "/settings/network", {}],
+    ["/settings/apps", undefined, "/settings/apps", {}],
   ])("%s with extra %s builds its page with the right props", (location, extra, path, props) => {
     const m = matchLocation(location);
     expect(m?.route.path).toBe(path);

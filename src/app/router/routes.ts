@@ -64,7 +64,7 @@ const splashProps = () => ({
   },
 });
 
-/** The 15 locations of the application, in order. */
+/** The locations of the application, in order. */
 export const routes: readonly RouteDef[] = Object.freeze([
   eagerRoute("/", SplashScreen, splashProps),
   login,
@@ -97,6 +97,7 @@ export const routes: readonly RouteDef[] = Object.freeze([
   route("/referral", () => import("@/features/referral/screens/ReferralScreen"), none),
   route("/settings", () => import("@/features/settings/screens/SettingsScreen"), none),
   route("/settings/network", () => import("@/features/settings/screens/NetworkSettingsScreen"), none),
+  route("/settings/apps", () => import("@/features/settings/screens/SplitAppsScreen"), none),
   route("/devices", () => import("@/features/devices/screens/DevicesScreen"), none),
   route("/diagnostics", () => import("@/features/diagnostics/screens/DiagnosticsScreen"), none),
   route("/dev/liquid-ring", () => import("@/features/home/components/LiquidRingPrototypeScreen"), none),

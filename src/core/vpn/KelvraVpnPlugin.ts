@@ -81,6 +81,17 @@ export interface KelvraVpnPlugin {
   telemetryClear(): Promise<NativeValue<number>>;
   /** Appends one line to the native log. */
   log(options: { level: NativeLogLevel; tag: string; message: string }): Promise<void>;
+  /**
+   * The phone's launchable apps (those with a launcher entry), as `{ packageName, label }` maps
+   * sorted by label, this app itself left out. On Android 11 and later the package list is filtered
+   * by visibility: the manifest declares a `<queries>` intent for MAIN/LAUNCHER, which covers exactly
+   * these apps without the broad QUERY_ALL_PACKAGES permission.
+   *
+   * The packages the user picks travel back in the core configuration as the tun inbound's
+   * `exclude_package`; the native side hands each to `VpnService.Builder.addDisallowedApplication`
+   * and skips a package that is no longer installed instead of failing the connect.
+   */
+  installedApps(): Promise<NativeValue<NativeMap[]>>;
   /** Connection state changes; the application reads only "state". */
   addListener(
     eventName: typeof VPN_EVENTS,

@@ -28,6 +28,7 @@ const METHODS: readonly Method[] = [
   "telemetryAck",
   "telemetryClear",
   "log",
+  "installedApps",
 ];
 
 /** A plugin whose methods answer `replies[name]` (default null) and whose events are pushed by hand. */
@@ -91,6 +92,7 @@ const POLICY: [string, (m: VpnManager) => Promise<unknown>, unknown, unknown][] 
   ["telemetryAck", (m) => m.telemetryAck("7"), undefined, undefined],
   ["telemetryClear", (m) => m.telemetryClear(), 0, 0],
   ["log", (m) => m.log("line", "w"), undefined, undefined],
+  ["installedApps", (m) => m.installedApps(), [], []],
 ];
 
 describe("VpnManager failure policies", () => {
@@ -189,6 +191,34 @@ describe("mapState", () => {
 
   it.each([["connected"], [[{ state: "connected" }]], [3]])("rejects a non-map %j", (event) => {
     expect(() => mapState(event)).toThrow(TypeError);
+  });
+});
+
+describe("VpnManager installedApps", () => {
+  it("reads the list in the native order, naming an unlabelled app by its package", async () => {
+    const reply = {
+      value: [
+        { packageName: "ru.rostel", label: "Госуслуги" },
+        { packageName: "org.example.nolabel", label: " " },
+        { packageName: "ru.sberbankmobile", label: null },
+      ],
+    };
+    const apps = await new VpnManager(fakePlugin({ installedApps: reply }).plugin).installedApps();
+    expect(apps.map((a) => [a.packageName, a.label])).toEqual([
+      ["ru.rostel", "Госуслуги"],
+      ["org.example.nolabel", "org.example.nolabel"],
+      ["ru.sberbankmobile", "ru.sberbankmobile"],
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ["a map instead of a list", { value: { packageName: "a" } }],
+    ["an entry that is no map", { value: ["ru.rostel"] }],
+    ["an entry without a package name", { value: [{ label: "X" }] }],
+    ["a package name that is no text", { value: [{ packageName: 7, label: "X" }] }],
+  ])("refuses %s", async (_name, reply) => {
+    const manager = new VpnManager(fakePlugin({ installedApps: reply }).plugin);
+    await expect(manager.installedApps()).rejects.toBeInstanceOf(TypeError);
   });
 });
 

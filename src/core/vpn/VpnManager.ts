@@ -1,5 +1,6 @@
 import { ExceptionCode } from "@capacitor/core";
 import { BroadcastStream } from "./BroadcastStream";
+import { InstalledApp } from "./InstalledApp";
 import {
   KelvraVpn,
   type KelvraVpnPlugin,
@@ -253,6 +254,19 @@ export class VpnManager {
 
   async log(message: string, level: NativeLogLevel = "i"): Promise<void> {
     await this._guard(() => this._plugin.log({ level, tag: LOG_TAG, message }), VpnManager._same(undefined));
+  }
+
+  /** The phone's launchable apps, sorted by label; empty when the native side cannot list them. */
+  async installedApps(): Promise<InstalledApp[]> {
+    const list = VpnManager._value(
+      await this._guard(() => this._plugin.installedApps(), VpnManager._same(null)),
+    );
+    if (list === null) return [];
+    if (!Array.isArray(list)) throw new TypeError("native app list is not a list");
+    return list.map((entry: unknown) => {
+      if (!isNativeMap(entry)) throw new TypeError("native app is not a map");
+      return InstalledApp.fromMap(entry);
+    });
   }
 
   // Only the channel call is guarded: a reply of the wrong shape is a fault of its own and propagates.

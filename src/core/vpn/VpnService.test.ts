@@ -292,6 +292,72 @@ describe("VpnService connect", () => {
   });
 });
 
+describe("VpnService routing settings", () => {
+  const configOf = (native: ReturnType<typeof fakeNative>, i = 0) =>
+    JSON.parse(String((native.callsOf("connect")[i] as Record<string, unknown>).config));
+
+  it("builds every connect with the stored apps and Russian-sites setting", async () => {
+    const { service, native } = setup({
+      replies: { connect: { success: true } },
+      prefs: { split_excluded_packages: '["ru.rostel","ru.sberbankmobile"]', russia_direct_enabled: "true" },
+    });
+    await service.connect(profile());
+    const config = configOf(native);
+    expect(config.inbounds[0].exclude_package).toEqual(["ru.rostel", "ru.sberbankmobile"]);
+    expect(config.route.rule_set.map((r: { tag: string }) => r.tag)).toEqual([
+      "geoip-ru",
+      "geosite-category-ru",
+    ]);
+  });
+
+  it("reconnect takes the tunnel down, waits for it, and comes back with the new settings", async () => {
+    const { service, native, prefs } = setup({ replies: { connect: { success: true } } });
+    await service.connect(profile("de.example"));
+    native.push("connected");
+    await prefs.setBool("russia_direct_enabled", true);
+
+    native.replies.status = { state: "disconnecting" };
+    const done = service.reconnect();
+    await flush();
+    expect(native.callsOf("disconnect")).toHaveLength(1);
+    expect(native.callsOf("connect")).toHaveLength(1);
+    native.push("disconnected");
+    expect(await done).toBe(true);
+    const second = native.callsOf("connect")[1] as Record<string, unknown>;
+    expect(second).toMatchObject({ host: "de.example", sessionId: "session-2" });
+    expect(configOf(native, 1).route.rule_set).toHaveLength(2);
+  });
+
+  it("reconnect finds a tunnel of an earlier run by its address, and waits at most a bounded time", async () => {
+    const { service, native, clock } = setup({
+      replies: { connect: { success: true }, status: { state: "disconnecting" } },
+      prefs: { last_server_address: '"de.example"' },
+    });
+    const done = service.reconnect();
+    await flush();
+    expect(native.callsOf("connect")).toHaveLength(0);
+    await clock.advance(10_000);
+    expect(await done).toBe(true);
+    expect(native.callsOf("connect")[0]).toMatchObject({ host: "de.example", nodeTag: "de" });
+  });
+
+  it("a disconnect forgets the profile: a later reconnect goes by the remembered address", async () => {
+    const { service, native } = setup({
+      replies: { connect: { success: true }, status: { state: "disconnected" } },
+    });
+    await service.connect(profile("gone.example"));
+    await service.disconnect();
+    expect(await service.reconnect()).toBe(false);
+    expect(native.callsOf("connect")).toHaveLength(1);
+  });
+
+  it("reconnect without a known profile leaves the tunnel alone", async () => {
+    const { service, native } = setup({ prefs: { last_server_address: '"gone.example"' } });
+    expect(await service.reconnect()).toBe(false);
+    expect(native.callsOf("disconnect")).toHaveLength(0);
+  });
+});
+
 describe("probe telemetry texts", () => {
   it.each([
     [VpnProbeStage.dns, "dns"],

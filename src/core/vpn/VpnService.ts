@@ -4,6 +4,7 @@ import { type Clock, systemClock } from "@/platform/Clock";
 import { type PreferencesStore, preferences } from "@/platform/PreferencesStore";
 import { buildSingBoxConfig } from "./buildSingBoxConfig";
 import { type ConfigSelection, KelvraConfig } from "./KelvraConfig";
+import { TunnelRoutingSettings } from "./TunnelRouting";
 import type { VpnAlwaysOnStatus } from "./VpnAlwaysOnStatus";
 import { VpnConnectionState } from "./VpnConnectionState";
 import { VpnConnectivity, VpnProbeStage } from "./VpnConnectivity";
@@ -32,7 +33,12 @@ export interface VpnServiceOptions {
   newSessionId?: () => string;
   /** Where the probe's failure line goes; the debug console by default. */
   consoleLog?: (line: string) => void;
+  /** Apps outside the tunnel and Russian sites directly, read at every connect. */
+  routing?: Pick<TunnelRoutingSettings, "read">;
 }
+
+/** How long a reconnect waits for the old tunnel to be down before it starts the new one. */
+export const RECONNECT_DOWN_WAIT_MS = 10_000;
 
 /**
  * Verdict changes, each delivered after the publishing code has run; a listener gets what was
@@ -101,6 +107,9 @@ export class VpnService {
   private readonly _clock: Clock;
   private readonly _newSessionId: () => string;
   private readonly _consoleLog: (line: string) => void;
+  private readonly _routing: Pick<TunnelRoutingSettings, "read">;
+  /** The profile of this process's last accepted connect, for a reconnect with new settings. */
+  private _lastProfile: KelvraConfig | null = null;
   private readonly _connectivityController = new _VerdictSource();
   private _state: VpnConnectionState = VpnConnectionState.disconnected;
   private _sessionId: string | null = null;
@@ -122,6 +131,8 @@ export class VpnService {
     this._clock = options.clock ?? systemClock;
     this._newSessionId = options.newSessionId ?? (() => TelemetryService.newSessionId());
     this._consoleLog = options.consoleLog ?? ((line) => console.warn(line));
+    // The same store as the other settings, so a test's fake preferences hold these too.
+    this._routing = options.routing ?? new TunnelRoutingSettings(this._prefs);
     // Lives as long as the service: every native state event passes through here.
     this._bridge.stateStream.listen(
       (state) => this._onStateEvent(state),
@@ -172,7 +183,7 @@ export class VpnService {
   async connect(config: KelvraConfig): Promise<boolean> {
     // Asked so the connection's notification can show; the connect goes on either way.
     await this._bridge.requestNotificationPermission();
-    const coreConfig = buildSingBoxConfig(config);
+    const coreConfig = buildSingBoxConfig(config, await this._routing.read());
     const killSwitch = await this.isKillSwitchEnabled();
     // Replaced before the call, so even a refused connect does not leave the old session behind.
     const sessionId = this._newSessionId();
@@ -189,6 +200,7 @@ export class VpnService {
         sessionId,
       });
       if (result.error !== null) return false;
+      this._lastProfile = config;
       if (config.server !== "") await this._prefs.setString(LAST_SERVER_ADDRESS, config.server);
       return true;
     } finally {
@@ -197,7 +209,56 @@ export class VpnService {
     }
   }
 
+  /**
+   * Takes the running tunnel down and brings it up again with the same profile, so that changed
+   * routing settings apply. A tunnel started by an earlier run of the app is found again by its
+   * server address. False when there is no profile to reconnect with; the tunnel is then left as is.
+   * Errors of the disconnect, the profile request and the connect propagate.
+   */
+  async reconnect(): Promise<boolean> {
+    const profile = this._lastProfile ?? (await this._profileOfRunningTunnel());
+    if (profile === null) return false;
+    await this.disconnect();
+    await this._untilDown();
+    return this.connect(profile);
+  }
+
+  private async _profileOfRunningTunnel(): Promise<KelvraConfig | null> {
+    const address = await this.lastServerAddress();
+    if (address === null || address === "") return null;
+    const profiles = (await this._api().getVpnConfigs()).map((o) => KelvraConfig.fromJson(o));
+    return profiles.find((p) => p.server === address) ?? null;
+  }
+
+  /** Resolves once the native layer reports the tunnel down, or after a bounded wait. */
+  private _untilDown(): Promise<void> {
+    const down = (s: VpnConnectionState) =>
+      s === VpnConnectionState.disconnected || s === VpnConnectionState.error;
+    return new Promise((resolve) => {
+      let stopTimer = () => {};
+      let stopListening = () => {};
+      const finish = () => {
+        stopTimer();
+        stopListening();
+        resolve();
+      };
+      stopListening = this._bridge.stateStream.listen(
+        (state) => {
+          if (down(state)) finish();
+        },
+        () => undefined,
+      );
+      stopTimer = this._clock.setTimeout(finish, RECONNECT_DOWN_WAIT_MS);
+      // The event may have come before the listener; the native status says where the tunnel is now.
+      void this.syncState().then((state) => {
+        if (down(state)) finish();
+      });
+    });
+  }
+
   async disconnect(): Promise<void> {
+    // A tunnel taken down on purpose (or at sign-out) is not one to come back to; nor are its keys kept.
+    this._lastProfile = null;
     await this._bridge.disconnect();
   }
 

@@ -67,6 +67,20 @@ describe("the simulated phone and the application", () => {
     });
   });
 
+  it.each([
+    [
+      "apps outside the tunnel",
+      { excludedPackages: ["ru.rostel", "ru.sberbankmobile"], russiaDirect: false },
+    ],
+    ["Russian sites directly", { excludedPackages: [], russiaDirect: true }],
+    ["both", { excludedPackages: ["ru.rostel"], russiaDirect: true }],
+  ])("the core accepts the builder's output with %s", (_name, routing) => {
+    const text = buildSingBoxConfig(KelvraConfig.fromJson(profile), routing);
+    expect(validateCoreConfig(text, checkSchema)).toMatchObject({ ok: true });
+    // Production browser builds check references alone; they pass as well.
+    expect(validateCoreConfig(text)).toMatchObject({ ok: true });
+  });
+
   it("the core refuses the builder's output for a profile without keys", () => {
     expect(
       validateCoreConfig(buildSingBoxConfig(KelvraConfig.fromJson({ server: "h" })), checkSchema),

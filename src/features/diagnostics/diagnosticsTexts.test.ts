@@ -35,6 +35,21 @@ describe("buildHeader", () => {
     ]);
   });
 
+  it.each([
+    [
+      { excludedApps: 2, russiaDirect: true },
+      ["Приложения без VPN: 2", "Российские сайты напрямую: включено"],
+    ],
+    [
+      { excludedApps: 0, russiaDirect: false },
+      ["Приложения без VPN: 0", "Российские сайты напрямую: выключено"],
+    ],
+    [null, []],
+  ])("with routing %j adds %j", (routing, extra) => {
+    const header = buildHeader({ now, version: "", healthText: "", statusText: "", server: null, routing });
+    expect(header.split("\n").slice(6)).toEqual(extra);
+  });
+
   it.each([null, ""])("names no server for %j", (server) => {
     const header = buildHeader({ now, version: "", healthText: "", statusText: "", server });
     expect(header.split("\n").at(-1)).toBe(`Сервер: ${NO_SERVER_TEXT}`);

@@ -56,16 +56,26 @@ export interface LogHeaderFacts {
   healthText: string;
   statusText: string;
   server: string | null;
+  /** The routing settings for the next connect: a count of apps, never their names. */
+  routing?: { excludedApps: number; russiaDirect: boolean } | null;
 }
 
-/** The six lines put above the exported connection log. */
+/** The lines put above the exported connection log: six, and two on routing when it could be read. */
 export function buildHeader(facts: LogHeaderFacts): string {
-  return [
+  const lines = [
     LOG_TITLE,
     `Собрано: ${localIsoTimestamp(facts.now)}`,
     `Версия приложения: ${facts.version}`,
     `Backend: ${facts.healthText}`,
     `Статус VPN: ${facts.statusText}`,
     `Сервер: ${lastServerText(facts.server)}`,
-  ].join("\n");
+  ];
+  const routing = facts.routing;
+  if (routing !== undefined && routing !== null) {
+    lines.push(
+      `Приложения без VPN: ${routing.excludedApps}`,
+      `Российские сайты напрямую: ${routing.russiaDirect ? "включено" : "выключено"}`,
+    );
+  }
+  return lines.join("\n");
 }

@@ -129,3 +129,17 @@ export function alwaysOnPresentation(status: VpnAlwaysOnStatus): AlwaysOnPresent
     icon: "lock",
   };
 }
+
+/** The subtitle of "Приложения без VPN": how many apps are left out of the tunnel. */
+export function excludedAppsSubtitle(count: number): string {
+  if (count <= 0) return "Все приложения работают через VPN";
+  const mod10 = count % 10;
+  const mod100 = count % 100;
+  const word =
+    mod10 === 1 && mod100 !== 11
+      ? "приложение"
+      : mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)
+        ? "приложения"
+        : "приложений";
+  return `Мимо VPN: ${count} ${word}`;
+}

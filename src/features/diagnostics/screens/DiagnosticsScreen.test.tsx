@@ -28,6 +28,7 @@ interface Fakes {
   exportLogs?: (header: string) => Promise<string | null>;
   shareFile?: () => Promise<void>;
   hasToken?: () => Promise<boolean>;
+  routing?: () => Promise<{ excludedPackages: string[]; russiaDirect: boolean }>;
 }
 
 function setup(fakes: Fakes = {}) {
@@ -49,6 +50,9 @@ function setup(fakes: Fakes = {}) {
   const reports = { send: vi.fn(fakes.send ?? (async () => "RPT-42")) };
   const share = { shareFile: vi.fn(fakes.shareFile ?? (async () => {})) };
   const newSessionId = vi.fn(() => "FRESH");
+  const routing = {
+    read: vi.fn(fakes.routing ?? (async () => ({ excludedPackages: ["ru.rostel"], russiaDirect: true }))),
+  };
   const view = render(
     <NavigatorContext.Provider value={fakeNavigator()}>
       <DiagnosticsScreen
@@ -60,6 +64,7 @@ function setup(fakes: Fakes = {}) {
         share={share}
         clock={clock}
         newSessionId={newSessionId}
+        routing={routing}
       />
     </NavigatorContext.Provider>,
   );
@@ -211,7 +216,10 @@ describe("DiagnosticsScreen", () => {
       "Backend: не проверялся",
       "Статус VPN: подключён",
       "Сервер: nl1.brelo.test",
+      "Приложения без VPN: 1",
+      "Российские сайты напрямую: включено",
     ]);
+    expect(vpn.exportLogs.mock.calls[0]![0]).not.toContain("ru.rostel");
     expect(share.shareFile).toHaveBeenCalledWith({
       path: "blob:app/1#kelvra-log-20260507-150405.txt",
       fileName: "kelvra-log-20260507-150405.txt",

@@ -6,6 +6,7 @@ import { ApiClient } from "@/core/api/ApiClient";
 import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
 import { errorText } from "@/core/errorText";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
+import { TunnelRoutingSettings } from "@/core/vpn/TunnelRouting";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnManager } from "@/core/vpn/VpnManager";
 import { VpnService } from "@/core/vpn/VpnService";
@@ -41,6 +42,8 @@ export interface DiagnosticsScreenProps {
   share?: Pick<Share, "shareFile">;
   /** Stamps the log header. */
   clock?: Clock;
+  /** Says in the log header which routing settings the next connect uses. */
+  routing?: Pick<TunnelRoutingSettings, "read">;
   newSessionId?: () => string;
 }
 
@@ -64,6 +67,7 @@ export default function DiagnosticsScreen({
   share = platformShare,
   clock = systemClock,
   newSessionId = newSessionIdDefault,
+  routing = TunnelRoutingSettings.instance,
 }: DiagnosticsScreenProps) {
   const isMounted = useMounted();
   const [loading, setLoading] = useState<Loading>(ALL_LOADING);
@@ -165,12 +169,18 @@ export default function DiagnosticsScreen({
     sharingNow.current = true;
     setSharing(true);
     try {
+      // Without the settings the log still goes, only without their two lines.
+      const settings = await routing.read().catch(() => null);
       const header = buildHeader({
         now: new Date(clock.now()),
         version,
         healthText: health,
         statusText: status,
         server,
+        routing:
+          settings === null
+            ? null
+            : { excludedApps: settings.excludedPackages.length, russiaDirect: settings.russiaDirect },
       });
       const path = await vpn.exportLogs(header);
       if (!isMounted()) return;
@@ -255,8 +265,9 @@ export default function DiagnosticsScreen({
       </button>
       <p className={styles.note}>
         Отчёт содержит только состав устройства, версии и счётчики: модель, версию Android, тип сети,
-        состояние туннеля. Ни адресов сайтов, ни логов ядра в нём нет — состав закреплён схемой, и лишнее поле
-        в него не попадёт. В ответ придёт код обращения.
+        состояние туннеля, число приложений без VPN и включены ли российские сайты напрямую. Ни адресов
+        сайтов, ни логов ядра в нём нет — состав закреплён схемой, и лишнее поле в него не попадёт. В ответ
+        придёт код обращения.
       </p>
 
       <button

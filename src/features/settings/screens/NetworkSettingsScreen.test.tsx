@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { HapticService } from "@/core/services/HapticService";
 import { LimitNotificationService } from "@/core/services/LimitNotificationService";
 import type { KelvraVpnPlugin } from "@/core/vpn/KelvraVpnPlugin";
+import { TunnelRoutingSettings } from "@/core/vpn/TunnelRouting";
 import { VpnManager } from "@/core/vpn/VpnManager";
 import { VpnService } from "@/core/vpn/VpnService";
 import { fakeHaptics } from "@/platform/Haptics";
@@ -13,6 +14,13 @@ import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
 import NetworkSettingsScreen from "./NetworkSettingsScreen";
 
 const messages = vi.hoisted(() => [] as string[]);
+const bars = vi.hoisted(
+  () => [] as { text: string; options: { action?: { label: string; onClick: () => void } } }[],
+);
+vi.mock("@/shared/components/MessageBars", () => ({
+  messageBars: async () => (text: string, options: (typeof bars)[number]["options"]) =>
+    bars.push({ text, options }),
+}));
 vi.mock("@/shared/components/toast", () => ({
   showSuccess: (text: string) => messages.push(`success: ${text}`),
   showWarning: (text: string) => messages.push(`warning: ${text}`),
@@ -46,7 +54,12 @@ const yes = { value: true };
 const no = { value: false };
 
 function setup(
-  options: { prefs?: Record<string, string>; phone?: Record<string, Reply>; notifications?: boolean } = {},
+  options: {
+    prefs?: Record<string, string>;
+    phone?: Record<string, Reply>;
+    notifications?: boolean;
+    routing?: TunnelRoutingSettings;
+  } = {},
 ) {
   const prefs = fakePreferences(options.prefs);
   const phone = fakePhone({
@@ -64,12 +77,14 @@ function setup(
   const notifications = fakeNotifications(options.notifications ?? true);
   const askNotifications = vi.spyOn(notifications, "requestPermission");
   const limits = new LimitNotificationService({ notifications, preferences: prefs });
+  const nav = fakeNavigator();
+  const routing = options.routing ?? new TunnelRoutingSettings(prefs);
   const view = render(
-    <NavigatorContext.Provider value={fakeNavigator()}>
-      <NetworkSettingsScreen vpn={vpn} limits={limits} />
+    <NavigatorContext.Provider value={nav}>
+      <NetworkSettingsScreen vpn={vpn} limits={limits} routing={routing} />
     </NavigatorContext.Provider>,
   );
-  return { prefs, phone, view, askNotifications };
+  return { prefs, phone, view, askNotifications, nav, vpn };
 }
 
 const toggle = (name: string) => screen.getByRole("switch", { name });
@@ -81,6 +96,7 @@ let haptics: ReturnType<typeof fakeHaptics>;
 
 beforeEach(() => {
   messages.length = 0;
+  bars.length = 0;
   haptics = fakeHaptics();
   HapticService.configureForTest({ haptics, preferences: fakePreferences() });
 });
@@ -226,5 +242,65 @@ describe("NetworkSettingsScreen", () => {
     await vi.waitFor(() => expect(phone.callsOf("openVpnSettings")).toHaveLength(1));
     await settle();
     expect(messages).toEqual(expected);
+  });
+});
+
+describe("NetworkSettingsScreen routing past the tunnel", () => {
+  it("names how many apps stay outside, opens their page and counts again on return", async () => {
+    const { prefs, nav } = setup({ prefs: { split_excluded_packages: '["ru.rostel","ru.sberbankmobile"]' } });
+    const row = await screen.findByRole("button", { name: /^Приложения без VPN/ });
+    await vi.waitFor(() => expect(row).toHaveTextContent("Мимо VPN: 2 приложения"));
+
+    await prefs.setStringList("split_excluded_packages", ["ru.rostel"]);
+    await userEvent.click(row);
+    expect(nav.moves).toEqual(["push /settings/apps"]);
+    await vi.waitFor(() => expect(row).toHaveTextContent("Мимо VPN: 1 приложение"));
+  });
+
+  it("with no apps chosen it says everything goes through the VPN", async () => {
+    setup();
+    await settle();
+    expect(screen.getByRole("button", { name: /^Приложения без VPN/ })).toHaveTextContent(
+      "Все приложения работают через VPN",
+    );
+  });
+
+  it("Russian sites directly is off at first; a flip is stored, and without a tunnel nothing more is said", async () => {
+    const { prefs } = setup();
+    await settle();
+    const russia = toggle("Российские сайты напрямую");
+    expect(russia).not.toBeChecked();
+    await userEvent.click(russia);
+    await vi.waitFor(() => expect(prefs.data.get("russia_direct_enabled")).toBe("true"));
+    expect(russia).toBeChecked();
+    await userEvent.click(screen.getByText("Российские сайты и сервисы — без VPN, остальное через туннель"));
+    await vi.waitFor(() => expect(prefs.data.get("russia_direct_enabled")).toBe("false"));
+    await settle();
+    expect(bars).toEqual([]);
+  });
+
+  it("a flip while the tunnel runs says when it applies and offers to reconnect", async () => {
+    const { vpn } = setup();
+    Object.defineProperty(vpn, "state", { get: () => "connected" });
+    const reconnect = vi.spyOn(vpn, "reconnect").mockResolvedValue(true);
+    await settle();
+    await userEvent.click(toggle("Российские сайты напрямую"));
+    await vi.waitFor(() =>
+      expect(bars.map((b) => b.text)).toEqual(["Изменения применятся при следующем подключении"]),
+    );
+    expect(bars[0]?.options.action?.label).toBe("Переподключить");
+    bars[0]?.options.action?.onClick();
+    expect(reconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it("a setting that cannot be stored flips back and says so", async () => {
+    const prefs = fakePreferences();
+    const routing = new TunnelRoutingSettings(prefs);
+    vi.spyOn(routing, "setRussiaDirectEnabled").mockRejectedValue(new Error("disk full"));
+    setup({ prefs: {}, routing });
+    await settle();
+    await userEvent.click(toggle("Российские сайты напрямую"));
+    await vi.waitFor(() => expect(messages).toEqual(["error: Не удалось сохранить настройку"]));
+    expect(toggle("Российские сайты напрямую")).not.toBeChecked();
   });
 });

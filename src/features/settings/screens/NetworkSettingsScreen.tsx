@@ -1,6 +1,8 @@
 import LockOutlineIcon from "@material-symbols/svg-400/outlined/lock.svg?react";
 import VibrationIcon from "@material-symbols/svg-400/outlined/mobile_vibrate.svg?react";
 import NotificationsIcon from "@material-symbols/svg-400/outlined/notifications.svg?react";
+import AltRouteIcon from "@material-symbols/svg-400/rounded/alt_route.svg?react";
+import AppsIcon from "@material-symbols/svg-400/rounded/apps.svg?react";
 import LockOpenIcon from "@material-symbols/svg-400/rounded/lock_open.svg?react";
 import LockIcon from "@material-symbols/svg-400/rounded/lock-fill.svg?react";
 import OpenInNewIcon from "@material-symbols/svg-400/rounded/open_in_new.svg?react";
@@ -10,17 +12,25 @@ import { useEffect, useState } from "react";
 import { HapticService } from "@/core/services/HapticService";
 import { LimitNotificationService } from "@/core/services/LimitNotificationService";
 import { AppCss } from "@/core/theme/colors";
+import { TunnelRoutingSettings } from "@/core/vpn/TunnelRouting";
 import { VpnAlwaysOnStatus } from "@/core/vpn/VpnAlwaysOnStatus";
 import { VpnService } from "@/core/vpn/VpnService";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { showError } from "@/shared/components/toast";
 import { useMounted } from "@/shared/hooks/useMounted";
+import { useNavigator } from "@/shared/navigation/Navigator";
 import type { SettingsIcon } from "../components/SettingsIconBox";
 import { SettingsRow } from "../components/SettingsRow";
 import { SettingsGroup, SettingsSection } from "../components/SettingsSection";
 import { SettingsSwitchRow } from "../components/SettingsSwitchRow";
-import { type AlwaysOnIcon, type AlwaysOnTone, alwaysOnPresentation } from "../settingsFormat";
+import { offerReconnect } from "../reconnectNotice";
+import {
+  type AlwaysOnIcon,
+  type AlwaysOnTone,
+  alwaysOnPresentation,
+  excludedAppsSubtitle,
+} from "../settingsFormat";
 import styles from "./NetworkSettingsScreen.module.css";
 
 export interface NetworkSettingsScreenProps {
@@ -33,6 +43,12 @@ export interface NetworkSettingsScreenProps {
     | "requestWifiLocationPermission"
     | "persistWifiProtection"
     | "openVpnSettings"
+    | "state"
+    | "reconnect"
+  >;
+  routing?: Pick<
+    TunnelRoutingSettings,
+    "excludedPackages" | "isRussiaDirectEnabled" | "setRussiaDirectEnabled"
   >;
   limits?: Pick<LimitNotificationService, "isEnabled" | "setEnabled" | "requestPermission">;
   haptics?: Pick<typeof HapticService, "enabled" | "selectionClick" | "setEnabled">;
@@ -57,8 +73,12 @@ export default function NetworkSettingsScreen({
   vpn = VpnService.instance,
   limits = LimitNotificationService.instance,
   haptics = HapticService,
+  routing = TunnelRoutingSettings.instance,
 }: NetworkSettingsScreenProps) {
   const isMounted = useMounted();
+  const nav = useNavigator();
+  const [excludedApps, setExcludedApps] = useState(0);
+  const [russiaDirect, setRussiaDirect] = useState(false);
   const [wifiProtection, setWifiProtection] = useState(false);
   const [launchWithSystem, setLaunchWithSystem] = useState(false);
   const [hapticsOn, setHapticsOn] = useState(() => haptics.enabled);
@@ -76,7 +96,12 @@ export default function NetworkSettingsScreen({
     vpn.isLaunchWithSystemEnabled().then(keep(setLaunchWithSystem)).catch(ignore);
     vpn.restoreWifiProtection().then(keep(setWifiProtection)).catch(ignore);
     limits.isEnabled().then(keep(setLimitNotifications)).catch(ignore);
-  }, [vpn, limits, isMounted]);
+    routing
+      .excludedPackages()
+      .then((list) => keep(setExcludedApps)(list.length))
+      .catch(ignore);
+    routing.isRussiaDirectEnabled().then(keep(setRussiaDirect)).catch(ignore);
+  }, [vpn, limits, routing, isMounted]);
 
   /** Shows `value`, then stores it; a store that fails puts the switch back to what is still in force. */
   const showAndStore = async (show: (value: boolean) => void, value: boolean, store: () => Promise<void>) => {
@@ -125,6 +150,24 @@ export default function NetworkSettingsScreen({
       return;
     }
     await showAndStore(setLimitNotifications, true, () => limits.setEnabled(true));
+  };
+
+  const _openExcludedApps = async () => {
+    await nav.push("/settings/apps");
+    const list = await routing.excludedPackages().catch(() => null);
+    if (list !== null && isMounted()) setExcludedApps(list.length);
+  };
+
+  const _setRussiaDirect = async (value: boolean) => {
+    setRussiaDirect(value);
+    try {
+      await routing.setRussiaDirectEnabled(value);
+    } catch {
+      if (isMounted()) setRussiaDirect(!value);
+      showError("Не удалось сохранить настройку");
+      return;
+    }
+    offerReconnect(vpn);
   };
 
   const _openVpnSettings = async () => {
@@ -182,6 +225,24 @@ export default function NetworkSettingsScreen({
             EndIcon={OpenInNewIcon}
             onTap={() => void _openVpnSettings()}
           />
+        </SettingsGroup>
+      </SettingsSection>
+
+      <SettingsSection title="Раздельное туннелирование">
+        <SettingsGroup>
+          <SettingsRow
+            Icon={AppsIcon}
+            title="Приложения без VPN"
+            subtitle={excludedAppsSubtitle(excludedApps)}
+            onTap={() => void _openExcludedApps()}
+          />
+          {_mockSwitchTile(
+            AltRouteIcon,
+            (value) => void _setRussiaDirect(value),
+            "Российские сайты и сервисы — без VPN, остальное через туннель",
+            "Российские сайты напрямую",
+            russiaDirect,
+          )}
         </SettingsGroup>
       </SettingsSection>
 

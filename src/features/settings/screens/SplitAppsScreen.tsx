@@ -1,0 +1,187 @@
+import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { HapticService } from "@/core/services/HapticService";
+import type { InstalledApp } from "@/core/vpn/InstalledApp";
+import { TunnelRoutingSettings } from "@/core/vpn/TunnelRouting";
+import { VpnManager } from "@/core/vpn/VpnManager";
+import { VpnService } from "@/core/vpn/VpnService";
+import { ErrorRetry } from "@/shared/components/ErrorRetry";
+import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
+import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
+import { Spinner } from "@/shared/components/Spinner";
+import { showError } from "@/shared/components/toast";
+import { useMounted } from "@/shared/hooks/useMounted";
+import { SettingsGroup } from "../components/SettingsSection";
+import { offerReconnect, type ReconnectingVpn } from "../reconnectNotice";
+import styles from "./SplitAppsScreen.module.css";
+
+export const LOAD_FAILED = "Не удалось получить список приложений";
+export const SAVE_FAILED = "Не удалось сохранить выбор";
+
+export interface SplitAppsScreenProps {
+  apps?: Pick<VpnManager, "installedApps">;
+  routing?: Pick<TunnelRoutingSettings, "excludedPackages" | "setExcludedPackages">;
+  vpn?: ReconnectingVpn;
+  haptics?: Pick<typeof HapticService, "selectionClick">;
+}
+
+type Load = { kind: "loading" } | { kind: "failed" } | { kind: "ready"; apps: readonly InstalledApp[] };
+
+/** Case and "ё" do not matter when looking an app up. */
+const fold = (text: string) => text.toLocaleLowerCase("ru").replace(/ё/g, "е").trim();
+
+export function matchesQuery(app: InstalledApp, query: string): boolean {
+  const q = fold(query);
+  return q === "" || fold(app.label).includes(q) || app.packageName.toLowerCase().includes(q);
+}
+
+// The tile colour of an app, the same each time for the same package.
+const TILE_COLOURS = ["#00e5ff", "#00ff87", "#ffaa23", "#ff7ab6", "#a78bfa", "#7dd3fc"] as const;
+function tileColour(packageName: string): string {
+  let h = 0;
+  for (const c of packageName) h = (h * 31 + c.charCodeAt(0)) >>> 0;
+  return TILE_COLOURS[h % TILE_COLOURS.length]!;
+}
+
+function AppRow({
+  app,
+  checked,
+  onChange,
+}: {
+  app: InstalledApp;
+  checked: boolean;
+  onChange: (app: InstalledApp, checked: boolean) => void;
+}) {
+  const packageId = useId();
+  return (
+    <li>
+      <label className={styles.row}>
+        <span
+          className={styles.avatar}
+          style={{ background: tileColour(app.packageName) }}
+          aria-hidden="true"
+        >
+          {app.label.slice(0, 1).toLocaleUpperCase("ru")}
+        </span>
+        <span className={styles.text}>
+          <span className={styles.label}>{app.label}</span>
+          <span className={styles.package} id={packageId}>
+            {app.packageName}
+          </span>
+        </span>
+        <input
+          type="checkbox"
+          className={styles.check}
+          checked={checked}
+          aria-label={app.label}
+          aria-describedby={packageId}
+          onChange={(e) => onChange(app, e.target.checked)}
+        />
+      </label>
+    </li>
+  );
+}
+
+/** "/settings/apps": the apps whose traffic stays outside the tunnel. */
+export default function SplitAppsScreen({
+  apps = VpnManager.instance,
+  routing = TunnelRoutingSettings.instance,
+  vpn = VpnService.instance,
+  haptics = HapticService,
+}: SplitAppsScreenProps) {
+  const isMounted = useMounted();
+  const [load, setLoad] = useState<Load>({ kind: "loading" });
+  const [excluded, setExcluded] = useState<readonly string[]>([]);
+  const [query, setQuery] = useState("");
+  // What the next write stores; writes run one after another, so the last tap is what stays.
+  const wanted = useRef<readonly string[]>([]);
+  const writes = useRef<Promise<void>>(Promise.resolve());
+  const searchId = useId();
+
+  const loadApps = useCallback(async () => {
+    setLoad({ kind: "loading" });
+    try {
+      const [list, stored] = await Promise.all([apps.installedApps(), routing.excludedPackages()]);
+      if (!isMounted()) return;
+      wanted.current = stored;
+      setExcluded(stored);
+      // An empty list is a phone that could not list its apps: every phone has some.
+      setLoad(list.length === 0 ? { kind: "failed" } : { kind: "ready", apps: list });
+    } catch {
+      if (isMounted()) setLoad({ kind: "failed" });
+    }
+  }, [apps, routing, isMounted]);
+
+  useEffect(() => {
+    void loadApps();
+  }, [loadApps]);
+
+  const onChange = (app: InstalledApp, checked: boolean) => {
+    haptics.selectionClick();
+    const next = checked
+      ? [...wanted.current.filter((p) => p !== app.packageName), app.packageName]
+      : wanted.current.filter((p) => p !== app.packageName);
+    wanted.current = next;
+    setExcluded(next);
+    writes.current = writes.current.then(async () => {
+      try {
+        await routing.setExcludedPackages(next);
+        offerReconnect(vpn);
+      } catch {
+        // Show what is really stored, so the ticks never promise what the next connect will not do.
+        const stored = await routing.excludedPackages().catch(() => wanted.current);
+        wanted.current = stored;
+        if (!isMounted()) return;
+        setExcluded(stored);
+        showError(SAVE_FAILED);
+      }
+    });
+  };
+
+  const visible = load.kind === "ready" ? load.apps.filter((a) => matchesQuery(a, query)) : [];
+
+  return (
+    <ScreenScaffold header={<SkeuomorphicScreenHeader title="ПРИЛОЖЕНИЯ" />} bodyClassName={styles.body}>
+      <p className={styles.note}>
+        Отмеченные приложения работают напрямую, мимо VPN: их трафик не защищён и идёт с вашего настоящего
+        адреса. Подходит для банков, Госуслуг и магазинов, которые не пускают с зарубежных адресов.
+      </p>
+      <label className={`k-field ${styles.search}`} htmlFor={searchId}>
+        <input
+          id={searchId}
+          type="search"
+          aria-label="Поиск приложения"
+          placeholder="Поиск приложения"
+          autoComplete="off"
+          enterKeyHint="search"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+      </label>
+      {load.kind === "loading" && (
+        <div className="k-screen__centred">
+          <Spinner size={28} label="Загружаем приложения" />
+        </div>
+      )}
+      {load.kind === "failed" && <ErrorRetry message={LOAD_FAILED} onRetry={() => void loadApps()} />}
+      {load.kind === "ready" &&
+        (visible.length === 0 ? (
+          <p className={styles.empty} role="status">
+            Ничего не найдено
+          </p>
+        ) : (
+          <SettingsGroup>
+            <ul className={styles.list} aria-label="Приложения">
+              {visible.map((app) => (
+                <AppRow
+                  key={app.packageName}
+                  app={app}
+                  checked={excluded.includes(app.packageName)}
+                  onChange={onChange}
+                />
+              ))}
+            </ul>
+          </SettingsGroup>
+        ))}
+    </ScreenScaffold>
+  );
+}
