@@ -136,7 +136,7 @@ describe("account pages", () => {
     );
 
     await signIn(page, email);
-    await page.getByRole("button", { name: "Statistics" }).tap();
+    await page.getByRole("button", { name: "Статистика" }).tap();
     await waitForRoute(page, "/statistics");
     await page.getByText("ИСПОЛЬЗОВАНО ЗА ПЕРИОД").waitFor();
     const usage = page.getByRole("region", { name: "Использовано за период" });
@@ -146,7 +146,7 @@ describe("account pages", () => {
       "90",
     );
     expect(await page.getByText("Недоступно").count()).toBe(2);
-    expect(await page.getByRole("button", { name: "Statistics" }).getAttribute("aria-current")).toBe("page");
+    expect(await page.getByRole("button", { name: "Статистика" }).getAttribute("aria-current")).toBe("page");
     await screenshot(page, "account-statistics");
     expect(await routerLocations(page)).toEqual(["/statistics"]);
   });
