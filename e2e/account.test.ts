@@ -58,7 +58,7 @@ describe("account pages", () => {
     );
     expect(
       await dialog.getByRole("button", { name: "Отмена" }).evaluate((el) => getComputedStyle(el).color),
-    ).toBe("rgb(104, 104, 104)");
+    ).toBe("rgb(123, 123, 123)");
     expect(
       await dialog.getByRole("button", { name: "Отвязать" }).evaluate((el) => getComputedStyle(el).color),
     ).toBe("rgb(255, 69, 69)");

@@ -55,7 +55,13 @@ export async function walkEveryScreen(
   await page.getByRole("textbox", { name: "Код приглашения" }).waitFor();
   await visit("/login (invite)");
 
-  await signIn(page, email, { atCodeStep: () => visit("/login (code)") });
+  await signIn(page, email, {
+    atCodeStep: async () => {
+      // The code step fades in over the e-mail step.
+      await settleScreen(page);
+      await visit("/login (code)");
+    },
+  });
   for (const route of SIGNED_IN_ROUTES) {
     await pushRoute(page, route);
     await waitForRoute(page, route);

@@ -185,7 +185,7 @@ export default function NetworkSettingsScreen({
         </SettingsGroup>
       </SettingsSection>
 
-      <SettingsSection title="Поведение и UX">
+      <SettingsSection title="Поведение и интерфейс">
         <SettingsGroup>
           {_mockSwitchTile(
             VibrationIcon,
