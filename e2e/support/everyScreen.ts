@@ -32,7 +32,7 @@ export async function settleScreen(page: Page): Promise<void> {
 /**
  * Shows every screen once: the login screen (first with its links, then with the invite field open,
  * then at the code step), then, signed in as a new account with a plan and one more bound device,
- * each route pushed in turn. `visit` runs on each screen once it has settled, with its route and,
+ * each route pushed in turn, and the devices screen's unbind dialog. `visit` runs on each screen once it has settled, with its route and,
  * for the login steps, what is shown.
  */
 export async function walkEveryScreen(
@@ -67,5 +67,17 @@ export async function walkEveryScreen(
     await waitForRoute(page, route);
     await settleScreen(page);
     await visit(route);
+    if (route === "/devices") {
+      // The one dialog every account can open: unbinding the other phone.
+      await page
+        .getByRole("button", { name: /^Отвязать: / })
+        .first()
+        .tap();
+      await page.getByRole("dialog").waitFor();
+      await settleScreen(page);
+      await visit("/devices (unbind)");
+      await page.getByRole("button", { name: "Отмена" }).tap();
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+    }
   }
 }
