@@ -241,6 +241,23 @@ describe("StackRouter", () => {
     expect(shown()).toEqual(["/home"]);
   });
 
+  it("back while one tab is still sliding in over another leaves only home", async () => {
+    const { router, user, settle, back } = setup("/home");
+    await user.click(screen.getByRole("button", { name: "Настройки" }));
+    await screen.findByText("SETTINGS");
+    await settle();
+    await user.click(screen.getByRole("button", { name: "Статистика" }));
+    await screen.findByText("STATS");
+    act(() => {
+      back[0]!();
+    });
+    expect(router.locations).toEqual(["/home"]);
+    await settle();
+    expect([...document.querySelectorAll("section")].map((s) => s.getAttribute("data-location"))).toEqual([
+      "/home",
+    ]);
+  });
+
   it("a tab on a deeper stack leaves home and that tab; the header's back returns home", async () => {
     const { router, user, settle } = setup("/home");
     await act(async () => {

@@ -50,12 +50,16 @@ export function nextView(view: View, change: StackChange, entries: readonly Stac
         leaving: previous ? [{ entry: previous, mode: "under" }, ...leaving] : leaving,
       };
     }
-    case "pop":
+    case "pop": {
+      // A page closed while still sliding in: what it was covering has nothing left to wait for.
+      const wasEntering = view.entering === change.removed.key;
+      const leaving = wasEntering ? view.leaving.filter((l) => l.mode === "slide") : view.leaving;
       return {
         entries,
-        entering: view.entering === change.removed.key ? null : view.entering,
-        leaving: [...view.leaving, { entry: change.removed, mode: "slide" }],
+        entering: wasEntering ? null : view.entering,
+        leaving: [...leaving, { entry: change.removed, mode: "slide" }],
       };
+    }
   }
 }
 
