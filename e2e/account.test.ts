@@ -148,7 +148,7 @@ describe("account pages", () => {
     expect(await page.getByText("Недоступно").count()).toBe(2);
     expect(await page.getByRole("button", { name: "Статистика" }).getAttribute("aria-current")).toBe("page");
     await screenshot(page, "account-statistics");
-    expect(await routerLocations(page)).toEqual(["/statistics"]);
+    expect(await routerLocations(page)).toEqual(["/home", "/statistics"]);
   });
 
   it("referral shows the personal link and the counts", async () => {

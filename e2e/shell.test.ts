@@ -91,7 +91,8 @@ describe("application shell", () => {
   it("after three tab switches, back goes home and back on home leaves the app", async () => {
     await go("/home");
     await shown("/home");
-    const settledPage = () => page.locator(".k-page--enter, .k-page--exit").waitFor({ state: "detached" });
+    const settledPage = () =>
+      page.waitForFunction(() => !document.querySelector(".k-page--enter, .k-page--exit"));
     await settledPage();
     for (const [name, location] of [
       ["Локации", "/servers"],
