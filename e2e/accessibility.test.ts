@@ -94,7 +94,7 @@ describe("every screen can be driven by a screen reader", () => {
       if (!route.startsWith("/login")) await screenshot(page, `a11y${route.replaceAll("/", "-")}`);
     });
 
-    expect(Object.keys(findings)).toHaveLength(17);
+    expect(Object.keys(findings)).toHaveLength(18);
     // Every screen offers at least its back control or a tab, so an empty list means the tree was not read.
     expect(Object.entries(findings).filter(([, f]) => f.count === 0)).toEqual([]);
     expect(Object.entries(findings).filter(([, f]) => f.unnamed.length > 0)).toEqual([]);
@@ -104,7 +104,7 @@ describe("every screen can be driven by a screen reader", () => {
   });
 
   it("has no serious or critical axe finding on any route, colour contrast included", {
-    // An axe pass and the pixel measures on each of seventeen screens.
+    // An axe pass and the pixel measures on each of eighteen screens.
     timeout: 180_000,
   }, async () => {
     const failures: string[] = [];
@@ -123,7 +123,7 @@ describe("every screen can be driven by a screen reader", () => {
 
     mkdirSync(ARTIFACTS, { recursive: true });
     writeFileSync(join(ARTIFACTS, "axe-contrast.md"), contrastReport(contrast, measured, minor, engine));
-    expect(Object.keys(measured)).toHaveLength(17);
+    expect(Object.keys(measured)).toHaveLength(18);
     expect(failures).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { backend, uniqueEmail } from "./backendControl";
+import { connectAndVerify } from "./homePage";
 import { BACKEND } from "./ports";
 import { pushRoute } from "./router";
 import { signIn, waitForRoute } from "./signIn";
@@ -32,7 +33,7 @@ export async function settleScreen(page: Page): Promise<void> {
 /**
  * Shows every screen once: the login screen (first with its links, then with the invite field open,
  * then at the code step), then, signed in as a new account with a plan and one more bound device,
- * each route pushed in turn, and the devices screen's unbind dialog. `visit` runs on each screen once it has settled, with its route and,
+ * each route pushed in turn, the devices screen's unbind dialog, and home again once connected. `visit` runs on each screen once it has settled, with its route and,
  * for the login steps, what is shown.
  */
 export async function walkEveryScreen(
@@ -80,4 +81,11 @@ export async function walkEveryScreen(
       await page.getByRole("dialog").waitFor({ state: "detached" });
     }
   }
+  // Home once more with the tunnel up: its status, figures and button read differently.
+  await page.evaluate(() => window.__kelvraRouter!.go("/home"));
+  await waitForRoute(page, "/home");
+  await settleScreen(page);
+  await connectAndVerify(page);
+  await settleScreen(page);
+  await visit("/home (connected)");
 }
