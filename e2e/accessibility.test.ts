@@ -111,6 +111,7 @@ describe("every screen can be driven by a screen reader", () => {
     const minor: string[] = [];
     const contrast: ContrastFinding[] = [];
     const measured: Record<string, number> = {};
+    const unmeasured: string[] = [];
     let engine = "";
     await walkEveryScreen(page, "axe", async (route) => {
       const audit = await auditScreen(page, route);
@@ -118,12 +119,18 @@ describe("every screen can be driven by a screen reader", () => {
       minor.push(...audit.minor);
       contrast.push(...audit.contrast);
       measured[route] = audit.measured;
+      unmeasured.push(...audit.unmeasured);
       engine = audit.engine;
     });
 
     mkdirSync(ARTIFACTS, { recursive: true });
-    writeFileSync(join(ARTIFACTS, "axe-contrast.md"), contrastReport(contrast, measured, minor, engine));
+    writeFileSync(
+      join(ARTIFACTS, "axe-contrast.md"),
+      contrastReport(contrast, measured, unmeasured, minor, engine),
+    );
     expect(Object.keys(measured)).toHaveLength(18);
     expect(failures).toEqual([]);
+    // Nothing axe could not judge is passed unmeasured.
+    expect(unmeasured).toEqual([]);
   });
 });

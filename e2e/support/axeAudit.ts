@@ -27,6 +27,8 @@ export interface ScreenAudit {
   minor: string[];
   /** Texts axe left for review that were measured from the screen's pixels. */
   measured: number;
+  /** Texts axe left for review that have no text of their own on screen or no plain colour. */
+  unmeasured: string[];
   engine: string;
 }
 
@@ -230,9 +232,13 @@ export async function auditScreen(page: Page, route: string): Promise<ScreenAudi
 
   const review = results.incomplete.find((r) => r.id === "color-contrast")?.nodes ?? [];
   let measured = 0;
+  const unmeasured: string[] = [];
   for (const node of review) {
     const finding = await measureOnPixels(page, route, selectorOf(node));
-    if (!finding) continue;
+    if (!finding) {
+      unmeasured.push(`${route} ${selectorOf(node)}`);
+      continue;
+    }
     measured++;
     if (finding.ratio < neededRatio(finding.needed)) contrast.push(finding);
   }
@@ -241,7 +247,7 @@ export async function auditScreen(page: Page, route: string): Promise<ScreenAudi
     failures.push(
       `${route} color-contrast: "${f.text}" in ${f.colour} is ${f.ratio}:1 on ${f.background}, needs ${f.needed} — ${f.selector}`,
     );
-  return { failures, contrast, minor, measured, engine: results.testEngine.version };
+  return { failures, contrast, minor, measured, unmeasured, engine: results.testEngine.version };
 }
 
 const cell = (text: string) => text.replaceAll("|", "\\|");
@@ -250,6 +256,7 @@ const cell = (text: string) => text.replaceAll("|", "\\|");
 export function contrastReport(
   rows: ContrastFinding[],
   measured: Record<string, number>,
+  unmeasured: string[],
   minor: string[],
   engine: string,
 ): string {
@@ -294,6 +301,9 @@ export function contrastReport(
       .filter(([, n]) => n > 0)
       .map(([route, n]) => `${route} ${n}`)
       .join(", "),
+    "",
+    "Left for review but not measurable (no text of their own in view, or text painted with a gradient):",
+    ...(unmeasured.length === 0 ? ["None."] : unmeasured.map((u) => `- \`${cell(u)}\``)),
     "",
     "## Findings of lesser impact",
     "",
