@@ -59,7 +59,7 @@ describe("account pages", () => {
     );
     expect(
       await dialog.getByRole("button", { name: "Отмена" }).evaluate((el) => getComputedStyle(el).color),
-    ).toBe("rgb(104, 104, 104)");
+    ).toBe("rgb(123, 123, 123)");
     expect(
       await dialog.getByRole("button", { name: "Отвязать" }).evaluate((el) => getComputedStyle(el).color),
     ).toBe("rgb(255, 69, 69)");
@@ -140,7 +140,7 @@ describe("account pages", () => {
     );
 
     await signIn(page, email);
-    await page.getByRole("button", { name: "Statistics" }).tap();
+    await page.getByRole("button", { name: "Статистика" }).tap();
     await waitForRoute(page, "/statistics");
     await page.getByText("ИСПОЛЬЗОВАНО ЗА ПЕРИОД").waitFor();
     const usage = page.getByRole("region", { name: "Использовано за период" });
@@ -151,9 +151,9 @@ describe("account pages", () => {
     );
     expect(await page.getByText("Не подключено").count()).toBe(1);
     expect(await page.getByText("Недостаточно данных").count()).toBe(1);
-    expect(await page.getByRole("button", { name: "Statistics" }).getAttribute("aria-current")).toBe("page");
+    expect(await page.getByRole("button", { name: "Статистика" }).getAttribute("aria-current")).toBe("page");
     await screenshot(page, "account-statistics");
-    expect(await routerLocations(page)).toEqual(["/statistics"]);
+    expect(await routerLocations(page)).toEqual(["/home", "/statistics"]);
   });
 
   it("referral shows the personal link and the counts", async () => {

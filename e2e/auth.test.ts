@@ -93,6 +93,26 @@ describe("sign-in", () => {
     await screenshot(page, "auth-home-after-sign-in");
   });
 
+  it("Enter on a short code asks for six digits and sends nothing", async () => {
+    const email = uniqueEmail("short-code");
+    await page.goto("/");
+    await page.getByRole("textbox", { name: "Email" }).fill(email);
+    await page.getByRole("button", { name: "Получить код" }).tap();
+    const codeField = page.getByRole("textbox", { name: "000000" });
+    await codeField.waitFor();
+    const verifies: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname === "/api/auth/email/verify") verifies.push(r.method());
+    });
+    await codeField.pressSequentially("123");
+    await codeField.press("Enter");
+    await page.getByText("Введите 6 цифр кода").waitFor();
+    expect(await codeField.getAttribute("aria-invalid")).toBe("true");
+    await page.waitForTimeout(300);
+    expect(verifies).toEqual([]);
+    await screenshot(page, "auth-login-short-code");
+  });
+
   it("after a reload the gate goes straight home", async () => {
     await signIn(page, uniqueEmail("reload"));
     await page.reload();

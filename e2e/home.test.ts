@@ -86,14 +86,14 @@ describe("home", () => {
 
   it("a broken tunnel under the kill switch holds traffic until the button is tapped", async () => {
     await signedIn("home-blocked");
-    await tab(page, "Settings").tap();
+    await tab(page, "Настройки").tap();
     await waitForRoute(page, "/settings");
     const killSwitch = page.getByRole("switch", { name: "Kill Switch" });
     await killSwitch.waitFor();
     if ((await killSwitch.getAttribute("aria-checked")) !== "true") await killSwitch.tap();
     expect(await killSwitch.getAttribute("aria-checked")).toBe("true");
     await settled(page);
-    await tab(page, "Home").tap();
+    await tab(page, "Главная").tap();
     await waitForRoute(page, "/home");
     await vpnStatus(page).waitFor();
 

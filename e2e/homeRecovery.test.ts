@@ -50,10 +50,10 @@ describe("home: the server shown", () => {
     await serverChip(page).filter({ hasText: country }).waitFor();
     await connectAndVerify(page);
 
-    await tab(page, "Statistics").tap();
+    await tab(page, "Статистика").tap();
     await waitForRoute(page, "/statistics");
     await settled(page);
-    await tab(page, "Home").tap();
+    await tab(page, "Главная").tap();
     await waitForRoute(page, "/home");
     await statusIs(page, "Подключено");
     await serverChip(page).filter({ hasText: country }).waitFor();

@@ -41,7 +41,7 @@ async function backToSettings(): Promise<void> {
 }
 
 async function openSettings(): Promise<void> {
-  await tab(page, "Settings").tap();
+  await tab(page, "Настройки").tap();
   await waitForRoute(page, "/settings");
   await settled(page);
 }

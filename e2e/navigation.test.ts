@@ -51,7 +51,7 @@ describe("page moves", () => {
 
   it("signs out without a request of the settings screen it leaves", async () => {
     await signIn(page, uniqueEmail("nav-signout"));
-    await tab("Settings").tap();
+    await tab("Настройки").tap();
     await top("/settings").getByRole("button", { name: "Выйти" }).waitFor();
     await settled();
     await page.waitForTimeout(400);
@@ -68,7 +68,7 @@ describe("page moves", () => {
 
   it("slides a page in with its content, as one sheet over the page beneath", async () => {
     await signIn(page, uniqueEmail("nav-slide"));
-    await tab("Settings").tap();
+    await tab("Настройки").tap();
     await top("/settings").getByRole("button", { name: "Выйти" }).waitFor();
     await settled();
 
@@ -116,7 +116,7 @@ describe("page moves", () => {
 describe("back button", () => {
   it("the browser's back closes the top page and never leaves the app", async () => {
     await signIn(page, uniqueEmail("nav-back"));
-    await tab("Settings").tap();
+    await tab("Настройки").tap();
     await top("/settings")
       .getByRole("button", { name: /^Мои устройства/ })
       .tap();
@@ -138,7 +138,7 @@ describe("back button", () => {
       expect(new URL(page.url()).pathname).toBe("/home");
       expect(await routerLocations(page)).toEqual(["/home"]);
     }
-    await top("/home").getByRole("button", { name: "Statistics" }).waitFor();
+    await top("/home").getByRole("button", { name: "Статистика" }).waitFor();
   });
 
   it("goes home from the payment result, not back to the payment", async () => {
@@ -157,7 +157,7 @@ describe("back button", () => {
 describe("screen polish", () => {
   it("shows message bars above the bottom bar", async () => {
     await signIn(page, uniqueEmail("nav-toast"));
-    await tab("Settings").tap();
+    await tab("Настройки").tap();
     const settings = top("/settings");
     await settings.getByRole("switch", { name: "Kill Switch" }).tap();
     const bar = page.getByText("Kill Switch выключен: при обрыве трафик пойдёт напрямую");

@@ -15,7 +15,7 @@ const top = (location: string): Locator =>
 /** Signs in and opens the settings through the bottom bar. */
 async function openSettings(email: string): Promise<Locator> {
   await signIn(page, email);
-  await page.getByRole("navigation").getByRole("button", { name: "Settings", exact: true }).tap();
+  await page.getByRole("navigation").getByRole("button", { name: "Настройки", exact: true }).tap();
   await waitForRoute(page, "/settings");
   const settings = top("/settings");
   await settings.getByRole("heading", { name: "Протокол подключения" }).waitFor();

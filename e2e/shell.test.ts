@@ -66,26 +66,53 @@ describe("application shell", () => {
     await shown("/home");
     // Tapping the active tab does nothing.
     await page.locator(".k-page--enter, .k-page--exit").waitFor({ state: "detached" });
-    await tab("Home").tap();
+    await tab("Главная").tap();
     expect(await locations()).toEqual(["/home"]);
 
-    await tab("Settings").tap();
+    await tab("Настройки").tap();
     await shown("/settings");
-    await tab("Locations").tap();
+    await tab("Локации").tap();
     await shown("/servers");
-    expect(await locations()).toEqual(["/home", "/settings", "/servers"]);
+    expect(await locations()).toEqual(["/home", "/servers"]);
     await page.locator(".k-page--enter").waitFor({ state: "detached" });
     await screenshot(page, "shell-tab-page");
 
     await page.getByRole("button", { name: /^Назад/ }).tap();
-    await shown("/settings");
-    expect(await locations()).toEqual(["/home", "/settings"]);
-
-    await tab("Statistics").tap();
-    await shown("/statistics");
-    expect(await locations()).toEqual(["/statistics"]);
-    await tab("Home").tap();
     await shown("/home");
+    expect(await locations()).toEqual(["/home"]);
+
+    await tab("Статистика").tap();
+    await shown("/statistics");
+    expect(await locations()).toEqual(["/home", "/statistics"]);
+    await tab("Главная").tap();
+    await shown("/home");
+    expect(await locations()).toEqual(["/home"]);
+  });
+
+  it("after three tab switches, back goes home and back on home leaves the app", async () => {
+    await go("/home");
+    await shown("/home");
+    const settledPage = () =>
+      page.waitForFunction(() => !document.querySelector(".k-page--enter, .k-page--exit"));
+    await settledPage();
+    for (const [name, location] of [
+      ["Локации", "/servers"],
+      ["Настройки", "/settings"],
+      ["Статистика", "/statistics"],
+    ] as const) {
+      await tab(name).tap();
+      await shown(location);
+      await settledPage();
+      expect(await locations()).toEqual(["/home", location]);
+    }
+    // The app's back button, as the Android system button presses it.
+    const back = () => page.evaluate(() => window.__kelvraRouter!.back());
+    expect(await back()).toBe(true);
+    await shown("/home");
+    await settledPage();
+    expect(await locations()).toEqual(["/home"]);
+    // Nothing to close on home: the press is not used, so the system leaves the app.
+    expect(await back()).toBe(false);
     expect(await locations()).toEqual(["/home"]);
   });
 

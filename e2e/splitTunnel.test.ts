@@ -40,7 +40,7 @@ async function back(to: string): Promise<void> {
 describe("routing past the tunnel", () => {
   it("an app ticked and Russian sites switched on by touch reach the phone's next configuration", async () => {
     await signedInAtHome(page, "split-tunnel");
-    await tab(page, "Settings").tap();
+    await tab(page, "Настройки").tap();
     await waitForRoute(page, "/settings");
     await settled(page);
     await top("/settings")
@@ -86,7 +86,7 @@ describe("routing past the tunnel", () => {
     ).toEqual(['["ru.rostel"]', "true"]);
 
     await back("/settings");
-    await tab(page, "Home").tap();
+    await tab(page, "Главная").tap();
     await waitForRoute(page, "/home");
     await settled(page);
     await connectAndVerify(page);
@@ -129,7 +129,7 @@ describe("routing past the tunnel", () => {
       "route.rule_set",
     );
 
-    await tab(page, "Settings").tap();
+    await tab(page, "Настройки").tap();
     await waitForRoute(page, "/settings");
     await settled(page);
     await top("/settings")

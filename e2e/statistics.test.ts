@@ -29,7 +29,7 @@ async function pullToRefresh(p: Page, from: Locator): Promise<void> {
 
 async function openStatistics(p: Page): Promise<void> {
   const loaded = p.waitForResponse(isProfileLoad);
-  await tab(p, "Statistics").tap();
+  await tab(p, "Статистика").tap();
   await waitForRoute(p, "/statistics");
   await loaded;
   await p.getByText("ИСПОЛЬЗОВАНО ЗА ПЕРИОД").waitFor();
@@ -76,7 +76,7 @@ describe("statistics", () => {
     expect(await sessionValue(page).textContent()).toMatch(/^≈ (меньше минуты|\d+ мин)/);
     expect(await todayBar(page).boundingBox()).not.toBeNull();
 
-    await tab(page, "Home").tap();
+    await tab(page, "Главная").tap();
     await waitForRoute(page, "/home");
     await settled(page);
     await powerButton(page, "Подключено").tap();

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { backend, uniqueEmail } from "./backendControl";
+import { connectAndVerify } from "./homePage";
 import { BACKEND } from "./ports";
 import { pushRoute } from "./router";
 import { signIn, waitForRoute } from "./signIn";
@@ -33,7 +34,7 @@ export async function settleScreen(page: Page): Promise<void> {
 /**
  * Shows every screen once: the login screen (first with its links, then with the invite field open,
  * then at the code step), then, signed in as a new account with a plan and one more bound device,
- * each route pushed in turn. `visit` runs on each screen once it has settled, with its route and,
+ * each route pushed in turn, the devices screen's unbind dialog, and home again once connected. `visit` runs on each screen once it has settled, with its route and,
  * for the login steps, what is shown.
  */
 export async function walkEveryScreen(
@@ -56,11 +57,36 @@ export async function walkEveryScreen(
   await page.getByRole("textbox", { name: "Код приглашения" }).waitFor();
   await visit("/login (invite)");
 
-  await signIn(page, email, { atCodeStep: () => visit("/login (code)") });
+  await signIn(page, email, {
+    atCodeStep: async () => {
+      // The code step fades in over the e-mail step.
+      await settleScreen(page);
+      await visit("/login (code)");
+    },
+  });
   for (const route of SIGNED_IN_ROUTES) {
     await pushRoute(page, route);
     await waitForRoute(page, route);
     await settleScreen(page);
     await visit(route);
+    if (route === "/devices") {
+      // The one dialog every account can open: unbinding the other phone.
+      await page
+        .getByRole("button", { name: /^Отвязать: / })
+        .first()
+        .tap();
+      await page.getByRole("dialog").waitFor();
+      await settleScreen(page);
+      await visit("/devices (unbind)");
+      await page.getByRole("button", { name: "Отмена" }).tap();
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+    }
   }
+  // Home once more with the tunnel up: its status, figures and button read differently.
+  await page.evaluate(() => window.__kelvraRouter!.go("/home"));
+  await waitForRoute(page, "/home");
+  await settleScreen(page);
+  await connectAndVerify(page);
+  await settleScreen(page);
+  await visit("/home (connected)");
 }

@@ -10,7 +10,7 @@ export const serverChip = (page: Page): Locator => page.getByRole("button", { na
 /** The power button, named by the status it shows. */
 export const powerButton = (page: Page, label: string): Locator =>
   page.getByRole("button", { name: label, exact: true });
-/** A tab of the bottom navigation bar: "Home", "Statistics", "Locations", "Settings". */
+/** A tab of the bottom navigation bar: "Главная", "Статистика", "Локации", "Настройки". */
 export const tab = (page: Page, name: string): Locator =>
   page.getByRole("navigation").getByRole("button", { name, exact: true });
 

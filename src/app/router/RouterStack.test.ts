@@ -64,6 +64,36 @@ describe("RouterStack", () => {
   });
 
   it.each([
+    ["/home", ["/statistics"], ["/home", "/statistics"], "push"],
+    ["/home", ["/settings"], ["/home", "/settings"], "push"],
+    ["/home /settings", ["/servers"], ["/home", "/servers"], "go"],
+    ["/home /servers", ["/home"], ["/home"], "pop /servers"],
+    ["/home /settings /servers", ["/statistics"], ["/home", "/statistics"], "go"],
+    ["/statistics", ["/settings"], ["/home", "/settings"], "go"],
+    ["/home", ["/servers", "/settings", "/servers"], ["/home", "/servers"], "push go go"],
+  ])("from %s, switching to %j leaves %j (%s)", (from, tabs, expected, changes) => {
+    const [first, ...rest] = from.split(" ");
+    const r = new RouterStack(first);
+    for (const l of rest) void r.push(l);
+    const home = r.entries[0];
+    const kinds: string[] = [];
+    r.subscribe((c) => kinds.push(c.kind === "pop" ? `pop ${c.removed.location}` : c.kind));
+    for (const t of tabs) r.switchTab(t);
+    expect(r.locations).toEqual(expected);
+    expect(kinds.join(" ")).toBe(changes);
+    // The home page already at the bottom is the same opening, so it is not built again.
+    if (first === "/home") expect(r.entries[0]).toBe(home);
+  });
+
+  it("settles the pushes of pages a tab switch takes away", async () => {
+    const r = new RouterStack("/home");
+    const waiting = r.push("/servers", "de-1");
+    r.switchTab("/settings");
+    await expect(waiting).resolves.toBeUndefined();
+    expect(r.locations).toEqual(["/home", "/settings"]);
+  });
+
+  it.each([
     ["/servers", 42],
     ["/payment-result/3", { url: "x" }],
   ])("refuses %s with an extra value that is not a text", (location, extra) => {

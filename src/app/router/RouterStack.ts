@@ -15,6 +15,9 @@ export type StackChange =
 
 type Listener = (change: StackChange) => void;
 
+/** The page every tab returns to. */
+export const HOME_LOCATION = "/home";
+
 /**
  * The page stack behind the router: replace-the-stack, push with a result, pop. Pure state; the view
  * (StackRouter) subscribes and draws the transitions.
@@ -64,6 +67,26 @@ export class RouterStack implements Navigator {
     this._entries = Object.freeze([...this._entries, entry]);
     this._emit({ kind: "push" });
     return result;
+  }
+
+  /**
+   * A tab switch: the home page at the bottom (the one already there, so it is not built again) and
+   * the tab's page on top of it, or home alone. Back from a tab therefore goes home, and switching
+   * never stacks tabs on tabs.
+   */
+  switchTab(location: string): void {
+    this._check(location, undefined);
+    const old = this._entries;
+    const bottom = old[0];
+    const home = bottom?.location === HOME_LOCATION ? bottom : this._entry(HOME_LOCATION, undefined);
+    const next = location === HOME_LOCATION ? [home] : [home, this._entry(location, undefined)];
+    const removed = old.filter((e) => !next.includes(e));
+    this._entries = Object.freeze(next);
+    for (const e of removed) this._settle(e, undefined);
+    const previousTop = old[old.length - 1]!;
+    if (removed.length === 0) this._emit({ kind: "push" });
+    else if (this.top === home && home === bottom) this._emit({ kind: "pop", removed: previousTop });
+    else this._emit({ kind: "go", removed });
   }
 
   pop(value?: unknown): void {

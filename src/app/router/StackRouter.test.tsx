@@ -184,36 +184,95 @@ describe("StackRouter", () => {
     expect(screen.queryByText("SETTINGS")).toBeNull();
   });
 
-  it.each([
-    ["Home", "/statistics", ["/home"]],
-    ["Statistics", "/home", ["/statistics"]],
-  ])("the %s tab leaves a stack of exactly one page", async (tab, from, expected) => {
-    const { router, user, settle } = setup(from);
+  it("three tab switches leave home and the last tab; back goes home, back on home passes", async () => {
+    mounts.clear();
+    const { router, user, settle, back } = setup("/home");
+    await screen.findByText("HOME");
+    const homeKey = router.entries[0]!.key;
+    for (const [tab, title] of [
+      ["Локации", "SERVERS none"],
+      ["Настройки", "SETTINGS"],
+      ["Локации", "SERVERS none"],
+    ] as const) {
+      await user.click(screen.getByRole("button", { name: tab }));
+      await screen.findByText(title);
+      await settle();
+      expect(topTitle()).toBe(title);
+    }
+    expect(router.locations).toEqual(["/home", "/servers"]);
+    // Home was kept beneath, never built again.
+    expect(router.entries[0]!.key).toBe(homeKey);
+
+    let used: boolean | undefined;
+    act(() => {
+      used = back[0]!();
+    });
+    expect(used).toBe(true);
+    expect(router.locations).toEqual(["/home"]);
+    await settle();
+    expect(screen.getByText("HOME").closest("section")).not.toHaveAttribute("aria-hidden");
+    act(() => {
+      used = back[0]!();
+    });
+    expect(used).toBe(false);
+    expect(router.locations).toEqual(["/home"]);
+  });
+
+  it("while one tab replaces another, the replaced one is what shows beneath, not home", async () => {
+    const { router, user, settle } = setup("/home");
+    await user.click(screen.getByRole("button", { name: "Настройки" }));
+    await screen.findByText("SETTINGS");
+    await settle();
+    await user.click(screen.getByRole("button", { name: "Статистика" }));
+    await screen.findByText("STATS");
+    expect(router.locations).toEqual(["/home", "/statistics"]);
+    const shown = () =>
+      [...document.querySelectorAll("section:not(.k-page--hidden)")].map((s) =>
+        s.getAttribute("data-location"),
+      );
+    expect(shown()).toEqual(["/settings", "/statistics"]);
+    await settle();
+    expect(shown()).toEqual(["/statistics"]);
+    // Home from a tab closes the tab: it slides out over home.
+    await user.click(screen.getByRole("button", { name: "Главная" }));
+    expect(router.locations).toEqual(["/home"]);
+    expect(document.querySelector(".k-page--exit")).toHaveAttribute("data-location", "/statistics");
+    await settle();
+    expect(shown()).toEqual(["/home"]);
+  });
+
+  it("back while one tab is still sliding in over another leaves only home", async () => {
+    const { router, user, settle, back } = setup("/home");
+    await user.click(screen.getByRole("button", { name: "Настройки" }));
+    await screen.findByText("SETTINGS");
+    await settle();
+    await user.click(screen.getByRole("button", { name: "Статистика" }));
+    await screen.findByText("STATS");
+    act(() => {
+      back[0]!();
+    });
+    expect(router.locations).toEqual(["/home"]);
+    await settle();
+    expect([...document.querySelectorAll("section")].map((s) => s.getAttribute("data-location"))).toEqual([
+      "/home",
+    ]);
+  });
+
+  it("a tab on a deeper stack leaves home and that tab; the header's back returns home", async () => {
+    const { router, user, settle } = setup("/home");
     await act(async () => {
       void router.push("/settings");
       void router.push("/servers");
     });
     await screen.findByText("SERVERS none");
     await settle();
-    await user.click(screen.getByRole("button", { name: tab }));
-    expect(router.locations).toEqual(expected);
-  });
-
-  it("Locations from settings pushes /servers; the header's back control returns to settings", async () => {
-    const { router, user, settle } = setup("/home");
-    await act(async () => {
-      void router.push("/settings");
-    });
-    await screen.findByText("SETTINGS");
-    await settle();
-    await user.click(screen.getByRole("button", { name: "Locations" }));
-    expect(router.locations).toEqual(["/home", "/settings", "/servers"]);
-    await screen.findByText("SERVERS none");
-    await settle();
-    await user.click(screen.getByRole("button", { name: /^Назад SERVERS/ }));
+    await user.click(screen.getByRole("button", { name: "Настройки" }));
     expect(router.locations).toEqual(["/home", "/settings"]);
     await settle();
-    expect(topTitle()).toBe("SETTINGS");
+    await user.click(screen.getByRole("button", { name: /^Назад SETTINGS/ }));
+    expect(router.locations).toEqual(["/home"]);
+    await settle();
+    expect(topTitle()).toBe("HOME");
   });
 
   it("the back button pops when there is a page underneath and passes otherwise", async () => {

@@ -50,12 +50,16 @@ export function nextView(view: View, change: StackChange, entries: readonly Stac
         leaving: previous ? [{ entry: previous, mode: "under" }, ...leaving] : leaving,
       };
     }
-    case "pop":
+    case "pop": {
+      // A page closed while still sliding in: what it was covering has nothing left to wait for.
+      const wasEntering = view.entering === change.removed.key;
+      const leaving = wasEntering ? view.leaving.filter((l) => l.mode === "slide") : view.leaving;
       return {
         entries,
-        entering: view.entering === change.removed.key ? null : view.entering,
-        leaving: [...view.leaving, { entry: change.removed, mode: "slide" }],
+        entering: wasEntering ? null : view.entering,
+        leaving: [...leaving, { entry: change.removed, mode: "slide" }],
       };
+    }
   }
 }
 
@@ -211,13 +215,16 @@ export function StackRouter({
 
   const last = view.entries.length - 1;
   const transitioning = view.entering !== null || view.leaving.length > 0;
+  // A replaced top stays under the arriving page; a page kept below it (home, after a tab switch)
+  // must not show through in between.
+  const under = view.leaving.some((l) => l.mode === "under");
   // One list, keyed by entry: a page that moves from the stack to the leaving ones (or back) keeps its
   // component and is never mounted a second time.
   const slots: Omit<PageSlotProps, "router" | "reportError" | "onSection">[] = [];
   for (const l of view.leaving)
     if (l.mode === "under") slots.push({ entry: l.entry, routes, className: "k-page", active: false });
   view.entries.forEach((entry, i) => {
-    const visible = i === last || (i === last - 1 && transitioning);
+    const visible = i === last || (i === last - 1 && transitioning && !under);
     const entering = entry.key === view.entering;
     const cls = ["k-page"];
     if (!visible) cls.push("k-page--hidden");

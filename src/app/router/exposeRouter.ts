@@ -1,3 +1,4 @@
+import { pressBack } from "@/platform/BackButton";
 import type { RouterStack } from "./RouterStack";
 
 /** What browser tests reach through `window.__kelvraRouter` (never in a production build). */
@@ -7,6 +8,8 @@ export interface RouterHandle {
   pop(value?: unknown): void;
   /** The stack's locations, bottom first. */
   locations(): string[];
+  /** One press of the Android back button; false when nothing used it and the system leaves the app. */
+  back(): boolean;
   /** Every stack the router has held, oldest first, so a test sees moves that were quickly followed by others. */
   history(): string[][];
 }
@@ -32,6 +35,7 @@ export function exposeRouter(router: RouterStack): () => void {
     },
     pop: (v) => router.pop(v),
     locations: () => router.locations,
+    back: () => pressBack(),
     history: () => history.map((h) => [...h]),
   };
   window.__kelvraShowcase = async () => (await import("../dev/Showcase")).mountShowcase(router);

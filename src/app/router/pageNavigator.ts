@@ -15,6 +15,9 @@ export function pageNavigator(router: RouterStack, key: number): Navigator {
     push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
       return onStack() ? router.push<T>(location, extra) : Promise.resolve(undefined);
     },
+    switchTab(location) {
+      if (onStack()) router.switchTab(location);
+    },
     pop(value) {
       if (onStack()) router.pop(value);
     },

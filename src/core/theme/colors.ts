@@ -9,7 +9,7 @@ export const AppColors = Object.freeze({
   warning: 0xffffaa23,
   surface: 0xff0a0a0a,
   background: 0xff121212,
-  muted: 0xff686868,
+  muted: 0xff7b7b7b,
   black: 0xff000000,
   white: 0xffffffff,
   /** The brushed-metal fill and the navigation bar. */

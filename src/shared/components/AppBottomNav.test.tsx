@@ -16,6 +16,9 @@ function renderBar(activeTab: AppNavTab) {
       log.push(`push ${l}`);
       return undefined;
     },
+    switchTab: (l: string) => {
+      log.push(`tab ${l}`);
+    },
   };
   render(
     <NavigatorContext.Provider value={logged}>
@@ -30,38 +33,41 @@ describe("AppBottomNav", () => {
     renderBar("statistics");
     const items = screen.getAllByRole("button");
     expect(items.map((b) => b.getAttribute("aria-label"))).toEqual([
-      "Home",
-      "Statistics",
-      "Locations",
-      "Settings",
+      "Главная",
+      "Статистика",
+      "Локации",
+      "Настройки",
     ]);
-    const active = screen.getByRole("button", { name: "Statistics" });
+    const active = screen.getByRole("button", { name: "Статистика" });
     expect(active).toHaveAttribute("aria-current", "page");
     // Announced as the current page, not as an unavailable control.
     expect(active).not.toHaveAttribute("aria-disabled");
     expect(active).toBeEnabled();
-    expect(screen.getByRole("button", { name: "Home" })).not.toHaveAttribute("aria-current");
+    expect(screen.getByRole("button", { name: "Главная" })).not.toHaveAttribute("aria-current");
   });
 
   it.each(["home", "statistics", "locations", "settings"] as const)(
     "pressing the active tab %s does nothing: no haptic, no move",
     async (tab) => {
       const log = renderBar(tab);
-      const label = { home: "Home", statistics: "Statistics", locations: "Locations", settings: "Settings" }[
-        tab
-      ];
+      const label = {
+        home: "Главная",
+        statistics: "Статистика",
+        locations: "Локации",
+        settings: "Настройки",
+      }[tab];
       await userEvent.click(screen.getByRole("button", { name: label }));
       expect(log).toEqual([]);
     },
   );
 
   it.each([
-    ["Home", "go /home"],
-    ["Statistics", "go /statistics"],
-    ["Locations", "push /servers"],
-    ["Settings", "push /settings"],
-  ])("%s gives the haptic click first, then %s", async (label, move) => {
-    const log = renderBar(label === "Settings" ? "home" : "settings");
+    ["Главная", "tab /home"],
+    ["Статистика", "tab /statistics"],
+    ["Локации", "tab /servers"],
+    ["Настройки", "tab /settings"],
+  ])("%s gives the haptic click first, then switches: %s", async (label, move) => {
+    const log = renderBar(label === "Настройки" ? "home" : "settings");
     await userEvent.click(screen.getByRole("button", { name: label }));
     expect(log).toEqual(["haptic", move]);
   });

@@ -21,15 +21,13 @@ interface TabDef {
   readonly label: string;
   readonly Icon: ComponentType<SVGProps<SVGSVGElement>>;
   readonly location: string;
-  /** Home and statistics replace the stack; the others push so their back control returns. */
-  readonly move: "go" | "push";
 }
 
 export const appNavTabs: readonly TabDef[] = Object.freeze([
-  { tab: AppNavTab.home, label: "Home", Icon: ShieldIcon, location: "/home", move: "go" },
-  { tab: AppNavTab.statistics, label: "Statistics", Icon: BarChartIcon, location: "/statistics", move: "go" },
-  { tab: AppNavTab.locations, label: "Locations", Icon: KeyIcon, location: "/servers", move: "push" },
-  { tab: AppNavTab.settings, label: "Settings", Icon: SettingsIcon, location: "/settings", move: "push" },
+  { tab: AppNavTab.home, label: "Главная", Icon: ShieldIcon, location: "/home" },
+  { tab: AppNavTab.statistics, label: "Статистика", Icon: BarChartIcon, location: "/statistics" },
+  { tab: AppNavTab.locations, label: "Локации", Icon: KeyIcon, location: "/servers" },
+  { tab: AppNavTab.settings, label: "Настройки", Icon: SettingsIcon, location: "/settings" },
 ]);
 
 export interface AppBottomNavProps {
@@ -46,8 +44,8 @@ export function AppBottomNav({
   const nav = useNavigator();
   const press = (t: TabDef) => {
     selectionClick();
-    if (t.move === "go") nav.go(t.location);
-    else void nav.push(t.location);
+    // Home stays at the bottom with at most this tab over it, so back from any tab goes home.
+    nav.switchTab(t.location);
   };
   return (
     <nav className="k-bottom-nav" aria-label="Навигация">

@@ -6,6 +6,8 @@ export interface Navigator {
   go(location: string): void;
   /** Pushes the page of `location`; completes with what that page hands back when popped. */
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  /** Switches to a tab's page: home at the bottom and that page on top (home alone for home). */
+  switchTab(location: string): void;
   /** Closes the top page, handing `value` to whoever pushed it. */
   pop(value?: unknown): void;
   /** True when there is a page underneath the top one. */
@@ -33,6 +35,9 @@ export function fakeNavigator(): Navigator & { moves: string[]; results: unknown
     push: async <T>(l: string, extra?: unknown) => {
       moves.push(extra === undefined ? `push ${l}` : `push ${l} ${String(extra)}`);
       return results.shift() as T | undefined;
+    },
+    switchTab: (l) => {
+      moves.push(`tab ${l}`);
     },
     pop: (v) => {
       moves.push(v === undefined ? "pop" : "pop value");

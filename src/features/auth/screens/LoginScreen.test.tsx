@@ -268,12 +268,28 @@ describe("LoginScreen with the real client", () => {
       expect(codeField()).toBeVisible();
     });
 
-    it("in the code field signs in with what the field holds", async () => {
+    it.each(["", "1", "12345"])(
+      "in the code field with %j asks for six digits and sends nothing",
+      async (typed) => {
+        const { api, nav, user, sendTo, codeField } = renderLogin();
+        await sendTo("me@example.test");
+        expect(codeField()).toHaveAttribute("enterkeyhint", "go");
+        await user.type(codeField(), `${typed}{Enter}`);
+        expect(screen.getByText("Введите 6 цифр кода")).toBeInTheDocument();
+        expect(codeField()).toHaveAttribute("aria-invalid", "true");
+        expect(api.authEmailVerify).not.toHaveBeenCalled();
+        expect(nav.moves).toEqual([]);
+        // The next digit clears the message.
+        await user.type(codeField(), "0");
+        expect(screen.queryByText("Введите 6 цифр кода")).toBeNull();
+      },
+    );
+
+    it("in the code field with six digits signs in once", async () => {
       const { api, nav, user, sendTo, codeField } = renderLogin();
       await sendTo("me@example.test");
-      expect(codeField()).toHaveAttribute("enterkeyhint", "go");
-      await user.type(codeField(), "123{Enter}");
-      expect(api.authEmailVerify).toHaveBeenCalledExactlyOnceWith("me@example.test", "123", "");
+      await user.type(codeField(), "123456{Enter}");
+      expect(api.authEmailVerify).toHaveBeenCalledExactlyOnceWith("me@example.test", "123456", "");
       expect(nav.moves).toEqual(["go /home"]);
     });
   });

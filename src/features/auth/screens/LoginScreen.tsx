@@ -151,7 +151,10 @@ export default function LoginScreen({
     if (!loading) void sendCode();
   };
   const submitCode = () => {
-    if (!loading) void verifyCode(code);
+    if (loading) return;
+    // A short code cannot be right: say so here instead of spending one of the backend's attempts.
+    if (code.length < CODE_LENGTH) setCodeError("Введите 6 цифр кода");
+    else void verifyCode(code);
   };
 
   const emailStep = (

@@ -224,7 +224,7 @@ export default function DiagnosticsScreen({
       bodyClassName={styles.body}
       footer={<ReportOutcomeDialog outcome={dialog} onClose={() => setDialog(null)} />}
     >
-      <h2 className={styles.caption}>SYSTEM CHECKS</h2>
+      <h2 className={styles.caption}>ПРОВЕРКИ СИСТЕМЫ</h2>
       <ul className={styles.checks}>
         <CheckRow title="Сервер Brelo" subtitle={health} loading={loading.health} good={healthMs !== null} />
         <CheckRow

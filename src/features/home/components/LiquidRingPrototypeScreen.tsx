@@ -25,7 +25,8 @@ export interface Preset {
 }
 
 const LOG = "[LiquidRingPerf] ";
-const GREY = AppColors.muted;
+// The home screen's disconnected colour: a ring's grey, not the (lighter) grey of muted text.
+const GREY: Argb = 0xff686868;
 const CYAN = AppColors.accent;
 const RED = AppColors.error;
 const AMBER = AppColors.warning;

@@ -214,9 +214,9 @@ describe("NetworkSettingsScreen", () => {
     [
       { known: false, alwaysOn: true, lockdown: true },
       "Статус станет известен после первого подключения",
-      "#686868",
+      "#7b7b7b",
     ],
-    [new Error("no native side"), "Статус станет известен после первого подключения", "#686868"],
+    [new Error("no native side"), "Статус станет известен после первого подключения", "#7b7b7b"],
     [
       { known: true, alwaysOn: true, lockdown: false },
       "Включён, но без «Блокировать соединения без VPN» — при обрыве трафик пойдёт напрямую",

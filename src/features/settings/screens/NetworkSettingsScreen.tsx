@@ -246,7 +246,7 @@ export default function NetworkSettingsScreen({
         </SettingsGroup>
       </SettingsSection>
 
-      <SettingsSection title="Поведение и UX">
+      <SettingsSection title="Поведение и интерфейс">
         <SettingsGroup>
           {_mockSwitchTile(
             VibrationIcon,

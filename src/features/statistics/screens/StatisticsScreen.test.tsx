@@ -104,7 +104,7 @@ describe("StatisticsScreen", () => {
       ["За месяц", "8.0 GB"],
       ["Средняя скорость", "Недостаточно данных"],
     ]);
-    expect(screen.getByRole("button", { name: "Statistics" })).toHaveAttribute("aria-current", "page");
+    expect(screen.getByRole("button", { name: "Статистика" })).toHaveAttribute("aria-current", "page");
     expect(screen.getByRole("heading", { name: "СТАТИСТИКА" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: /Назад/ })).not.toBeInTheDocument();
   });
