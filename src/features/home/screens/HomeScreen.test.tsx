@@ -64,14 +64,13 @@ describe("HomeScreen loading", () => {
     expect(limits.checkAndNotify).not.toHaveBeenCalled();
   });
 
-  it("a 401 on the profile empties the cache and goes to the login page", async () => {
-    const { nav, cache } = renderHome({
+  it("a 401 on the profile ends the session the service refused, which leads to the login page", async () => {
+    const { session } = renderHome({
       profile: async () => {
         throw httpStatus(401);
       },
     });
-    await vi.waitFor(() => expect(nav.moves).toEqual(["go /login"]));
-    expect(cache.invalidateAll).toHaveBeenCalled();
+    await vi.waitFor(() => expect(session.signOut).toHaveBeenCalledWith("expired"));
   });
 
   it("reloads every 30 s until it closes, and then releases the service's streams", async () => {

@@ -3,6 +3,7 @@ import { CacheService } from "@/core/services/CacheService";
 import { HapticService } from "@/core/services/HapticService";
 import { LimitNotificationService } from "@/core/services/LimitNotificationService";
 import { ServerChoice } from "@/core/services/ServerChoice";
+import { AccountSession } from "@/core/session/AccountSession";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type AppLifecycle, appLifecycle } from "@/platform/AppLifecycle";
@@ -21,6 +22,7 @@ import {
   type HomeApi,
   type HomeCache,
   type HomeLimits,
+  type HomeSession,
   type HomeTelemetry,
   type HomeVpn,
   useHomeScreen,
@@ -38,6 +40,7 @@ export interface HomeScreenProps {
   lifecycle?: AppLifecycle;
   telemetry?: HomeTelemetry;
   haptic?: () => void;
+  session?: HomeSession;
 }
 
 /** "/home": the power button, the active server, the connection's status and the period's traffic. */
@@ -51,9 +54,22 @@ export default function HomeScreen({
   lifecycle = appLifecycle(),
   telemetry = TelemetryService.instance,
   haptic = () => HapticService.selectionClick(),
+  session = AccountSession.instance,
 }: HomeScreenProps) {
   const nav = useNavigator();
-  const home = useHomeScreen({ api, vpn, cache, limits, clock, nav, choice, lifecycle, telemetry, haptic });
+  const home = useHomeScreen({
+    api,
+    vpn,
+    cache,
+    limits,
+    clock,
+    nav,
+    choice,
+    lifecycle,
+    telemetry,
+    haptic,
+    session,
+  });
 
   return (
     <main className={styles.page}>

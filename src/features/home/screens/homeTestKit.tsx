@@ -125,6 +125,7 @@ export function renderHome({
     ),
   };
   const haptic = vi.fn();
+  const session = { signOut: vi.fn(async (_reason: "user" | "expired") => {}) };
   const view = render(
     <NavigatorContext.Provider value={nav}>
       <HomeScreen
@@ -137,10 +138,11 @@ export function renderHome({
         lifecycle={lifecycle}
         telemetry={telemetry}
         haptic={haptic}
+        session={session}
       />
     </NavigatorContext.Provider>,
   );
-  return { nav, clock, api, cache, limits, vpn, view, choice, lifecycle, telemetry, haptic };
+  return { nav, clock, api, cache, limits, vpn, view, choice, lifecycle, telemetry, haptic, session };
 }
 
 export const server = (json: typeof de) => Server.fromJson(json);

@@ -6,6 +6,7 @@ import type { TrafficInfo } from "@/core/models/TrafficInfo";
 import type { CacheService } from "@/core/services/CacheService";
 import type { LimitNotificationService } from "@/core/services/LimitNotificationService";
 import type { ServerChoice } from "@/core/services/ServerChoice";
+import type { AccountSession } from "@/core/session/AccountSession";
 import type { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnConnectivity, type VpnProbeStage } from "@/core/vpn/VpnConnectivity";
@@ -55,6 +56,7 @@ export type HomeVpn = Pick<
 export type HomeCache = Pick<CacheService, "getProfileSync" | "setProfile" | "invalidateAll">;
 export type HomeLimits = Pick<LimitNotificationService, "checkAndNotify">;
 export type HomeTelemetry = Pick<TelemetryService, "record">;
+export type HomeSession = Pick<AccountSession, "signOut">;
 
 export interface HomeDeps {
   api: HomeApi;
@@ -68,6 +70,8 @@ export interface HomeDeps {
   telemetry: HomeTelemetry;
   /** The light haptic of the text buttons. */
   haptic: () => void;
+  /** Ends a session the service refused; it leads to "/login" itself. */
+  session: HomeSession;
 }
 
 const TELEMETRY_COMPONENT = "home";
@@ -105,6 +109,7 @@ export function useHomeScreen({
   lifecycle,
   telemetry,
   haptic,
+  session,
 }: HomeDeps) {
   const isMounted = useMounted();
   const [traffic, setTraffic] = useState<TrafficInfo | null>(null);
@@ -201,8 +206,7 @@ export function useHomeScreen({
       } catch (error) {
         if (!isMounted()) return;
         if (error instanceof HttpFailure && error.status === 401) {
-          cache.invalidateAll();
-          nav.go("/login");
+          void session.signOut("expired");
           return;
         }
         setIsLoading(false);
