@@ -9,6 +9,7 @@ import { showError } from "@/shared/components/toast";
 import { useMounted } from "@/shared/hooks/useMounted";
 import { useNavigator } from "@/shared/navigation/Navigator";
 import { PaymentCentered, PaymentScaffold } from "../components/PaymentScaffold";
+import { isPromoUsed, PROMO_USED_MESSAGE } from "../promoUsed";
 import styles from "./PaymentScreen.module.css";
 
 export interface PaymentScreenProps {
@@ -91,10 +92,10 @@ export default function PaymentScreen({
     try {
       const percent = readDiscountPercent(await api.validatePromo(code, planId));
       if (isMounted()) setChecked({ code, percent });
-    } catch {
+    } catch (error) {
       if (!isMounted()) return;
       setChecked(null);
-      showError("Промокод недействителен");
+      showError(isPromoUsed(error) ? PROMO_USED_MESSAGE : "Промокод недействителен");
     }
   };
 
@@ -111,8 +112,8 @@ export default function PaymentScreen({
       }
       const created = readCreatedPayment(await api.createPayment(plan.id, promoCode, key));
       if (isMounted()) void nav.push(`/payment-result/${created.paymentId}`, created.invoiceUrl);
-    } catch {
-      if (isMounted()) showError("Ошибка создания платежа");
+    } catch (error) {
+      if (isMounted()) showError(isPromoUsed(error) ? PROMO_USED_MESSAGE : "Ошибка создания платежа");
     } finally {
       payingRef.current = false;
       if (isMounted()) setPaying(false);
