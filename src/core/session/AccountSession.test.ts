@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ServerChoice } from "@/core/services/ServerChoice";
+import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
+import type { VpnService } from "@/core/vpn/VpnService";
 import { fakeClock } from "@/platform/Clock";
 import { fakePreferences } from "@/platform/PreferencesStore";
 import { AccountSession, HELD_ACCOUNT_DATA, registerAccountData, type SignOutReason } from "./AccountSession";
@@ -27,10 +29,22 @@ function setup(options: { accountKey?: string | null; held?: Record<string, unkn
       return () => true;
     },
   };
+  const stateListeners = new Set<(state: VpnConnectionState) => void>();
   const vpn = {
+    state: "disconnected" as VpnConnectionState,
+    stateStream: {
+      listen: (listener: (state: VpnConnectionState) => void) => {
+        stateListeners.add(listener);
+        return () => stateListeners.delete(listener);
+      },
+    } as unknown as VpnService["stateStream"],
     disconnect: vi.fn(async () => {
       step("disconnect");
     }),
+    emit: (state: VpnConnectionState) => {
+      vpn.state = state;
+      for (const listener of [...stateListeners]) listener(state);
+    },
   };
   const telemetry = {
     drainBeforeLogout: vi.fn(async (_timeoutMs?: number) => {
@@ -159,7 +173,25 @@ describe("AccountSession.signOut", () => {
     env.listeners.refused!();
     env.listeners.refused!();
     await vi.waitFor(() => expect(env.ended).toEqual(["expired"]));
+    // A late 401 of the ended session (the home screen's, say) changes nothing more.
+    await env.session.signOut("expired");
+    expect(env.ended).toEqual(["expired"]);
     expect(env.vpn.disconnect).toHaveBeenCalledOnce();
+  });
+
+  it("waits for the native side to report the tunnel down before it goes on", async () => {
+    const env = setup();
+    env.vpn.state = "connected";
+    const done = env.session.signOut("user");
+    await vi.waitFor(() => expect(env.vpn.disconnect).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(env.telemetry.drainBeforeLogout).not.toHaveBeenCalled();
+    env.vpn.emit("disconnecting");
+    await Promise.resolve();
+    expect(env.telemetry.drainBeforeLogout).not.toHaveBeenCalled();
+    env.vpn.emit("disconnected");
+    await done;
+    expect(env.order.slice(0, 2)).toEqual(["disconnect", "telemetryDrain"]);
   });
 
   it("is on its way to the login screen within 15 s with every step hanging", async () => {
@@ -182,8 +214,10 @@ describe("AccountSession.signOut", () => {
     const unregister = registerAccountData(clear);
     await env.session.signOut("user");
     unregister();
+    env.listeners.signedIn!("acc-B");
     await env.session.signOut("user");
     expect(clear).toHaveBeenCalledOnce();
+    expect(env.ended).toEqual(["user", "user"]);
   });
 });
 

@@ -40,7 +40,7 @@ export interface AccountSessionOptions {
     ApiClient,
     "logout" | "forgetTokens" | "accountKey" | "retryPendingLogout" | "onSessionRefused" | "onSignedIn"
   >;
-  vpn?: Pick<VpnService, "disconnect">;
+  vpn?: Pick<VpnService, "disconnect" | "state" | "stateStream">;
   telemetry?: Pick<TelemetryService, "drainBeforeLogout" | "takeAll" | "uploadHeld">;
   reports?: Pick<SupportReportQueue, "drainBeforeLogout" | "takeAll" | "restore" | "flush">;
   cache?: Pick<CacheService, "invalidateAll">;
@@ -87,6 +87,8 @@ export class AccountSession {
   private readonly _clock: Clock;
   private readonly _endedListeners = new Set<(reason: SignOutReason) => void>();
   private _running: Promise<void> | null = null;
+  /** Signed out and nobody signed in since: a later 401 of the ended session changes nothing more. */
+  private _signedOut = false;
   private _heldStore: Promise<unknown> = Promise.resolve();
 
   constructor(options: AccountSessionOptions = {}) {
@@ -101,7 +103,10 @@ export class AccountSession {
     this._prefs = options.preferences ?? preferences;
     this._clock = options.clock ?? systemClock;
     this._api.onSessionRefused(() => void this.signOut("expired"));
-    this._api.onSignedIn((accountKey) => void this._restoreHeld(accountKey));
+    this._api.onSignedIn((accountKey) => {
+      this._signedOut = false;
+      void this._restoreHeld(accountKey);
+    });
   }
 
   /** Called once a sign-out has finished; "/login" is where the user belongs then. */
@@ -112,7 +117,9 @@ export class AccountSession {
 
   /** Signs out; a second call while one runs waits for the running one. Never fails. */
   signOut(reason: SignOutReason): Promise<void> {
+    if (this._signedOut && this._running === null) return Promise.resolve();
     this._running ??= this._signOut(reason).finally(() => {
+      this._signedOut = true;
       this._running = null;
     });
     return this._running;
@@ -131,7 +138,7 @@ export class AccountSession {
   private async _signOut(reason: SignOutReason): Promise<void> {
     // The service has ended the session: nothing more of it may go out, not even a drain.
     if (reason === "expired") this._generation.advance();
-    await this._step(() => this._vpn().disconnect());
+    await this._step(() => this._stopTunnel());
     if (reason === "user") {
       // The last drains still carry the leaving account's token.
       await this._step(() => this._telemetry().drainBeforeLogout(SIGN_OUT_STEP_MS));
@@ -146,6 +153,23 @@ export class AccountSession {
     await this._step(() => this._api.forgetTokens());
     await this._step(() => this._dropAccountData());
     for (const listener of [...this._endedListeners]) listener(reason);
+  }
+
+  /** Down means the native side says so, not only that it took the request. */
+  private async _stopTunnel(): Promise<void> {
+    const vpn = this._vpn();
+    let stop = () => {};
+    const down = new Promise<void>((resolve) => {
+      stop = vpn.stateStream.listen((state) => {
+        if (state === "disconnected" || state === "error") resolve();
+      });
+    });
+    try {
+      await vpn.disconnect();
+      if (vpn.state !== "disconnected" && vpn.state !== "error") await down;
+    } finally {
+      stop();
+    }
   }
 
   private async _dropAccountData(): Promise<void> {
