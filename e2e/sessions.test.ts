@@ -5,7 +5,7 @@ import { screenshot } from "./support/browser";
 import { connectAndVerify, signedInAtHome, statusIs, tab, vpnStatus } from "./support/homePage";
 import { BACKEND } from "./support/ports";
 import { signIn, waitForRoute } from "./support/signIn";
-import { page, pagePerTest } from "./support/testPage";
+import { context, page, pagePerTest } from "./support/testPage";
 
 pagePerTest(() => backend.clearFaults());
 
@@ -123,6 +123,22 @@ describe("sessions", () => {
     expect(new URL(page.url()).pathname).toBe("/home");
     expect(await page.getByText(SESSION_ENDED).count()).toBe(0);
     await screenshot(page, "sessions-lost-refresh-still-home");
+  });
+
+  it("two tabs meeting an expired token together share one refresh and both stay signed in", async () => {
+    await signedInAtHome(page, "two-tabs");
+    const second = await context.newPage();
+    await backend.advanceClock(EXPIRE_ACCESS_TOKEN_S);
+    // The refresh is slow, so the second tab's 401 arrives while the first tab's refresh runs.
+    await backend.setFault({ method: "POST", path: "/api/auth/refresh", delayMs: 1500, times: 2 });
+    const refreshesBefore = (await backend.counts())["POST /api/auth/refresh"] ?? 0;
+    await Promise.all([restart(page), restart(second)]);
+    for (const tabPage of [page, second]) {
+      await waitForRoute(tabPage, "/home");
+      await tabPage.getByText("ЛИМИТ").first().waitFor({ timeout: 15_000 });
+    }
+    expect((await backend.counts())["POST /api/auth/refresh"] ?? 0).toBe(refreshesBefore + 1);
+    await second.close();
   });
 
   it("a session the service ended leads to the login screen with a word why", async () => {
