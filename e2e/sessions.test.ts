@@ -141,6 +141,36 @@ describe("sessions", () => {
     await second.close();
   });
 
+  it("a sign-in whose answer was lost still signs in with the same code", async () => {
+    const email = uniqueEmail("lost-verify");
+    await page.goto("/");
+    const emailField = page.getByRole("textbox", { name: "Email" });
+    await emailField.waitFor({ timeout: 15_000 });
+    await emailField.fill(email);
+    const sent = page.waitForResponse(isPost("/api/auth/email"));
+    await page.getByRole("button", { name: "Получить код" }).tap();
+    expect((await sent).ok()).toBe(true);
+    const code = await backend.lastCode(email);
+    // The backend signs in, then the connection closes before the answer.
+    await backend.setFault({ method: "POST", path: "/api/auth/email/verify", lateAnswerMs: 0, drop: true });
+    const verifiesBefore = (await backend.counts())["POST /api/auth/email/verify"] ?? 0;
+    await page.getByRole("textbox", { name: "000000" }).fill(code);
+    // Chromium may send the POST again by itself on a fresh connection; otherwise the user does.
+    const noConnection = page.getByText("Нет связи с сервером. Проверьте интернет.");
+    const outcome = await Promise.race([
+      waitForRoute(page, "/home").then(() => "home" as const),
+      noConnection.waitFor({ timeout: 15_000 }).then(() => "message" as const),
+    ]);
+    if (outcome === "message") await page.getByRole("button", { name: "Войти" }).tap();
+    await waitForRoute(page, "/home");
+    // The code was spent by the first verify: only the key made the second one sign in.
+    expect((await backend.counts())["POST /api/auth/email/verify"] ?? 0).toBeGreaterThanOrEqual(
+      verifiesBefore + 2,
+    );
+    await vpnStatus(page).waitFor({ timeout: 15_000 });
+    await screenshot(page, "sessions-lost-verify-signed-in");
+  });
+
   it("a session the service ended leads to the login screen with a word why", async () => {
     await signedInAtHome(page, "ended");
     await backend.advanceClock(EXPIRE_ACCESS_TOKEN_S);
