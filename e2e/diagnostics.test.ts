@@ -54,6 +54,10 @@ describe("diagnostics", () => {
     expect(JSON.parse(stored!.body)).toMatchObject({ device_model: "Pixel 8", os_version: "Android 14" });
     await screenshot(page, "diagnostics-report-code");
 
+    await dialog.getByRole("button", { name: "Скопировать код" }).tap();
+    await page.getByText("Код скопирован").waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(stored!.report_code);
+
     await dialog.getByRole("button", { name: "Понятно" }).tap();
     await dialog.waitFor({ state: "detached" });
   });
@@ -66,7 +70,8 @@ describe("diagnostics", () => {
     faultArmed = true;
     await backend.setFault({ method: "POST", path: "/api/support/reports", status: 503, times: 1 });
     await sendReport(page);
-    await page.getByText("Сеть недоступна. Отчёт сохранён и отправится сам, когда связь появится.").waitFor();
+    // A service error is told as one, not as a missing network.
+    await page.getByText("Сервис поддержки не ответил. Отчёт сохранён и отправится сам позже.").waitFor();
     // The one armed call has been spent on this report.
     faultArmed = false;
     await screenshot(page, "diagnostics-report-queued");

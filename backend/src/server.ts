@@ -1,7 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { AccessTokens } from "./auth/AccessTokens";
 import { DevMailbox } from "./auth/DevMailbox";
@@ -12,6 +11,7 @@ import { type Db, openDatabase } from "./db/openDatabase";
 import type { AppEnv, Deps } from "./http/AppEnv";
 import { FaultInjector } from "./http/FaultInjector";
 import { instrument } from "./http/instrument";
+import { sizeLimit } from "./http/reportLimits";
 import { requireAuth } from "./http/requireAuth";
 import { fail } from "./http/respond";
 import { denyFraming, securityHeaders } from "./http/securityHeaders";
@@ -52,7 +52,7 @@ export function createApp(deps: Deps, origins: readonly string[]): Hono<AppEnv> 
       maxAge: 600,
     }),
   );
-  app.use("*", bodyLimit({ maxSize: 4 * 1024 * 1024, onError: (c) => fail(c, 413, "Body too large") }));
+  app.use("*", sizeLimit(4 * 1024 * 1024, "Body too large"));
   // Counts and faults exist for test suites only.
   if (deps.testMode) app.use("/api/*", instrument(deps.faults));
   app.use("/api/*", requireAuth(deps.access, deps.sessions));

@@ -40,22 +40,22 @@ describe("e-mail sign-in", () => {
     },
   );
 
-  it("kills the code after 5 wrong tries and answers 429 until a new code is sent", async () => {
+  it("counts 5 wrong tries per address across resends; a new code helps only after ten minutes", async () => {
     const b = await testBackend();
+    const verify = (code: string) => b.call("POST", "/api/auth/email/verify", { body: { email, code } });
+    const wrongFor = (code: string) => (code === "000000" ? "111111" : "000000");
     await b.call("POST", "/api/auth/email", { body: { email } });
-    const code = await lastCode(b);
-    const wrong = code === "000000" ? "111111" : "000000";
-    for (let i = 0; i < 5; i++) {
-      const res = await b.call("POST", "/api/auth/email/verify", { body: { email, code: wrong } });
-      expect(res.status).toBe(401);
-    }
-    expect((await b.call("POST", "/api/auth/email/verify", { body: { email, code } })).status).toBe(429);
+    for (let i = 0; i < 3; i++) expect((await verify(wrongFor(await lastCode(b)))).status).toBe(401);
+    // A resend does not give new tries: two more wrong codes use them up.
+    await b.call("POST", "/api/auth/email", { body: { email } });
+    for (let i = 0; i < 2; i++) expect((await verify(wrongFor(await lastCode(b)))).status).toBe(401);
+    expect((await verify(await lastCode(b))).status).toBe(429);
+    await b.call("POST", "/api/auth/email", { body: { email } });
+    expect((await verify(await lastCode(b))).status).toBe(429);
 
+    b.clock.advance(10 * 60);
     await b.call("POST", "/api/auth/email", { body: { email } });
-    const fresh = await lastCode(b);
-    expect((await b.call("POST", "/api/auth/email/verify", { body: { email, code: fresh } })).status).toBe(
-      200,
-    );
+    expect((await verify(await lastCode(b))).status).toBe(200);
   });
 
   it("expires a code after 10 minutes and accepts it only once", async () => {
@@ -125,6 +125,8 @@ describe("tokens", () => {
     const rotated = await b.json<{ refresh_token: string }>("POST", "/api/auth/refresh", {
       body: { refresh_token: phone.refresh_token },
     });
+    // Past the grace window a reuse is theft.
+    b.clock.advance(61);
     await b.call("POST", "/api/auth/refresh", { body: { refresh_token: phone.refresh_token } });
     expect(
       (await b.call("POST", "/api/auth/refresh", { body: { refresh_token: rotated.body.refresh_token } }))

@@ -67,7 +67,7 @@ describe("Idempotency-Key", () => {
     expect(await storedPayments(b, "k@example.com")).toHaveLength(0);
   });
 
-  it("keeps a key per account, for 24 hours", async () => {
+  it("keeps a key per account, for 7 days", async () => {
     const b = await testBackend();
     const one = await b.account({ email: "one@example.com" });
     const two = await b.account({ email: "two@example.com" });
@@ -81,7 +81,7 @@ describe("Idempotency-Key", () => {
     const other = await send(two.token);
     expect(other.body.report_code).not.toBe(first.body.report_code);
 
-    b.clock.advance(23 * 3600);
+    b.clock.advance(7 * 24 * 3600 - 3600);
     // Tokens age with the clock; a fresh session keeps the account.
     const again = await b.account({ email: "one@example.com" });
     expect((await send(again.token)).body).toEqual(first.body);

@@ -7,6 +7,7 @@ import type { RouterStack } from "./router/RouterStack";
 import { routerProvider } from "./router/routerProvider";
 import { StackRouter } from "./router/StackRouter";
 import { useOpenWifiAutoConnect } from "./useOpenWifiAutoConnect";
+import { useSessionEnd } from "./useSessionEnd";
 
 export interface KelvraAppProps {
   router?: RouterStack;
@@ -19,6 +20,7 @@ export interface KelvraAppProps {
  */
 export function KelvraApp({ router = routerProvider() }: KelvraAppProps) {
   useOpenWifiAutoConnect();
+  useSessionEnd(router);
   useEffect(() => exposeRouter(router), [router]);
   // In the browser build the browser's back button is the app's back button.
   useEffect(() => guardBrowserBack(), []);

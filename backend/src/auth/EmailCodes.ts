@@ -40,17 +40,21 @@ export class EmailCodes {
   }
 
   /**
-   * "locked" once the address has used up its wrong tries (the code is dead until a new one is sent);
-   * a correct code is consumed.
+   * "locked" once the address has used up its wrong tries of the last 10 minutes; a new code does not
+   * give new tries, or resending would multiply the guesses. A correct code is consumed.
    */
   verify(email: string, code: string): VerifyOutcome {
     const now = this.clock.now();
     return this.db.transaction((): VerifyOutcome => {
       const row = this.db
-        .prepare("SELECT code_hash, expires_at, wrong_tries FROM email_codes WHERE email = ?")
-        .get(email) as { code_hash: string; expires_at: number; wrong_tries: number } | undefined;
+        .prepare("SELECT code_hash, expires_at FROM email_codes WHERE email = ?")
+        .get(email) as { code_hash: string; expires_at: number } | undefined;
       if (!row) return "invalid";
-      if (row.wrong_tries >= MAX_WRONG_TRIES) return "locked";
+      this.db.prepare("DELETE FROM email_wrong_tries WHERE tried_at <= ?").run(now - CODE_TTL_MS);
+      const { n } = this.db
+        .prepare("SELECT COUNT(*) AS n FROM email_wrong_tries WHERE email = ?")
+        .get(email) as { n: number };
+      if (n >= MAX_WRONG_TRIES) return "locked";
       if (row.expires_at <= now) {
         this.db.prepare("DELETE FROM email_codes WHERE email = ?").run(email);
         return "invalid";
@@ -58,16 +62,18 @@ export class EmailCodes {
       const given = Buffer.from(sha256(code));
       if (timingSafeEqual(given, Buffer.from(row.code_hash))) {
         this.db.prepare("DELETE FROM email_codes WHERE email = ?").run(email);
+        this.db.prepare("DELETE FROM email_wrong_tries WHERE email = ?").run(email);
         return "ok";
       }
-      this.db.prepare("UPDATE email_codes SET wrong_tries = wrong_tries + 1 WHERE email = ?").run(email);
+      this.db.prepare("INSERT INTO email_wrong_tries (email, tried_at) VALUES (?, ?)").run(email, now);
       return "invalid";
     })();
   }
 
-  /** Forgets send history so a test run starts without rate limits. */
+  /** Forgets send and wrong-try history so a test run starts without rate limits. */
   resetLimits(): void {
     this.db.prepare("DELETE FROM email_sends").run();
+    this.db.prepare("DELETE FROM email_wrong_tries").run();
   }
 }
 

@@ -73,6 +73,22 @@ CREATE TABLE IF NOT EXISTS email_sends (
 );
 CREATE INDEX IF NOT EXISTS email_sends_by_email ON email_sends(email, sent_at);
 
+-- Wrong codes per address, counted across resends.
+CREATE TABLE IF NOT EXISTS email_wrong_tries (
+  email TEXT NOT NULL,
+  tried_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS email_wrong_tries_by_email ON email_wrong_tries(email, tried_at);
+
+-- Verifies sent with an Idempotency-Key: a repeat after a lost answer gets a pair of the same session.
+CREATE TABLE IF NOT EXISTS verify_replays (
+  key_hash TEXT PRIMARY KEY,
+  fingerprint TEXT NOT NULL,
+  session_id INTEGER NOT NULL REFERENCES sessions(id),
+  is_new_user INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS sessions (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -84,7 +100,8 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   token_hash TEXT PRIMARY KEY,
   session_id INTEGER NOT NULL REFERENCES sessions(id),
   expires_at INTEGER NOT NULL,
-  used_at INTEGER
+  used_at INTEGER,
+  successor_hash TEXT
 );
 
 CREATE TABLE IF NOT EXISTS devices (

@@ -5,8 +5,11 @@ import type { Db } from "../db/openDatabase";
 import type { AppEnv } from "./AppEnv";
 import { fail } from "./respond";
 
-/** How long an account's key keeps its first answer. */
-export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long an account's key keeps its first answer: as long as a phone may hold a report in its
+ * queue (a week without a network), so a late delivery is still recognised.
+ */
+export const IDEMPOTENCY_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 // A reservation this old belongs to a request that never finished (the process died): it may go.
 const ABANDONED_AFTER_MS = 60 * 1000;
 const KEY_SHAPE = /^[\x21-\x7e]{1,255}$/;

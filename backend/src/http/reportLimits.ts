@@ -9,7 +9,25 @@ export const MAX_REPORT_BYTES = 256 * 1024;
 export const MAX_REPORTS_PER_HOUR = 20;
 const HOUR_MS = 3600 * 1000;
 
-const sizeLimit = bodyLimit({ maxSize: MAX_REPORT_BYTES, onError: (c) => fail(c, 413, "Report too large") });
+export const MAX_TELEMETRY_BYTES = 1024 * 1024;
+
+/**
+ * 413 for a body above `maxSize`, chunked bodies too (they are counted as they arrive). The answer
+ * closes the connection: the rest of the body is never read, and a client that went on using the
+ * connection would have its next request read as that rest.
+ */
+export function sizeLimit(maxSize: number, detail: string): MiddlewareHandler<AppEnv> {
+  return bodyLimit({
+    maxSize,
+    onError: (c) => {
+      c.header("Connection", "close");
+      return fail(c, 413, detail);
+    },
+  });
+}
+
+/** Runs before the replay check, which reads the body: a too large report never gets that far. */
+export const reportSizeLimit = sizeLimit(MAX_REPORT_BYTES, "Report too large");
 
 /**
  * A phone stuck in a loop, or a stolen token, must not fill the database with reports. Only stored
@@ -26,6 +44,6 @@ export function reportLimits(db: Db, clock: BackendClock): MiddlewareHandler<App
       c.header("Retry-After", "3600");
       return fail(c, 429, "Too many reports");
     }
-    return sizeLimit(c, next);
+    return next();
   };
 }

@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import type { AppEnv, Deps } from "../http/AppEnv";
 import { idempotent } from "../http/idempotency";
-import { reportLimits } from "../http/reportLimits";
+import { MAX_TELEMETRY_BYTES, reportLimits, reportSizeLimit, sizeLimit } from "../http/reportLimits";
 import { accountRoutes } from "./account";
 import { authRoutes } from "./auth";
 import { catalogRoutes } from "./catalog";
@@ -18,7 +18,9 @@ export function apiRoutes(deps: Deps): Hono<AppEnv> {
   // The writes a user repeats after a time-out; their repeats must not count twice.
   const once = idempotent(deps.db, deps.clock);
   app.use("/payments", once);
+  app.use("/support/reports", reportSizeLimit);
   app.use("/support/reports", once);
+  app.use("/telemetry/events", sizeLimit(MAX_TELEMETRY_BYTES, "Telemetry batch too large"));
   // After the replay check: a repeat of a stored report gets its first answer, not a 429.
   app.use("/support/reports", reportLimits(deps.db, deps.clock));
   app.route("/auth", authRoutes(deps));

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { fakeSecureStore } from "@/platform/SecureStore";
 import { deferred } from "@/test/deferred";
-import { ApiClient, DeviceLimitReachedException } from "./ApiClient";
+import { ApiClient, accountKeyOf, DeviceLimitReachedException, type RefreshLocks } from "./ApiClient";
 import { type FakeHandler, type FakeRequest, fakeAdapter } from "./fakeAdapter";
 import { HttpFailure, HttpFailureKind } from "./HttpFailure";
 
@@ -9,12 +10,13 @@ const BASE = "https://api.test";
 
 const nextMacrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function setup(handler: FakeHandler, stored: Record<string, string> = {}) {
+function setup(handler: FakeHandler, stored: Record<string, string> = {}, locks: RefreshLocks | null = null) {
   const store = fakeSecureStore(stored);
   const adapter = fakeAdapter(handler);
-  const api = new ApiClient({ baseUrl: BASE, secureStore: store, adapter });
+  const generation = new SessionGeneration();
+  const api = new ApiClient({ baseUrl: BASE, secureStore: store, adapter, generation, locks });
   const calls = (url: string) => adapter.requests.filter((r) => r.url === url);
-  return { api, store, adapter, calls };
+  return { api, store, adapter, calls, generation };
 }
 
 const bearer = (r: FakeRequest) => r.headers.authorization;
@@ -106,9 +108,8 @@ describe("refresh on 401", () => {
   it.each([
     { refreshStatus: 403, tokensAfter: {} },
     { refreshStatus: 401, tokensAfter: {} },
-    { refreshStatus: 500, tokensAfter: { jwt_token: "A", refresh_token: "R" } },
   ])(
-    "refresh answered $refreshStatus: waiters get their first 401",
+    "refresh answered $refreshStatus: waiters get their first 401, and the session is over",
     async ({ refreshStatus, tokensAfter }) => {
       const { api, store, calls } = setup(
         (r) =>
@@ -133,13 +134,119 @@ describe("refresh on 401", () => {
     },
   );
 
-  it("keeps the tokens when the refresh cannot reach the backend", async () => {
-    const { api, store } = setup(
-      (r) => (r.url === "/api/auth/refresh" ? { errorCode: "ERR_NETWORK" } : { status: 401 }),
+  // Only a refused refresh may read as a sign-in that ended: a 401 would send the user to sign in again.
+  it.each([
+    ["answered 500", { status: 500 }, { kind: HttpFailureKind.badResponse, status: 500 }, 1],
+    ["unreachable", { errorCode: "ERR_NETWORK" }, { kind: HttpFailureKind.connectionError }, 2],
+  ] as const)(
+    "refresh %s: waiters get the refresh's failure, tokens kept",
+    async (_case, reply, failure, tries) => {
+      const { api, store, calls } = setup((r) => (r.url === "/api/auth/refresh" ? reply : { status: 401 }), {
+        jwt_token: "A",
+        refresh_token: "R",
+      });
+      const refused = vi.fn();
+      api.onSessionRefused(refused);
+      await expect(api.getPlans()).rejects.toMatchObject(failure);
+      expect(Object.fromEntries(store.data)).toEqual({ jwt_token: "A", refresh_token: "R" });
+      expect(calls("/api/auth/refresh")).toHaveLength(tries);
+      expect(refused).not.toHaveBeenCalled();
+    },
+  );
+
+  it("tells the listeners when the service refuses the refresh", async () => {
+    const { api } = setup((r) => (r.url === "/api/auth/refresh" ? { status: 401 } : { status: 401 }), {
+      jwt_token: "A",
+      refresh_token: "R",
+    });
+    const refused = vi.fn();
+    api.onSessionRefused(refused);
+    await Promise.allSettled([api.getPlans(), api.getServers()]);
+    expect(refused).toHaveBeenCalledOnce();
+  });
+
+  it("asks once more with the same token when the refresh answer is lost", async () => {
+    let lost = 1;
+    const { api, store, calls } = setup(
+      (r) => {
+        if (r.url === "/api/auth/refresh")
+          return lost-- > 0
+            ? { errorCode: "ECONNRESET" }
+            : { status: 200, data: { token: "B", refresh_token: "R2" } };
+        return bearer(r) === "Bearer B" ? { status: 200, data: { plans: [] } } : { status: 401 };
+      },
       { jwt_token: "A", refresh_token: "R" },
     );
-    await expect(api.getPlans()).rejects.toMatchObject({ status: 401 });
-    expect(store.data.size).toBe(2);
+    await api.getPlans();
+    expect(calls("/api/auth/refresh").map((r) => r.data)).toEqual([
+      { refresh_token: "R" },
+      { refresh_token: "R" },
+    ]);
+    expect(Object.fromEntries(store.data)).toEqual({ jwt_token: "B", refresh_token: "R2" });
+  });
+
+  it("writes the new refresh token before the access token", async () => {
+    const { api, store } = setup(
+      (r) => {
+        if (r.url === "/api/auth/refresh") return { status: 200, data: { token: "B", refresh_token: "R2" } };
+        return bearer(r) === "Bearer B" ? { status: 200, data: { plans: [] } } : { status: 401 };
+      },
+      { jwt_token: "A", refresh_token: "R" },
+    );
+    const writes: string[] = [];
+    const write = store.write;
+    store.write = async (key, value) => {
+      writes.push(key);
+      await write(key, value);
+    };
+    await api.getPlans();
+    expect(writes).toEqual(["refresh_token", "jwt_token"]);
+  });
+
+  it("drops a refresh that answers after the session ended: no token is written, the request is cancelled", async () => {
+    const answer = deferred<void>();
+    const { api, store, generation } = setup(
+      async (r) => {
+        if (r.url !== "/api/auth/refresh") return { status: 401 };
+        await answer.promise;
+        return { status: 200, data: { token: "LATE", refresh_token: "R-LATE" } };
+      },
+      { jwt_token: "A", refresh_token: "R" },
+    );
+    const refused = vi.fn();
+    api.onSessionRefused(refused);
+    const request = api.getPlans().catch((e: unknown) => e);
+    await vi.waitFor(() => expect(store.data.get("refresh_token")).toBe("R"));
+    await nextMacrotask();
+    // Sign-out: the session ends and its tokens go, while the refresh is still out.
+    generation.advance();
+    await api.forgetTokens();
+    answer.resolve();
+    expect(await request).toMatchObject({ kind: HttpFailureKind.cancelled });
+    expect(store.data.size).toBe(0);
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it("refreshes under a lock shared by the tabs; a tab that waited finds the new token and sends no refresh", async () => {
+    // Another tab holds the lock and refreshes meanwhile: it stores B before this tab gets the lock.
+    let store: ReturnType<typeof fakeSecureStore>;
+    const locks: RefreshLocks = {
+      request: async (name, run) => {
+        expect(name).toBe("kelvra-token-refresh");
+        await store.write("refresh_token", "R2");
+        await store.write("jwt_token", "B");
+        return run();
+      },
+    };
+    const env = setup(
+      (r) => (bearer(r) === "Bearer B" ? { status: 200, data: { plans: [] } } : { status: 401 }),
+      { jwt_token: "A", refresh_token: "R" },
+      locks,
+    );
+    store = env.store;
+    await env.api.getPlans();
+    expect(env.calls("/api/auth/refresh")).toHaveLength(0);
+    expect(env.calls("/api/plans").map(bearer)).toEqual(["Bearer A", "Bearer B"]);
   });
 
   it("refreshes without a stored refresh token to false: tokens cleared, no request", async () => {
@@ -223,7 +330,23 @@ describe("login and logout", () => {
     const body = await api.authEmailVerify("a@b.c", "123456", refCode);
     expect(calls("/api/auth/email/verify")[0]!.data).toEqual(sent);
     expect(body).toEqual({ token: "T", refresh_token: "R" });
-    expect(Object.fromEntries(store.data)).toEqual({ jwt_token: "T", refresh_token: "R" });
+    expect(Object.fromEntries(store.data)).toEqual({
+      jwt_token: "T",
+      refresh_token: "R",
+      account_key: await accountKeyOf("a@b.c"),
+    });
+  });
+
+  it("authEmailVerify sends the entered code's Idempotency-Key, and says whose the session is", async () => {
+    const { api, calls } = setup(() => ({ status: 200, data: { token: "T", refresh_token: "R" } }));
+    const signedIn = vi.fn();
+    api.onSignedIn(signedIn);
+    await api.authEmailVerify(" A@B.c", "123456", "", "key-1");
+    expect(calls("/api/auth/email/verify")[0]!.headers["idempotency-key"]).toBe("key-1");
+    const key = await accountKeyOf("a@b.c");
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(signedIn).toHaveBeenCalledWith(key);
+    expect(await api.accountKey()).toBe(key);
   });
 
   it.each([{}, { token: 5 }, { token: "T", refresh_token: 7 }])(
@@ -251,14 +374,32 @@ describe("login and logout", () => {
   });
 
   it.each([
-    ["refused", { status: 401 }],
-    ["offline", { errorCode: "ERR_NETWORK" }],
-  ] as const)("logout still clears the tokens when %s", async (_name, reply) => {
+    ["refused", { status: 401 }, true, {}],
+    ["offline", { errorCode: "ERR_NETWORK" }, false, { pending_logout_token: "R" }],
+    ["answered 503", { status: 503 }, false, { pending_logout_token: "R" }],
+  ] as const)("logout still clears the tokens when %s", async (_name, reply, reached, left) => {
     const { api, store, calls } = setup(() => reply, { jwt_token: "A", refresh_token: "R" });
-    await api.logout();
-    expect(store.data.size).toBe(0);
+    expect(await api.logout()).toBe(reached);
+    expect(Object.fromEntries(store.data)).toEqual(left);
     expect(calls("/api/auth/refresh")).toHaveLength(0);
   });
+
+  it.each([
+    ["reaches the service", { status: 200 }],
+    ["fails again", { errorCode: "ERR_NETWORK" }],
+  ] as const)(
+    "retries a logout that did not reach the service once, without a bearer, and forgets it when it %s",
+    async (_case, reply) => {
+      const { api, store, calls } = setup(() => reply, { pending_logout_token: "R-OLD", jwt_token: "B" });
+      await api.retryPendingLogout();
+      const [request] = calls("/api/auth/logout");
+      expect(request!.data).toEqual({ refresh_token: "R-OLD" });
+      expect(bearer(request!)).toBeUndefined();
+      expect(Object.fromEntries(store.data)).toEqual({ jwt_token: "B" });
+      await api.retryPendingLogout();
+      expect(calls("/api/auth/logout")).toHaveLength(1);
+    },
+  );
 
   it("logout without a refresh token sends nothing and still deletes the access token", async () => {
     const { api, store, adapter } = setup(() => ({ status: 200 }), { jwt_token: "A" });

@@ -94,7 +94,7 @@ describe("ApiClient against the local backend", () => {
     const { api } = await signedIn();
     expect(await api.postTelemetry([{ event_id: "e1", event_type: "connectivity_ok" }])).toBe(true);
     const code = await api.postSupportReport(JSON.stringify({ note: "тест" }));
-    expect(code).toEqual(expect.any(String));
+    expect(code).toEqual({ code: expect.any(String) });
     expect(await api.checkHealth()).toEqual(expect.any(Number));
   });
 });

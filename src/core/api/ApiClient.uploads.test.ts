@@ -78,7 +78,7 @@ describe("postSupportReport", () => {
 
   it("sends the report text unchanged and returns the code", async () => {
     const { api, adapter } = setup(() => ({ status: 201, data: { report_code: "RPT-7" } }));
-    expect(await api.postSupportReport(report)).toBe("RPT-7");
+    expect(await api.postSupportReport(report)).toEqual({ code: "RPT-7" });
     expect(adapter.requests[0]).toMatchObject({
       method: "POST",
       url: "/api/support/reports",
@@ -91,23 +91,24 @@ describe("postSupportReport", () => {
   });
 
   it.each([
-    ["a 2xx without a code", { status: 200, data: { ok: true } }],
-    ["a numeric code", { status: 200, data: { report_code: 7 } }],
-    ["an error status with a code", { status: 500, data: { report_code: "X" } }],
-    ["a 429 with a code", { status: 429, data: { report_code: "X" } }],
-    ["a body that is not JSON", { status: 201, data: '{"report_code": "X", ' }],
-    ["no connection", { errorCode: "ERR_NETWORK" }],
-  ] as const)("gives null on %s", async (_name, reply) => {
+    ["a 2xx without a code", { status: 200, data: { ok: true } }, "service"],
+    ["a numeric code", { status: 200, data: { report_code: 7 } }, "service"],
+    ["an error status with a code", { status: 500, data: { report_code: "X" } }, "service"],
+    ["a 429 with a code", { status: 429, data: { report_code: "X" } }, "limit"],
+    ["a body that is not JSON", { status: 201, data: '{"report_code": "X", ' }, "service"],
+    ["no connection", { errorCode: "ERR_NETWORK" }, "network"],
+    ["a time-out", { errorCode: "ECONNABORTED" }, "network"],
+  ] as const)("tells %s apart as not delivered (%s)", async (_name, reply, failure) => {
     const { api, adapter } = setup(() => reply);
-    expect(await api.postSupportReport(report)).toBeNull();
+    expect(await api.postSupportReport(report)).toEqual({ failure });
     expect(adapter.requests).toHaveLength(1);
   });
 
-  it("sends nothing without a token", async () => {
+  it("sends nothing without a token: a sign-in is needed", async () => {
     const { api, adapter } = setup(() => ({ status: 200, data: { report_code: "X" } }), {
       refresh_token: "R",
     });
-    expect(await api.postSupportReport(report)).toBeNull();
+    expect(await api.postSupportReport(report)).toEqual({ failure: "signIn" });
     expect(adapter.requests).toHaveLength(0);
   });
 });
@@ -131,11 +132,7 @@ describe("postSupportReport idempotency", () => {
 /** Both uploads, each answering whether it was delivered. */
 const uploads = [
   ["telemetry", "/api/telemetry/events", async (api: ApiClient) => api.postTelemetry(batch)],
-  [
-    "report",
-    "/api/support/reports",
-    async (api: ApiClient) => (await api.postSupportReport("{}")) === "RPT-1",
-  ],
+  ["report", "/api/support/reports", async (api: ApiClient) => "code" in (await api.postSupportReport("{}"))],
 ] as const;
 
 describe.each(uploads)("a 401 on the %s upload", (_name, url, upload) => {

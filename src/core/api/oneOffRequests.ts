@@ -1,6 +1,7 @@
 import axios, { type AxiosAdapter, type AxiosResponse, isAxiosError } from "axios";
 import { errorText } from "@/core/errorText";
 import { isJsonObject, type JsonObject } from "@/core/models/json";
+import type { SessionGeneration } from "@/core/session/SessionGeneration";
 import type { Clock } from "@/platform/Clock";
 import { toHttpFailure } from "./HttpFailure";
 import { sha256Hex } from "./sha256Hex";
@@ -12,6 +13,7 @@ export interface OneOffContext {
   readAccessToken(): Promise<string | null>;
   /** The API client's answer to a 401: true when a newer access token is stored (see `AuthHooks`). */
   renewAccessToken(usedToken: string | null): Promise<boolean>;
+  readonly generation: SessionGeneration;
 }
 
 const UPLOAD_TIMEOUT_MS = 10_000;
@@ -48,17 +50,20 @@ export interface TelemetryUploadResult {
 
 /**
  * Sends with the stored bearer token, answering any status; on a 401, the API client's single-flight
- * refresh and one more try with the new token. Null when there is no token to send.
+ * refresh and one more try with the new token. Null when there is no token to send, or when the
+ * session ended before the repeat: its data never goes out under a later session's token.
  */
 async function sendAuthorised(
   ctx: OneOffContext,
   send: (authorization: string) => Promise<AxiosResponse>,
 ): Promise<AxiosResponse | null> {
+  const noted = ctx.generation.current;
   const token = await ctx.readAccessToken();
   if (!token) return null;
   const response = await send(`Bearer ${token}`);
   if (response.status !== 401 || !(await ctx.renewAccessToken(token))) return response;
   const renewed = await ctx.readAccessToken();
+  if (!ctx.generation.isCurrent(noted)) return null;
   return renewed ? send(`Bearer ${renewed}`) : response;
 }
 
@@ -96,12 +101,26 @@ export async function postTelemetry(
   }
 }
 
+/** Why a report did not go: no network, the service failed, the hourly limit, or no sign-in. */
+export type ReportFailureCause = "network" | "service" | "limit" | "signIn";
+
+export type ReportDelivery = { readonly code: string } | { readonly failure: ReportFailureCause };
+
+function failureCauseOf(error: unknown): ReportFailureCause {
+  const failure = toHttpFailure(error);
+  if (failure.kind === "cancelled") return "signIn";
+  if (failure.status === 429) return "limit";
+  if (failure.status !== undefined || failure.kind === "badResponse" || failure.kind === "unknown")
+    return "service";
+  return "network";
+}
+
 /**
- * The backend's code for a delivered report, null when it was not delivered. The key is the
- * report's own hash, so every later delivery of the same report (after a restart, after an answer
- * that came too late) is recognised by the backend as the one it may already have.
+ * The backend's code for a delivered report, or why it was not delivered. The key is the report's
+ * own hash, so every later delivery of the same report (after a restart, after an answer that came
+ * too late) is recognised by the backend as the one it may already have.
  */
-export async function postSupportReport(ctx: OneOffContext, report: string): Promise<string | null> {
+export async function postSupportReport(ctx: OneOffContext, report: string): Promise<ReportDelivery> {
   try {
     const idempotencyKey = await sha256Hex(report);
     const client = uploadClient(ctx, {
@@ -113,10 +132,12 @@ export async function postSupportReport(ctx: OneOffContext, report: string): Pro
         headers: { Authorization: authorization, "Idempotency-Key": idempotencyKey },
       }),
     );
-    if (response === null || !isSuccess(response.status)) return null;
+    if (response === null || response.status === 401) return { failure: "signIn" };
+    if (response.status === 429) return { failure: "limit" };
+    if (!isSuccess(response.status)) return { failure: "service" };
     const code = isJsonObject(response.data) ? response.data.report_code : undefined;
-    return typeof code === "string" ? code : null;
-  } catch {
-    return null;
+    return typeof code === "string" ? { code } : { failure: "service" };
+  } catch (error) {
+    return { failure: failureCauseOf(error) };
   }
 }

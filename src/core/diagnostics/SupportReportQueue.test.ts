@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "@/core/api/ApiClient";
 import { fakeAdapter } from "@/core/api/fakeAdapter";
+import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { fakeClock } from "@/platform/Clock";
 import { fakePreferences, type PreferencesStore } from "@/platform/PreferencesStore";
 import { fakeSecureStore } from "@/platform/SecureStore";
 import { deferred } from "@/test/deferred";
 import { SUPPORT_REPORT_QUEUE, SupportReportQueue } from "./SupportReportQueue";
 
-type Post = (report: string) => Promise<string | null>;
+type Post = (report: string) => Promise<string | null | { failure: "limit" | "service" | "signIn" }>;
 
 /** A store already holding `queue`, as an earlier run would have left it. */
 function storeWith(queue: readonly string[] = []) {
@@ -29,20 +30,68 @@ describe("SupportReportQueue", () => {
     const post = vi.fn<Post>(async () => (online ? `RPT-${++issued}` : null));
     const queue = new SupportReportQueue({ preferences: prefs, post });
 
-    expect(await queue.send("first")).toBeNull();
+    expect((await queue.send("first")).code).toBeNull();
     expect(await stored(prefs)).toEqual(["first"]);
 
     online = true;
-    expect(await queue.send("second")).toBe("RPT-2");
+    expect((await queue.send("second")).code).toBe("RPT-2");
     expect(post.mock.calls.map(([r]) => r)).toEqual(["first", "first", "second"]);
     expect(prefs.data.has(SUPPORT_REPORT_QUEUE)).toBe(false);
   });
 
-  it("keeps the five newest of six undelivered reports", async () => {
+  it("keeps the five newest of six undelivered reports, tries the oldest first and says one had to go", async () => {
     const prefs = storeWith();
-    const queue = new SupportReportQueue({ preferences: prefs, post: async () => null });
-    for (const report of ["r1", "r2", "r3", "r4", "r5", "r6"]) await queue.send(report);
+    const post = vi.fn<Post>(async () => null);
+    const queue = new SupportReportQueue({ preferences: prefs, post });
+    const dropped: number[] = [];
+    for (const report of ["r1", "r2", "r3", "r4", "r5", "r6"])
+      dropped.push((await queue.send(report)).dropped);
     expect(await stored(prefs)).toEqual(["r2", "r3", "r4", "r5", "r6"]);
+    expect(dropped).toEqual([0, 0, 0, 0, 0, 1]);
+    // r1 had its try on the sixth send before it was dropped.
+    expect(post.mock.calls.at(-2)).toEqual(["r1"]);
+  });
+
+  it("drops nothing when the oldest goes on its last try: the cap counts undelivered reports only", async () => {
+    const prefs = storeWith(["q1", "q2", "q3", "q4", "q5"]);
+    const post = vi.fn<Post>(async (report) => (report === "q1" ? "RPT-q1" : null));
+    const sent = await new SupportReportQueue({ preferences: prefs, post }).send("new");
+    expect(sent).toEqual({ code: null, failure: "network", dropped: 0 });
+    expect(await stored(prefs)).toEqual(["q2", "q3", "q4", "q5", "new"]);
+  });
+
+  it.each(["limit", "service", "signIn"] as const)(
+    "tells why a report stayed queued: %s",
+    async (failure) => {
+      const prefs = storeWith();
+      const queue = new SupportReportQueue({ preferences: prefs, post: async () => ({ failure }) });
+      expect(await queue.send("r")).toEqual({ code: null, failure, dropped: 0 });
+      expect(await stored(prefs)).toEqual(["r"]);
+    },
+  );
+
+  it("sends nothing more of a session that ended while the queue was being delivered", async () => {
+    const prefs = storeWith(["a", "b"]);
+    const generation = new SessionGeneration();
+    const first = deferred<string | null>();
+    const post = vi.fn<Post>((report) => (report === "a" ? first.promise : Promise.resolve("RPT-b")));
+    const flushing = new SupportReportQueue({ preferences: prefs, post, generation }).flush();
+    await vi.waitFor(() => expect(post).toHaveBeenCalledWith("a"));
+    generation.advance();
+    first.resolve("RPT-a");
+    await flushing;
+    expect(post.mock.calls.map(([r]) => r)).toEqual(["a"]);
+    expect(await stored(prefs)).toEqual(["b"]);
+  });
+
+  it("hands over its reports to be kept aside and takes them back in front", async () => {
+    const prefs = storeWith(["a", "b"]);
+    const queue = new SupportReportQueue({ preferences: prefs, post: async () => null });
+    expect(await queue.takeAll()).toEqual(["a", "b"]);
+    expect(prefs.data.has(SUPPORT_REPORT_QUEUE)).toBe(false);
+    await prefs.setStringList(SUPPORT_REPORT_QUEUE, ["c"]);
+    await queue.restore(["a", "b"]);
+    expect(await stored(prefs)).toEqual(["a", "b", "c"]);
   });
 
   it.each([
@@ -69,7 +118,7 @@ describe("SupportReportQueue", () => {
     const prefs = storeWith();
     const queue = new SupportReportQueue({ preferences: prefs, post: (r) => api.postSupportReport(r) });
 
-    expect(await queue.send('{"session_id":"s"}')).toBeNull();
+    expect((await queue.send('{"session_id":"s"}')).code).toBeNull();
     expect(adapter.requests).toHaveLength(1);
     expect(await stored(prefs)).toEqual(['{"session_id":"s"}']);
   });
@@ -102,7 +151,7 @@ describe("SupportReportQueue", () => {
       await vi.waitFor(() => expect(post).toHaveBeenCalledWith(initial[0]));
 
       // The flush already running makes send skip its own flush and go straight on.
-      expect(await queue.send("new")).toBeNull();
+      expect((await queue.send("new")).code).toBeNull();
       expect(await stored(prefs)).toEqual(during);
 
       firstDelivery.resolve("RPT-1");
@@ -174,7 +223,7 @@ describe("SupportReportQueue: nothing lost, nothing doubled", () => {
     await vi.waitFor(() => expect(post).toHaveBeenCalledWith("new"));
     expect(await stored(prefs)).toEqual(["new"]);
     answers.get("new")!.resolve("RPT-new");
-    expect(await sending).toBe("RPT-new");
+    expect((await sending).code).toBe("RPT-new");
     expect(prefs.data.has(SUPPORT_REPORT_QUEUE)).toBe(false);
   });
 
@@ -194,7 +243,7 @@ describe("SupportReportQueue: nothing lost, nothing doubled", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     newAnswer.resolve("RPT-new");
 
-    expect(await sending).toBe("RPT-new");
+    expect((await sending).code).toBe("RPT-new");
     await flushing;
     expect(post.mock.calls.map(([r]) => r)).toEqual(["old", "new"]);
     expect(prefs.data.has(SUPPORT_REPORT_QUEUE)).toBe(false);
@@ -260,7 +309,10 @@ describe("SupportReportQueue: nothing lost, nothing doubled", () => {
     const post = scripted(answer);
     const queue = new SupportReportQueue({ preferences: failing, post });
     // Not delivered and not stored: an error, never the "saved for later" answer.
-    const result = await queue.send("r").catch((e: Error) => e.message);
+    const result = await queue.send("r").then(
+      (sent) => sent.code,
+      (e: Error) => e.message,
+    );
     expect(result).toBe(outcome);
     expect(post).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
+import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { fakeClock } from "@/platform/Clock";
 import { type TelemetryBridge, TelemetryService, type TelemetryUploader } from "./TelemetryService";
 
@@ -59,7 +60,12 @@ function uploader(answers: boolean | ((batch: readonly JsonObject[]) => Promise<
 
 function service(buffer: ReturnType<typeof fakeBuffer>, api = uploader().api) {
   const clock = fakeClock();
-  return { telemetry: new TelemetryService({ bridge: buffer.bridge, api: () => api, clock }), clock };
+  const generation = new SessionGeneration();
+  return {
+    telemetry: new TelemetryService({ bridge: buffer.bridge, api: () => api, clock, generation }),
+    clock,
+    generation,
+  };
 }
 
 /** Runs `work` to the end, moving fake time on whenever it waits. */
@@ -258,5 +264,40 @@ describe("TelemetryService.newSessionId", () => {
       }),
     );
     expect(TelemetryService.newSessionId()).not.toBe(TelemetryService.newSessionId());
+  });
+});
+
+describe("sessions", () => {
+  it("stops a drain whose session ended between two batches", async () => {
+    const buffer = fakeBuffer(250);
+    let end = () => {};
+    const { api, batches } = uploader(async () => {
+      end();
+      return true;
+    });
+    const { telemetry, generation } = service(buffer, api);
+    end = () => generation.advance();
+    expect(await telemetry.flush("connected")).toBe(false);
+    expect(batches).toHaveLength(1);
+    expect(buffer.left()).toBe(150);
+  });
+
+  it("takes every buffered event out, oldest first, leaving the buffer empty", async () => {
+    const buffer = fakeBuffer(250);
+    const { telemetry } = service(buffer);
+    const taken = await telemetry.takeAll();
+    expect(taken).toHaveLength(250);
+    expect(JSON.parse(taken[0]!).event_id).toBe("e1");
+    expect(buffer.left()).toBe(0);
+  });
+
+  it("uploads kept-aside events in batches and gives back what did not go", async () => {
+    const texts = Array.from({ length: 150 }, (_, i) => JSON.stringify({ event_id: `h${i}` }));
+    let calls = 0;
+    const { api, batches } = uploader(async () => ++calls === 1);
+    const { telemetry } = service(fakeBuffer(0), api);
+    const unsent = await telemetry.uploadHeld(texts);
+    expect(batches.map((b) => b.length)).toEqual([100, 50]);
+    expect(unsent).toEqual(texts.slice(100));
   });
 });

@@ -2,6 +2,7 @@ import { ApiClient } from "@/core/api/ApiClient";
 import { uuidV4 } from "@/core/api/uuidV4";
 import { errorText } from "@/core/errorText";
 import { isJsonObject, type JsonObject } from "@/core/models/json";
+import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { TELEMETRY_PEEK_LIMIT, VpnManager } from "@/core/vpn/VpnManager";
 import { type Clock, systemClock, waitAtMost } from "@/platform/Clock";
 import { type Random, secureRandom } from "@/platform/Random";
@@ -23,7 +24,11 @@ export interface TelemetryServiceOptions {
   /** Read on each upload, so the API client is created only when something is sent. */
   api?: () => TelemetryUploader;
   clock?: Clock;
+  generation?: SessionGeneration;
 }
+
+/** At most this many events are kept aside for an account whose session the service ended. */
+export const MAX_HELD_EVENTS = 1000;
 
 const RETRY_ATTEMPTS = 3;
 const RETRY_DELAY_MS = 3000;
@@ -49,6 +54,7 @@ export class TelemetryService {
   private readonly _bridge: TelemetryBridge;
   private readonly _api: () => TelemetryUploader;
   private readonly _clock: Clock;
+  private readonly _generation: SessionGeneration;
   /** The running drain; set while one runs, so a second trigger does not start another. */
   private _inFlight: Promise<void> | null = null;
 
@@ -56,6 +62,7 @@ export class TelemetryService {
     this._bridge = options.bridge ?? VpnManager.instance;
     this._api = options.api ?? (() => ApiClient.instance);
     this._clock = options.clock ?? systemClock;
+    this._generation = options.generation ?? SessionGeneration.instance;
   }
 
   /** Hands one event to the native buffer; never fails, an event that cannot be stored is lost. */
@@ -128,9 +135,46 @@ export class TelemetryService {
     }
   }
 
+  /**
+   * Takes every buffered event out of the native buffer (oldest first, at most `MAX_HELD_EVENTS`), to
+   * be kept aside for the account they belong to; the buffer is empty afterwards.
+   */
+  async takeAll(): Promise<string[]> {
+    const taken: string[] = [];
+    let previousAck: string | null = null;
+    try {
+      while (taken.length < MAX_HELD_EVENTS) {
+        const texts = await this._bridge.telemetryPeek();
+        const lastId = decodeBatch(texts).at(-1)?.event_id;
+        if (typeof lastId !== "string" || lastId === "" || lastId === previousAck) break;
+        taken.push(...texts);
+        await this._bridge.telemetryAck(lastId);
+        if (texts.length < TELEMETRY_PEEK_LIMIT) break;
+        previousAck = lastId;
+      }
+    } finally {
+      await this._bridge.telemetryClear();
+    }
+    return taken.slice(0, MAX_HELD_EVENTS);
+  }
+
+  /** Uploads events kept aside, in batches; gives back those that did not go. */
+  async uploadHeld(texts: readonly string[]): Promise<string[]> {
+    const noted = this._generation.current;
+    for (let at = 0; at < texts.length; at += TELEMETRY_PEEK_LIMIT) {
+      const batch = decodeBatch(texts.slice(at, at + TELEMETRY_PEEK_LIMIT));
+      if (!this._generation.isCurrent(noted)) return texts.slice(at);
+      if (batch.length > 0 && !(await this._api().postTelemetry(batch))) return texts.slice(at);
+    }
+    return [];
+  }
+
   private async _drain(reason: string): Promise<boolean> {
+    const noted = this._generation.current;
     let previousAck: string | null = null;
     for (;;) {
+      // A drain of a session that ended sends nothing more; what is left waits for the next one.
+      if (!this._generation.isCurrent(noted)) return false;
       const texts = await this._bridge.telemetryPeek();
       if (texts.length === 0) {
         this._log(`flush(${reason}): буфер пуст`);

@@ -1,24 +1,49 @@
 import { describe, expect, it } from "vitest";
+import type { ReportSendOutcome } from "@/core/diagnostics/SupportReportQueue";
 import { ReportResult } from "@/core/vpn/ReportResult";
-import { type ReportOutcome, reportOutcomeOf } from "./ReportOutcome";
+import { notDeliveredText, type ReportOutcome, reportOutcomeOf } from "./ReportOutcome";
 
 const passed = new ReportResult(true, '{"session_id":"s"}', []);
 const refused = new ReportResult(false, null, ["ssid: поле вне разрешённого состава"]);
+const delivered: ReportSendOutcome = { code: "RPT-7", failure: null, dropped: 0 };
+const limited: ReportSendOutcome = { code: null, failure: "limit", dropped: 1 };
+const none = { code: null, violations: [], failure: null, dropped: 0 };
 
 describe("reportOutcomeOf", () => {
-  it.each<[string, ReportResult | null, string | null, ReportOutcome]>([
-    ["no native report", null, null, { kind: "unavailable", code: null, violations: [] }],
-    ["passed and delivered", passed, "RPT-7", { kind: "delivered", code: "RPT-7", violations: [] }],
-    ["passed, not delivered", passed, null, { kind: "notDelivered", code: null, violations: [] }],
-    ["refused by the check", refused, null, { kind: "rejected", code: null, violations: refused.violations }],
+  it.each<[string, ReportResult | null, ReportSendOutcome | null, ReportOutcome]>([
+    ["no native report", null, null, { ...none, kind: "unavailable" }],
+    ["passed and delivered", passed, delivered, { ...none, kind: "delivered", code: "RPT-7" }],
+    [
+      "passed, not delivered",
+      passed,
+      limited,
+      { ...none, kind: "notDelivered", failure: "limit", dropped: 1 },
+    ],
+    ["refused by the check", refused, null, { ...none, kind: "rejected", violations: refused.violations }],
     // Nothing was sent or queued, so "saved for later" would be untrue.
     [
       "passed without a report text",
       new ReportResult(true, null, []),
       null,
-      { kind: "unavailable", code: null, violations: [] },
+      { ...none, kind: "unavailable" },
     ],
-  ])("%s", (_case, result, code, outcome) => {
-    expect(reportOutcomeOf(result, code)).toEqual(outcome);
+  ])("%s", (_case, result, sent, outcome) => {
+    expect(reportOutcomeOf(result, sent)).toEqual(outcome);
+  });
+});
+
+describe("notDeliveredText", () => {
+  it.each([
+    ["network", 0, "Сеть недоступна. Отчёт сохранён и отправится сам, когда связь появится."],
+    ["service", 0, "Сервис поддержки не ответил. Отчёт сохранён и отправится сам позже."],
+    ["limit", 0, "Достигнут лимит отчётов за час. Отчёт сохранён и отправится сам позже."],
+    ["signIn", 0, "Нужно снова войти в аккаунт. Отчёт сохранён и отправится после входа."],
+    [
+      "network",
+      1,
+      "Сеть недоступна. Отчёт сохранён и отправится сам, когда связь появится. Самый старый неотправленный отчёт удалён: в очереди хранится не больше 5.",
+    ],
+  ] as const)("%s, %i dropped", (failure, dropped, text) => {
+    expect(notDeliveredText(failure, dropped)).toBe(text);
   });
 });

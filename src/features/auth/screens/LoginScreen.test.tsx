@@ -21,10 +21,17 @@ function renderLogin(api: Partial<Api> = {}, realApi?: Api) {
     ...api,
   };
   const startTelemetryDrain = vi.fn();
+  let keys = 0;
+  const newVerifyKey = () => `K${++keys}`;
   const user = userEvent.setup();
   const view = render(
     <NavigatorContext.Provider value={nav}>
-      <LoginScreen api={realApi ?? fakeApi} clock={clock} startTelemetryDrain={startTelemetryDrain} />
+      <LoginScreen
+        api={realApi ?? fakeApi}
+        clock={clock}
+        startTelemetryDrain={startTelemetryDrain}
+        newVerifyKey={newVerifyKey}
+      />
     </NavigatorContext.Provider>,
   );
   const advance = (ms: number) => act(() => clock.advance(ms));
@@ -108,7 +115,7 @@ describe("LoginScreen", () => {
     await user.type(codeField(), "12345");
     expect(api.authEmailVerify).not.toHaveBeenCalled();
     await user.type(codeField(), "6");
-    expect(api.authEmailVerify).toHaveBeenCalledExactlyOnceWith("me@example.test", "123456", "");
+    expect(api.authEmailVerify).toHaveBeenCalledExactlyOnceWith("me@example.test", "123456", "", "K1");
     expect(startTelemetryDrain).toHaveBeenCalledExactlyOnceWith("login");
     expect(nav.moves).toEqual(["go /home"]);
   });
@@ -140,6 +147,20 @@ describe("LoginScreen", () => {
     expect(api.authEmailVerify).toHaveBeenCalledOnce();
     // A refused edit is no edit: the message stays.
     expect(codeField()).toHaveAccessibleDescription("Неверный или истёкший код.");
+  });
+
+  it("repeats a sign-in whose answer was lost with the same key; another code gets a new one", async () => {
+    const verify = vi.fn<Api["authEmailVerify"]>(() => Promise.reject(offline()));
+    const { user, sendTo, codeField } = renderLogin({ authEmailVerify: verify });
+    await sendTo("me@example.test");
+    await user.type(codeField(), "123456");
+    await user.click(screen.getByRole("button", { name: "Войти" }));
+    await user.type(codeField(), "{Backspace}7");
+    expect(verify.mock.calls.map((call) => [call[1], call[3]])).toEqual([
+      ["123456", "K1"],
+      ["123456", "K1"],
+      ["123457", "K2"],
+    ]);
   });
 
   it.each([
@@ -289,7 +310,7 @@ describe("LoginScreen with the real client", () => {
       const { api, nav, user, sendTo, codeField } = renderLogin();
       await sendTo("me@example.test");
       await user.type(codeField(), "123456{Enter}");
-      expect(api.authEmailVerify).toHaveBeenCalledExactlyOnceWith("me@example.test", "123456", "");
+      expect(api.authEmailVerify).toHaveBeenCalledExactlyOnceWith("me@example.test", "123456", "", "K1");
       expect(nav.moves).toEqual(["go /home"]);
     });
   });

@@ -2,8 +2,10 @@ import MailIcon from "@material-symbols/svg-400/rounded/mail.svg?react";
 import GiftIcon from "@material-symbols/svg-400/rounded/redeem.svg?react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
+import { uuidV4 } from "@/core/api/uuidV4";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { type Clock, systemClock } from "@/platform/Clock";
+import { secureRandom } from "@/platform/Random";
 import { BreloLogoMark } from "@/shared/components/BreloLogoMark";
 import { useMounted } from "@/shared/hooks/useMounted";
 import { useNavigator } from "@/shared/navigation/Navigator";
@@ -21,7 +23,11 @@ export interface LoginScreenProps {
   clock?: Clock;
   /** Starts a telemetry drain without waiting for it. */
   startTelemetryDrain?: (reason: string) => unknown;
+  /** A fresh Idempotency-Key for a newly entered code. */
+  newVerifyKey?: () => string;
 }
+
+const newVerifyKeyDefault = () => uuidV4(secureRandom);
 
 const startTelemetryDrainDefault = (reason: string) => TelemetryService.instance.flushWithRetry(reason);
 
@@ -30,6 +36,7 @@ export default function LoginScreen({
   api = ApiClient.instance,
   clock = systemClock,
   startTelemetryDrain = startTelemetryDrainDefault,
+  newVerifyKey = newVerifyKeyDefault,
 }: LoginScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
@@ -47,6 +54,9 @@ export default function LoginScreen({
 
   const resendTimer = useRef<(() => void) | null>(null);
   const secondsLeft = useRef(RESEND_SECONDS);
+  // One key per entered code: a sign-in repeated after a lost answer is the same request to the
+  // backend, which then still signs in; another code is another request.
+  const verifyKey = useRef<{ entry: string; key: string } | null>(null);
 
   const cancelResendTimer = useCallback(() => {
     resendTimer.current?.();
@@ -114,7 +124,11 @@ export default function LoginScreen({
     setLoading(true);
     setCodeError(null);
     try {
-      await api.authEmailVerify(email.trim(), codeText.trim(), invite.trim());
+      const entry = [email.trim(), codeText.trim(), invite.trim()] as const;
+      const entryText = entry.join("\n");
+      if (verifyKey.current?.entry !== entryText)
+        verifyKey.current = { entry: entryText, key: newVerifyKey() };
+      await api.authEmailVerify(...entry, verifyKey.current.key);
     } catch (e) {
       if (isMounted()) {
         setCodeError(signInMessage(e));

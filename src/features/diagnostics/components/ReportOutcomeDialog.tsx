@@ -6,20 +6,26 @@ export interface ReportOutcomeDialogProps {
   /** A delivered or rejected outcome opens its dialog; anything else shows none. */
   outcome: ReportOutcome | null;
   onClose: () => void;
+  /** Puts the report code on the clipboard. */
+  onCopyCode: (code: string) => void;
 }
 
 /** The report code to quote to support, or why the native check held the report back. */
-export function ReportOutcomeDialog({ outcome, onClose }: ReportOutcomeDialogProps) {
+export function ReportOutcomeDialog({ outcome, onClose, onCopyCode }: ReportOutcomeDialogProps) {
   const onOpenChange = (open: boolean) => {
     if (!open) onClose();
   };
   if (outcome?.kind === ReportOutcomeKind.delivered) {
+    const code = outcome.code ?? "";
     return (
       <AppDialog
         open
         onOpenChange={onOpenChange}
         title="Отчёт отправлен"
-        actions={[{ label: "Понятно", onPress: onClose }]}
+        actions={[
+          { label: "Скопировать код", onPress: () => onCopyCode(code), variant: "text" },
+          { label: "Понятно", onPress: onClose },
+        ]}
       >
         <p className={styles.text}>Назовите этот код в обращении в поддержку:</p>
         <p className={styles.code}>{outcome.code}</p>

@@ -1,6 +1,8 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { ReportFailureCause } from "@/core/api/ApiClient";
+import type { ReportSendOutcome } from "@/core/diagnostics/SupportReportQueue";
 import { ReportResult } from "@/core/vpn/ReportResult";
 import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { fakeAppInfo } from "@/platform/AppInfo";
@@ -11,9 +13,21 @@ import { NO_SERVER_TEXT } from "../diagnosticsTexts";
 import DiagnosticsScreen from "./DiagnosticsScreen";
 
 const errors = vi.hoisted(() => [] as string[]);
-vi.mock("@/shared/components/toast", () => ({ showError: (text: string) => errors.push(text) }));
+const successes = vi.hoisted(() => [] as string[]);
+vi.mock("@/shared/components/toast", () => ({
+  showError: (text: string) => errors.push(text),
+  showSuccess: (text: string) => successes.push(text),
+}));
 beforeEach(() => {
   errors.length = 0;
+  successes.length = 0;
+});
+
+const sentWith = (code: string): ReportSendOutcome => ({ code, failure: null, dropped: 0 });
+const unsent = (failure: ReportFailureCause, dropped = 0): ReportSendOutcome => ({
+  code: null,
+  failure,
+  dropped,
 });
 
 const REPORT_JSON = '{"session_id":"S-1"}';
@@ -24,11 +38,12 @@ interface Fakes {
   server?: string | null;
   sessionId?: string | null;
   report?: () => Promise<ReportResult | null>;
-  send?: (json: string) => Promise<string | null>;
+  send?: (json: string) => Promise<ReportSendOutcome>;
   exportLogs?: (header: string) => Promise<string | null>;
   shareFile?: () => Promise<void>;
   hasToken?: () => Promise<boolean>;
   routing?: () => Promise<{ excludedPackages: string[]; russiaDirect: boolean }>;
+  clipboard?: { writeText: (text: string) => Promise<void> };
 }
 
 function setup(fakes: Fakes = {}) {
@@ -36,7 +51,6 @@ function setup(fakes: Fakes = {}) {
   const clock = fakeClock(new Date(2026, 4, 7, 15, 4, 5, 123).getTime());
   const api = {
     checkHealth: vi.fn(fakes.health ?? (async () => 87.6)),
-    hasToken: vi.fn(fakes.hasToken ?? (async () => true)),
   };
   const vpn = {
     syncState: vi.fn(async () => fakes.state ?? "connected"),
@@ -47,7 +61,7 @@ function setup(fakes: Fakes = {}) {
   const bridge = {
     report: vi.fn(fakes.report ?? (async () => new ReportResult(true, REPORT_JSON, []))),
   };
-  const reports = { send: vi.fn(fakes.send ?? (async () => "RPT-42")) };
+  const reports = { send: vi.fn(fakes.send ?? (async () => sentWith("RPT-42"))) };
   const share = { shareFile: vi.fn(fakes.shareFile ?? (async () => {})) };
   const newSessionId = vi.fn(() => "FRESH");
   const routing = {
@@ -62,6 +76,7 @@ function setup(fakes: Fakes = {}) {
         reports={reports}
         appInfo={fakeAppInfo("1.4.0", "58")}
         share={share}
+        clipboard={fakes.clipboard ?? { writeText: async () => {} }}
         clock={clock}
         newSessionId={newSessionId}
         routing={routing}
@@ -106,11 +121,11 @@ describe("DiagnosticsScreen", () => {
     expect(vpn.syncState).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[string, () => Promise<ReportResult | null>, string | null, string | null, string[]]>([
+  it.each<[string, () => Promise<ReportResult | null>, ReportSendOutcome, string | null, string[]]>([
     [
       "delivered",
       async () => new ReportResult(true, REPORT_JSON, []),
-      "RPT-42",
+      sentWith("RPT-42"),
       "Отчёт отправлен",
       ["RPT-42"],
     ],
@@ -118,20 +133,20 @@ describe("DiagnosticsScreen", () => {
       "rejected",
       async () =>
         new ReportResult(false, null, ["ssid: поле вне разрешённого состава", "bssid: ожидалась строка"]),
-      null,
+      unsent("network"),
       "Отчёт не отправлен",
       ["• ssid: поле вне разрешённого состава", "• bssid: ожидалась строка"],
     ],
     [
       "not delivered",
       async () => new ReportResult(true, REPORT_JSON, []),
-      null,
+      unsent("network"),
       null,
       ["Сеть недоступна. Отчёт сохранён и отправится сам, когда связь появится."],
     ],
-    ["unavailable", async () => null, null, null, ["Отчёт недоступен в этой сборке приложения"]],
-  ])("shows a %s report", async (kind, report, code, dialogTitle, texts) => {
-    const { reports } = setup({ report, send: async () => code });
+    ["unavailable", async () => null, unsent("network"), null, ["Отчёт недоступен в этой сборке приложения"]],
+  ])("shows a %s report", async (kind, report, sent, dialogTitle, texts) => {
+    const { reports } = setup({ report, send: async () => sent });
     await userEvent.click(sendButton());
 
     if (dialogTitle === null) {
@@ -151,28 +166,52 @@ describe("DiagnosticsScreen", () => {
 
   it.each([
     [
-      "signed out (its refresh was refused)",
-      async () => false,
-      ["Не удалось отправить отчёт: требуется повторный вход"],
+      "the hourly limit",
+      unsent("limit"),
+      "Достигнут лимит отчётов за час. Отчёт сохранён и отправится сам позже.",
     ],
     [
-      "still signed in",
-      async () => true,
-      ["Сеть недоступна. Отчёт сохранён и отправится сам, когда связь появится."],
+      "a service error",
+      unsent("service"),
+      "Сервис поддержки не ответил. Отчёт сохранён и отправится сам позже.",
     ],
     [
-      "of unknown sign-in",
-      () => Promise.reject(new Error("store locked")),
-      ["Сеть недоступна. Отчёт сохранён и отправится сам, когда связь появится."],
+      "a missing sign-in",
+      unsent("signIn"),
+      "Нужно снова войти в аккаунт. Отчёт сохранён и отправится после входа.",
     ],
-  ])("words an undelivered report by the sign-in: %s", async (_case, hasToken, texts) => {
-    setup({ send: async () => null, hasToken });
+    [
+      "a full queue",
+      unsent("network", 1),
+      "Сеть недоступна. Отчёт сохранён и отправится сам, когда связь появится. Самый старый неотправленный отчёт удалён: в очереди хранится не больше 5.",
+    ],
+  ])("words an undelivered report by its cause: %s", async (_case, sent, text) => {
+    setup({ send: async () => sent });
     await userEvent.click(sendButton());
-    await waitFor(() => expect(errors).toEqual(texts));
+    await waitFor(() => expect(errors).toEqual([text]));
+  });
+
+  it("copies the report code from its dialog", async () => {
+    const clipboard = { writeText: vi.fn(async (_text: string) => {}) };
+    setup({ clipboard });
+    await userEvent.click(sendButton());
+    const dialog = await screen.findByRole("dialog", { name: "Отчёт отправлен" });
+    await userEvent.click(within(dialog).getByRole("button", { name: "Скопировать код" }));
+    expect(clipboard.writeText).toHaveBeenCalledWith("RPT-42");
+    await waitFor(() => expect(successes).toEqual(["Код скопирован"]));
+  });
+
+  it("says so when the code could not be copied", async () => {
+    setup({ clipboard: { writeText: async () => Promise.reject(new Error("denied")) } });
+    await userEvent.click(sendButton());
+    const dialog = await screen.findByRole("dialog", { name: "Отчёт отправлен" });
+    await userEvent.click(within(dialog).getByRole("button", { name: "Скопировать код" }));
+    await waitFor(() => expect(errors).toEqual(["Не удалось скопировать код"]));
+    expect(within(dialog).getByText("RPT-42")).toBeVisible();
   });
 
   it("asks for the report with a fresh session id when there is none, and ignores taps while it is being sent", async () => {
-    const delivery = deferred<string | null>();
+    const delivery = deferred<ReportSendOutcome>();
     const { bridge, reports, newSessionId } = setup({ sessionId: null, send: () => delivery.promise });
     await userEvent.click(sendButton());
     await waitFor(() => expect(reports.send).toHaveBeenCalled());
@@ -182,7 +221,7 @@ describe("DiagnosticsScreen", () => {
 
     await userEvent.click(sendButton());
     expect(bridge.report).toHaveBeenCalledOnce();
-    delivery.resolve("RPT-1");
+    delivery.resolve(sentWith("RPT-1"));
     expect(await screen.findByText("RPT-1")).toBeVisible();
     await userEvent.click(screen.getByRole("button", { name: "Понятно" }));
     expect(within(sendButton()).getByText("Отправить отчёт в поддержку")).toBeVisible();
@@ -190,13 +229,13 @@ describe("DiagnosticsScreen", () => {
 
   // A queued report would end in a toast, which outlives the screen; it must not appear.
   it("still hands the report to the queue when the screen closes during the send, but shows nothing", async () => {
-    const delivery = deferred<string | null>();
+    const delivery = deferred<ReportSendOutcome>();
     const { reports, view } = setup({ send: () => delivery.promise });
     await userEvent.click(sendButton());
     await waitFor(() => expect(reports.send).toHaveBeenCalledWith(REPORT_JSON));
 
     view.unmount();
-    delivery.resolve(null);
+    delivery.resolve(unsent("network"));
     await delivery.promise;
     await new Promise((r) => setTimeout(r, 0));
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();

@@ -11,12 +11,13 @@ import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnManager } from "@/core/vpn/VpnManager";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type AppInfo, appInfo as platformAppInfo } from "@/platform/AppInfo";
+import { type Clipboard, clipboard as platformClipboard } from "@/platform/Clipboard";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { share as platformShare, type Share } from "@/platform/Share";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { Spinner } from "@/shared/components/Spinner";
-import { showError } from "@/shared/components/toast";
+import { showError, showSuccess } from "@/shared/components/toast";
 import { useMounted } from "@/shared/hooks/useMounted";
 import { CheckRow } from "../components/CheckRow";
 import { ReportOutcomeDialog } from "../components/ReportOutcomeDialog";
@@ -29,17 +30,17 @@ import {
   versionText,
   vpnStatusText,
 } from "../diagnosticsTexts";
-import { type ReportOutcome, ReportOutcomeKind, reportOutcomeOf } from "../ReportOutcome";
+import { notDeliveredText, type ReportOutcome, ReportOutcomeKind, reportOutcomeOf } from "../ReportOutcome";
 import styles from "./DiagnosticsScreen.module.css";
 
 export interface DiagnosticsScreenProps {
-  /** `hasToken` tells a report refused for a lost sign-in from one that found no network. */
-  api?: Pick<ApiClient, "checkHealth" | "hasToken">;
+  api?: Pick<ApiClient, "checkHealth">;
   vpn?: Pick<VpnService, "syncState" | "lastServerAddress" | "currentSessionId" | "exportLogs">;
   bridge?: Pick<VpnManager, "report">;
   reports?: Pick<SupportReportQueue, "send">;
   appInfo?: AppInfo;
   share?: Pick<Share, "shareFile">;
+  clipboard?: Pick<Clipboard, "writeText">;
   /** Stamps the log header. */
   clock?: Clock;
   /** Says in the log header which routing settings the next connect uses. */
@@ -54,9 +55,6 @@ const ALL_LOADING: Loading = Object.freeze({ health: true, status: true, version
 
 const newSessionIdDefault = () => TelemetryService.newSessionId();
 
-/** Why a report did not go when the account's sign-in is gone. */
-const SIGNED_OUT_TEXT = "требуется повторный вход";
-
 /** "/diagnostics": four quick checks, a support report with its code, and the connection log to share. */
 export default function DiagnosticsScreen({
   api = ApiClient.instance,
@@ -65,6 +63,7 @@ export default function DiagnosticsScreen({
   reports = SupportReportQueue.instance,
   appInfo = platformAppInfo,
   share = platformShare,
+  clipboard = platformClipboard,
   clock = systemClock,
   newSessionId = newSessionIdDefault,
   routing = TunnelRoutingSettings.instance,
@@ -128,15 +127,13 @@ export default function DiagnosticsScreen({
         setDialog(outcome);
         return;
       case ReportOutcomeKind.notDelivered:
-        showError("Сеть недоступна. Отчёт сохранён и отправится сам, когда связь появится.");
+        showError(notDeliveredText(outcome.failure ?? "network", outcome.dropped));
         return;
       case ReportOutcomeKind.unavailable:
         showError("Отчёт недоступен в этой сборке приложения");
         return;
     }
   };
-
-  const signedIn = () => api.hasToken().catch(() => true);
 
   const sendReport = async () => {
     if (sendingNow.current) return;
@@ -146,22 +143,27 @@ export default function DiagnosticsScreen({
       const sessionId = (await vpn.currentSessionId()) ?? newSessionId();
       const result = await bridge.report(sessionId);
       // Delivered or queued even if the screen closes meanwhile; only the outcome is dropped then.
-      const code = result?.ok && result.json !== null ? await reports.send(result.json) : null;
+      const sent = result?.ok && result.json !== null ? await reports.send(result.json) : null;
       if (!isMounted()) return;
-      const outcome = reportOutcomeOf(result, code);
-      // A sign-in the backend refused (its refresh was refused too) is no network failure.
-      if (outcome.kind === ReportOutcomeKind.notDelivered && !(await signedIn())) {
-        if (isMounted()) showError(`Не удалось отправить отчёт: ${SIGNED_OUT_TEXT}`);
-        return;
-      }
-      if (!isMounted()) return;
-      showReportOutcome(outcome);
+      showReportOutcome(reportOutcomeOf(result, sent));
     } catch (error) {
       if (isMounted()) showError(`Не удалось отправить отчёт: ${errorText(error)}`);
     } finally {
       sendingNow.current = false;
       if (isMounted()) setSending(false);
     }
+  };
+
+  // The code stays on screen as selectable text; the message waits for the write, so a refused one
+  // is not told as a copy.
+  const copyCode = async (code: string) => {
+    try {
+      await clipboard.writeText(code);
+    } catch {
+      if (isMounted()) showError("Не удалось скопировать код");
+      return;
+    }
+    if (isMounted()) showSuccess("Код скопирован");
   };
 
   const shareLogs = async () => {
@@ -222,7 +224,7 @@ export default function DiagnosticsScreen({
         />
       }
       bodyClassName={styles.body}
-      footer={<ReportOutcomeDialog outcome={dialog} onClose={() => setDialog(null)} />}
+      footer={<ReportOutcomeDialog outcome={dialog} onClose={() => setDialog(null)} onCopyCode={copyCode} />}
     >
       <h2 className={styles.caption}>ПРОВЕРКИ СИСТЕМЫ</h2>
       <ul className={styles.checks}>

@@ -143,10 +143,10 @@ describe("HomeScreen trial", () => {
     expect(screen.queryByRole("progressbar", { name: "Активация пробного периода" })).not.toBeInTheDocument();
   });
 
-  it("a 401 goes to the login page", async () => {
-    const { nav } = await openDialog(() => Promise.reject(httpStatus(401)));
+  it("a 401 ends the session the service refused, which leads to the login page", async () => {
+    const { session } = await openDialog(() => Promise.reject(httpStatus(401)));
     await startTrial();
-    await vi.waitFor(() => expect(nav.moves).toEqual(["go /login"]));
+    await vi.waitFor(() => expect(session.signOut).toHaveBeenCalledExactlyOnceWith("expired"));
   });
 });
 

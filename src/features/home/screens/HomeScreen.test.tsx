@@ -64,14 +64,13 @@ describe("HomeScreen loading", () => {
     expect(limits.checkAndNotify).not.toHaveBeenCalled();
   });
 
-  it("a 401 on the profile empties the cache and goes to the login page", async () => {
-    const { nav, cache } = renderHome({
+  it("a 401 on the profile ends the session the service refused, which leads to the login page", async () => {
+    const { session } = renderHome({
       profile: async () => {
         throw httpStatus(401);
       },
     });
-    await vi.waitFor(() => expect(nav.moves).toEqual(["go /login"]));
-    expect(cache.invalidateAll).toHaveBeenCalled();
+    await vi.waitFor(() => expect(session.signOut).toHaveBeenCalledWith("expired"));
   });
 
   it("reloads every 30 s until it closes, and then releases the service's streams", async () => {
@@ -203,12 +202,12 @@ describe("HomeScreen connect failures", () => {
     expect(chip()).toHaveTextContent("Нидерланды");
   });
 
-  it("a 401 goes to the login page", async () => {
+  it("a 401 ends the session the service refused, which leads to the login page", async () => {
     const vpn = fakeVpn();
     vpn.resolveConfig.mockRejectedValue(httpStatus(401));
-    const { nav } = await loaded({ vpn });
+    const { session } = await loaded({ vpn });
     await userEvent.click(powerButton());
-    expect(nav.moves).toEqual(["go /login"]);
+    expect(session.signOut).toHaveBeenCalledExactlyOnceWith("expired");
     expect(messages).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import { CacheService } from "@/core/services/CacheService";
 import { HapticService } from "@/core/services/HapticService";
 import { LimitNotificationService } from "@/core/services/LimitNotificationService";
 import { ServerChoice } from "@/core/services/ServerChoice";
+import { AccountSession } from "@/core/session/AccountSession";
 import { TrafficHistory } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
@@ -24,6 +25,7 @@ import {
   type HomeApi,
   type HomeCache,
   type HomeLimits,
+  type HomeSession,
   type HomeTelemetry,
   type HomeVpn,
   useHomeScreen,
@@ -44,6 +46,7 @@ export interface HomeScreenProps {
   launch?: Pick<LaunchAutoConnect, "take">;
   haptic?: () => void;
   history?: Pick<TrafficHistory, "record">;
+  session?: HomeSession;
 }
 
 /** "/home": the power button, the active server, the connection's status and the period's traffic. */
@@ -59,6 +62,7 @@ export default function HomeScreen({
   launch = LaunchAutoConnect.instance,
   haptic = () => HapticService.selectionClick(),
   history = TrafficHistory.instance,
+  session = AccountSession.instance,
 }: HomeScreenProps) {
   const nav = useNavigator();
   const home = useHomeScreen({
@@ -74,6 +78,7 @@ export default function HomeScreen({
     launch,
     haptic,
     history,
+    session,
   });
   const openPlans = () => {
     haptic();

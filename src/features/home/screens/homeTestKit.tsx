@@ -144,6 +144,7 @@ export function renderHome({
       return was;
     }),
   };
+  const session = { signOut: vi.fn(async (_reason: "user" | "expired") => {}) };
   const view = render(
     <NavigatorContext.Provider value={nav}>
       <HomeScreen
@@ -158,10 +159,26 @@ export function renderHome({
         launch={launch}
         haptic={haptic}
         history={history}
+        session={session}
       />
     </NavigatorContext.Provider>,
   );
-  return { nav, clock, api, cache, limits, vpn, view, choice, lifecycle, telemetry, haptic, history, launch };
+  return {
+    nav,
+    clock,
+    api,
+    cache,
+    limits,
+    vpn,
+    view,
+    choice,
+    lifecycle,
+    telemetry,
+    haptic,
+    history,
+    launch,
+    session,
+  };
 }
 
 export const server = (json: typeof de) => Server.fromJson(json);

@@ -4,6 +4,7 @@ import type { Server } from "@/core/models/Server";
 import type { CacheService } from "@/core/services/CacheService";
 import type { LimitNotificationService } from "@/core/services/LimitNotificationService";
 import type { ServerChoice } from "@/core/services/ServerChoice";
+import type { AccountSession } from "@/core/session/AccountSession";
 import type { TrafficHistory } from "@/core/stats/TrafficHistory";
 import type { TelemetryService } from "@/core/telemetry/TelemetryService";
 import type { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
@@ -45,14 +46,18 @@ export interface HomeDeps {
   haptic: () => void;
   /** Keeps the phone's daily traffic figures from each fresh profile. */
   history?: Pick<TrafficHistory, "record">;
+  /** Ends a session the service refused; it leads to "/login" itself. */
+  session: HomeSession;
 }
+
+export type HomeSession = Pick<AccountSession, "signOut">;
 
 /**
  * The home screen's data, connection state and operations, from four hooks by concern that share
  * one bundle of refs: the data (profile and servers), the tunnel's server, the connection, the trial.
  */
 export function useHomeScreen(deps: HomeDeps) {
-  const { vpn, cache, nav, choice, launch } = deps;
+  const { vpn, choice, launch, session } = deps;
   const isMounted = useMounted();
   const servers = useLatest<readonly Server[]>([]);
   const selected = useKept(choice, "selected");
@@ -65,8 +70,7 @@ export function useHomeScreen(deps: HomeDeps) {
     connectInFlight: { current: false },
     // Every 401 of the screen ends here: the session is over on this phone.
     signOutOnRefusedSession: () => {
-      cache.invalidateAll();
-      nav.go("/login");
+      void session.signOut("expired");
     },
   }));
 

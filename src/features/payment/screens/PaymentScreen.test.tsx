@@ -304,3 +304,23 @@ describe("PaymentScreen", () => {
     expect(nav.moves).toEqual([]);
   });
 });
+
+describe("a promo code this account has used", () => {
+  const used = () => httpStatus(400, { detail: "Promo code already used" });
+
+  it("says so when checked", async () => {
+    const { api } = setup();
+    api.validatePromo.mockRejectedValueOnce(used());
+    await userEvent.type(await screen.findByPlaceholderText("Введите код"), "FREE100");
+    await userEvent.click(screen.getByRole("button", { name: "Проверить" }));
+    await vi.waitFor(() => expect(errors).toEqual(["Промокод уже использован"]));
+  });
+
+  it("says so when the payment is refused for it", async () => {
+    const { api, nav } = setup();
+    api.createPayment.mockRejectedValueOnce(used());
+    await userEvent.click(await screen.findByRole("button", { name: "Оплатить $10.00" }));
+    await vi.waitFor(() => expect(errors).toEqual(["Промокод уже использован"]));
+    expect(nav.moves).toEqual([]);
+  });
+});

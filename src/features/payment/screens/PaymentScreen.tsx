@@ -11,6 +11,7 @@ import { useMounted } from "@/shared/hooks/useMounted";
 import { useNavigator } from "@/shared/navigation/Navigator";
 import { openExternalUrl } from "@/shared/openExternalUrl";
 import { PaymentCentered, PaymentScaffold } from "../components/PaymentScaffold";
+import { isPromoUsed, PROMO_USED_MESSAGE } from "../promoUsed";
 import styles from "./PaymentScreen.module.css";
 
 export interface PaymentScreenProps {
@@ -23,7 +24,8 @@ export interface PaymentScreenProps {
 }
 
 /** What a promo check came to. Only an answer that says so makes a code invalid. */
-export type PromoCheck = { kind: "valid"; percent: number | null } | { kind: "invalid" } | { kind: "failed" };
+export type PromoCheck =
+  { kind: "valid"; percent: number | null } | { kind: "invalid" } | { kind: "used" } | { kind: "failed" };
 
 // The backend's ways of saying the code is unknown, expired, for another plan or already used.
 const INVALID_CODE_STATUSES = new Set([400, 404, 409, 410, 422]);
@@ -37,6 +39,7 @@ export async function checkPromo(run: () => Promise<JsonObject>): Promise<PromoC
   try {
     answer = await run();
   } catch (error) {
+    if (isPromoUsed(error)) return { kind: "used" };
     const status = error instanceof HttpFailure ? error.status : undefined;
     return status !== undefined && INVALID_CODE_STATUSES.has(status)
       ? { kind: "invalid" }
@@ -127,7 +130,13 @@ export default function PaymentScreen({
       return true;
     }
     setChecked(null);
-    showError(result.kind === "invalid" ? PROMO_INVALID : PROMO_CHECK_FAILED);
+    showError(
+      result.kind === "used"
+        ? PROMO_USED_MESSAGE
+        : result.kind === "invalid"
+          ? PROMO_INVALID
+          : PROMO_CHECK_FAILED,
+    );
     return false;
   };
 
@@ -155,8 +164,8 @@ export default function PaymentScreen({
       let created: ReturnType<typeof readCreatedPayment>;
       try {
         created = readCreatedPayment(await api.createPayment(plan.id, code, key));
-      } catch {
-        if (isMounted()) showError("Ошибка создания платежа");
+      } catch (error) {
+        if (isMounted()) showError(isPromoUsed(error) ? PROMO_USED_MESSAGE : "Ошибка создания платежа");
         return;
       }
       if (!isMounted()) return;

@@ -3,7 +3,6 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
 import { fakeAppInfo } from "@/platform/AppInfo";
-import { fakeClock } from "@/platform/Clock";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
 import { deferred } from "@/test/deferred";
 import { offline } from "@/test/httpFailures";
@@ -34,12 +33,9 @@ function setup(
     api: {
       getUserProfile: vi.fn(overrides.profile ?? unreachable),
       getDevices: vi.fn(overrides.devices ?? unreachable),
-      logout: vi.fn(async () => {}),
     },
     vpn: { isKillSwitchEnabled: vi.fn(async () => true), setKillSwitchEnabled: vi.fn(async () => {}) },
-    telemetry: { drainBeforeLogout: vi.fn(async () => {}) },
-    reports: { drainBeforeLogout: vi.fn(async () => {}) },
-    cache: { invalidateAll: vi.fn() },
+    session: { signOut: vi.fn(async () => {}) },
     appInfo: fakeAppInfo("2.4.1", "57"),
     selectionClick,
     autoConnectSetting: {
@@ -283,83 +279,27 @@ describe("SettingsScreen", () => {
     await vi.waitFor(() => expect(messages).toEqual(["error: Не удалось открыть страницу"]));
   });
 
-  it("signs out in order and lands on the login screen even when every step fails", async () => {
-    const order: string[] = [];
-    const failing = (name: string) => async () => {
-      order.push(name);
-      throw offline();
-    };
-    const { nav } = setup({
-      api: { getUserProfile: unreachable, getDevices: unreachable, logout: failing("logout") },
-      telemetry: { drainBeforeLogout: failing("telemetry") },
-      reports: { drainBeforeLogout: failing("reports") },
-      cache: {
-        invalidateAll: () => {
-          order.push("cache");
-          throw new Error("storage gone");
-        },
-      },
-    });
+  it("signs out as the user's own sign-out and then shows the login screen", async () => {
+    const signOut = deferred();
+    const { nav, props } = setup({ session: { signOut: vi.fn(() => signOut.promise) } });
     await userEvent.click(row("Выйти"));
+    expect(props.session!.signOut).toHaveBeenCalledWith("user");
+    expect(nav.moves).toEqual([]);
+    signOut.resolve();
     await vi.waitFor(() => expect(nav.moves).toEqual(["go /login"]));
-    expect(order).toEqual(["telemetry", "reports", "logout", "cache"]);
-  });
-
-  it("waits for each sign-out step before the next", async () => {
-    const telemetryDrain = deferred();
-    const { nav, props } = setup({ telemetry: { drainBeforeLogout: () => telemetryDrain.promise } });
-    await userEvent.click(row("Выйти"));
-    expect(props.reports!.drainBeforeLogout).not.toHaveBeenCalled();
-    telemetryDrain.resolve();
-    await vi.waitFor(() => expect(nav.moves).toEqual(["go /login"]));
-    expect(props.api!.logout).toHaveBeenCalledOnce();
   });
 
   it("shows sign-out progress at once and ignores further taps", async () => {
-    const drain = deferred();
-    const { nav, props } = setup({ telemetry: { drainBeforeLogout: vi.fn(() => drain.promise) } });
+    const signOut = deferred();
+    const { nav, props } = setup({ session: { signOut: vi.fn(() => signOut.promise) } });
     await userEvent.click(row("Выйти"));
     expect(row("Выйти")).toHaveAttribute("aria-busy", "true");
     expect(within(row("Выйти")).getByRole("progressbar", { name: "Выход из аккаунта" })).toBeInTheDocument();
     await userEvent.click(row("Выйти"));
     await userEvent.click(row("Выйти"));
-    drain.resolve();
+    signOut.resolve();
     await vi.waitFor(() => expect(nav.moves).toEqual(["go /login"]));
-    expect(props.telemetry!.drainBeforeLogout).toHaveBeenCalledOnce();
-    expect(props.api!.logout).toHaveBeenCalledOnce();
-  });
-
-  it("is on the login screen within 10 s with every step hanging, keeping their order", async () => {
-    const clock = fakeClock();
-    const started: [string, number][] = [];
-    const hang = (name: string) =>
-      vi.fn(() => {
-        started.push([name, clock.now() - start]);
-        return new Promise<void>(() => {});
-      });
-    const start = clock.now();
-    const { nav, props } = setup({
-      clock,
-      api: { getUserProfile: unreachable, getDevices: unreachable, logout: hang("logout") },
-      telemetry: { drainBeforeLogout: hang("telemetry") },
-      reports: { drainBeforeLogout: hang("reports") },
-    });
-    await userEvent.click(row("Выйти"));
-    for (const step of ["telemetry", "reports", "logout"]) {
-      await vi.waitFor(() => expect(started.map(([name]) => name)).toContain(step));
-      await clock.advance(3000);
-    }
-    await vi.waitFor(() => expect(nav.moves).toEqual(["go /login"]));
-    expect(clock.now() - start).toBeLessThan(10_000);
-    expect(started).toEqual([
-      ["telemetry", 0],
-      ["reports", 3000],
-      ["logout", 6000],
-    ]);
-    // Each step is asked to keep within its own, shorter bound.
-    expect(props.telemetry!.drainBeforeLogout).toHaveBeenCalledWith(2500);
-    expect(props.reports!.drainBeforeLogout).toHaveBeenCalledWith(2500);
-    expect(props.api!.logout).toHaveBeenCalledWith(2500);
+    expect(props.session!.signOut).toHaveBeenCalledOnce();
   });
 
   it("closed before its loads, a kill switch store or a sign-out finish, it changes and shows nothing", async () => {
@@ -374,7 +314,7 @@ describe("SettingsScreen", () => {
       profile: () => loads.profile.promise,
       devices: () => loads.devices.promise,
       vpn: { isKillSwitchEnabled: () => loads.kill.promise, setKillSwitchEnabled: () => store.promise },
-      telemetry: { drainBeforeLogout: () => drain.promise },
+      session: { signOut: () => drain.promise },
     });
     await userEvent.click(killSwitch());
     await userEvent.click(row("Выйти"));

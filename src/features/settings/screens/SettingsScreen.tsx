@@ -15,17 +15,14 @@ import ShieldIcon from "@material-symbols/svg-400/rounded/shield-fill.svg?react"
 import TuneIcon from "@material-symbols/svg-400/rounded/tune.svg?react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
-import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
 import { DevicesInfo } from "@/core/models/DevicesInfo";
 import { User } from "@/core/models/User";
-import { CacheService } from "@/core/services/CacheService";
 import { HapticService } from "@/core/services/HapticService";
-import { TelemetryService } from "@/core/telemetry/TelemetryService";
+import { AccountSession } from "@/core/session/AccountSession";
 import { AppCss } from "@/core/theme/colors";
 import { KelvraConfig } from "@/core/vpn/KelvraConfig";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type AppInfo, appInfo as platformAppInfo } from "@/platform/AppInfo";
-import { type Clock, systemClock, waitAtMost } from "@/platform/Clock";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
@@ -44,49 +41,24 @@ import { type AutoConnectSetting, useAutoConnectSetting } from "../useAutoConnec
 import styles from "./SettingsScreen.module.css";
 
 export interface SettingsScreenProps {
-  api?: Pick<ApiClient, "getUserProfile" | "getDevices" | "logout">;
+  api?: Pick<ApiClient, "getUserProfile" | "getDevices">;
   vpn?: Pick<VpnService, "isKillSwitchEnabled" | "setKillSwitchEnabled">;
-  telemetry?: Pick<TelemetryService, "drainBeforeLogout">;
-  reports?: Pick<SupportReportQueue, "drainBeforeLogout">;
-  cache?: Pick<CacheService, "invalidateAll">;
+  session?: Pick<AccountSession, "signOut">;
   appInfo?: AppInfo;
   selectionClick?: () => void;
-  /** Bounds the sign-out steps. */
-  clock?: Clock;
   /** Opens the terms and privacy pages outside the app. */
   openPage?: (url: string) => Promise<boolean>;
   /** Where "Авто-подключение" is kept. */
   autoConnectSetting?: AutoConnectSetting;
 }
 
-/** How long each of the three backend-facing sign-out steps may take by its own bound. */
-const SIGN_OUT_STEP_MS = 2500;
-// Should a step overrun its own bound (a hung store), the screen goes on regardless: three steps
-// of at most this keep the way to the login screen under 10 s whatever the backend does.
-const SIGN_OUT_STEP_LIMIT_MS = 3000;
-
-/**
- * Awaits one sign-out step for at most its limit; a failed or hung step must not keep the user from
- * the login screen.
- */
-async function _step(clock: Clock, run: () => unknown): Promise<void> {
-  try {
-    await waitAtMost(clock, SIGN_OUT_STEP_LIMIT_MS, run());
-  } catch {
-    // Each step already copes with an unreachable backend; anything else is not worth staying for.
-  }
-}
-
 /** "/settings": the subscription, the VPN switches, the way to every account page, and sign-out. */
 export default function SettingsScreen({
   api = ApiClient.instance,
   vpn = VpnService.instance,
-  telemetry = TelemetryService.instance,
-  reports = SupportReportQueue.instance,
-  cache = CacheService.instance,
+  session = AccountSession.instance,
   appInfo = platformAppInfo,
   selectionClick = () => HapticService.selectionClick(),
-  clock = systemClock,
   openPage = (url) => openExternalUrl(url),
   autoConnectSetting = VpnService.instance,
 }: SettingsScreenProps) {
@@ -160,15 +132,7 @@ export default function SettingsScreen({
     if (signingOutNow.current) return;
     signingOutNow.current = true;
     setSigningOut(true);
-    // The order matters: the last drains still carry the leaving account's token.
-    await _step(clock, () => telemetry.drainBeforeLogout(SIGN_OUT_STEP_MS));
-    await _step(clock, () => reports.drainBeforeLogout(SIGN_OUT_STEP_MS));
-    await _step(clock, () => api.logout(SIGN_OUT_STEP_MS));
-    try {
-      cache.invalidateAll();
-    } catch {
-      // A cache that cannot be dropped expires by itself.
-    }
+    await session.signOut("user");
     if (isMounted()) nav.go("/login");
   };
 

@@ -1,0 +1,254 @@
+import { describe, expect, it, vi } from "vitest";
+import { ServerChoice } from "@/core/services/ServerChoice";
+import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
+import type { VpnService } from "@/core/vpn/VpnService";
+import { fakeClock } from "@/platform/Clock";
+import { fakePreferences } from "@/platform/PreferencesStore";
+import { AccountSession, HELD_ACCOUNT_DATA, registerAccountData, type SignOutReason } from "./AccountSession";
+import { SessionGeneration } from "./SessionGeneration";
+
+function setup(options: { accountKey?: string | null; held?: Record<string, unknown> } = {}) {
+  const order: string[] = [];
+  const step = (name: string) => order.push(name);
+  const listeners: { refused?: () => void; signedIn?: (key: string) => void } = {};
+  const api = {
+    logout: vi.fn(async (_timeoutMs?: number) => step("logout") > 0),
+    forgetTokens: vi.fn(async () => {
+      step("forgetTokens");
+    }),
+    accountKey: vi.fn(async () => (options.accountKey === undefined ? "acc-A" : options.accountKey)),
+    retryPendingLogout: vi.fn(async (_timeoutMs?: number) => {
+      step("retryPendingLogout");
+    }),
+    onSessionRefused: (listener: () => void) => {
+      listeners.refused = listener;
+      return () => true;
+    },
+    onSignedIn: (listener: (key: string) => void) => {
+      listeners.signedIn = listener;
+      return () => true;
+    },
+  };
+  const stateListeners = new Set<(state: VpnConnectionState) => void>();
+  const vpn = {
+    state: "disconnected" as VpnConnectionState,
+    stateStream: {
+      listen: (listener: (state: VpnConnectionState) => void) => {
+        stateListeners.add(listener);
+        return () => stateListeners.delete(listener);
+      },
+    } as unknown as VpnService["stateStream"],
+    disconnect: vi.fn(async () => {
+      step("disconnect");
+    }),
+    emit: (state: VpnConnectionState) => {
+      vpn.state = state;
+      for (const listener of [...stateListeners]) listener(state);
+    },
+  };
+  const telemetry = {
+    drainBeforeLogout: vi.fn(async (_timeoutMs?: number) => {
+      step("telemetryDrain");
+    }),
+    takeAll: vi.fn(async () => ['{"event_id":"e1"}']),
+    uploadHeld: vi.fn(async (_texts: readonly string[]) => [] as string[]),
+  };
+  const reports = {
+    drainBeforeLogout: vi.fn(async (_timeoutMs?: number) => {
+      step("reportsDrain");
+    }),
+    takeAll: vi.fn(async () => ["report-1"]),
+    restore: vi.fn(async (_reports: readonly string[]) => {}),
+    flush: vi.fn(async () => {}),
+  };
+  const cache = { invalidateAll: vi.fn(() => order.push("cache")) };
+  const choice = new ServerChoice();
+  const generation = new SessionGeneration();
+  const preferences = fakePreferences({
+    limit_notification_fired: "true",
+    traffic_daily: "[]",
+    kill_switch_enabled: "true",
+    ...(options.held ? { [HELD_ACCOUNT_DATA]: JSON.stringify(JSON.stringify(options.held)) } : {}),
+  });
+  const clock = fakeClock();
+  const session = new AccountSession({
+    api,
+    vpn,
+    telemetry,
+    reports,
+    cache,
+    choice,
+    generation,
+    preferences,
+    clock,
+  });
+  const ended: SignOutReason[] = [];
+  session.onEnded((reason) => ended.push(reason));
+  return {
+    session,
+    order,
+    api,
+    vpn,
+    telemetry,
+    reports,
+    cache,
+    choice,
+    generation,
+    preferences,
+    clock,
+    listeners,
+    ended,
+  };
+}
+
+const held = async (preferences: ReturnType<typeof fakePreferences>) => {
+  const raw = await preferences.getString(HELD_ACCOUNT_DATA);
+  return raw === null ? null : JSON.parse(raw);
+};
+
+describe("AccountSession.signOut", () => {
+  it("signs out in order: tunnel, drains, logout, tokens, then the account's data", async () => {
+    const env = setup();
+    env.choice.selected = { id: "de" } as never;
+    env.choice.connected = { id: "de" } as never;
+    env.choice.connectStartedAt = 5;
+    let generationAtLogout = -1;
+    env.api.logout.mockImplementation(async () => {
+      env.order.push("logout");
+      generationAtLogout = env.generation.current;
+      return true;
+    });
+    await env.session.signOut("user");
+    expect(env.order).toEqual([
+      "disconnect",
+      "telemetryDrain",
+      "reportsDrain",
+      "logout",
+      "forgetTokens",
+      "cache",
+    ]);
+    // The drains ran under the leaving session; everything after them is of an ended one.
+    expect(generationAtLogout).toBe(1);
+    expect(env.telemetry.drainBeforeLogout).toHaveBeenCalledWith(2500);
+    expect(env.reports.drainBeforeLogout).toHaveBeenCalledWith(2500);
+    expect(env.api.logout).toHaveBeenCalledWith(2500);
+    expect([env.choice.selected, env.choice.connected, env.choice.connectStartedAt]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect([...env.preferences.data.keys()]).toEqual(["kill_switch_enabled"]);
+    expect(env.ended).toEqual(["user"]);
+  });
+
+  it("keeps a session the service ended apart: nothing is sent, its reports and events are kept for that account", async () => {
+    const env = setup({ held: { "acc-B": { reports: ["b"], telemetry: [] } } });
+    let generationAtTake = -1;
+    env.telemetry.takeAll.mockImplementation(async () => {
+      generationAtTake = env.generation.current;
+      return ['{"event_id":"e1"}'];
+    });
+    await env.session.signOut("expired");
+    expect(generationAtTake).toBe(1);
+    expect(env.order).toEqual(["disconnect", "forgetTokens", "cache"]);
+    expect(env.reports.takeAll).toHaveBeenCalled();
+    expect(env.api.logout).not.toHaveBeenCalled();
+    expect(env.telemetry.drainBeforeLogout).not.toHaveBeenCalled();
+    expect(await held(env.preferences)).toEqual({
+      "acc-B": { reports: ["b"], telemetry: [] },
+      "acc-A": { reports: ["report-1"], telemetry: ['{"event_id":"e1"}'] },
+    });
+    expect(env.ended).toEqual(["expired"]);
+  });
+
+  it("drops what it cannot tell the owner of", async () => {
+    const env = setup({ accountKey: null });
+    await env.session.signOut("expired");
+    expect(env.telemetry.takeAll).toHaveBeenCalled();
+    expect(await held(env.preferences)).toBeNull();
+  });
+
+  it("signs out when the service refuses the refresh, once however often it is told", async () => {
+    const env = setup();
+    env.listeners.refused!();
+    env.listeners.refused!();
+    await vi.waitFor(() => expect(env.ended).toEqual(["expired"]));
+    // A late 401 of the ended session (the home screen's, say) changes nothing more.
+    await env.session.signOut("expired");
+    expect(env.ended).toEqual(["expired"]);
+    expect(env.vpn.disconnect).toHaveBeenCalledOnce();
+  });
+
+  it("waits for the native side to report the tunnel down before it goes on", async () => {
+    const env = setup();
+    env.vpn.state = "connected";
+    const done = env.session.signOut("user");
+    await vi.waitFor(() => expect(env.vpn.disconnect).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(env.telemetry.drainBeforeLogout).not.toHaveBeenCalled();
+    env.vpn.emit("disconnecting");
+    await Promise.resolve();
+    expect(env.telemetry.drainBeforeLogout).not.toHaveBeenCalled();
+    env.vpn.emit("disconnected");
+    await done;
+    expect(env.order.slice(0, 2)).toEqual(["disconnect", "telemetryDrain"]);
+  });
+
+  it("is on its way to the login screen within 15 s with every step hanging", async () => {
+    const env = setup();
+    const hang = () => new Promise<never>(() => {});
+    env.vpn.disconnect.mockImplementation(hang);
+    env.telemetry.drainBeforeLogout.mockImplementation(hang);
+    env.reports.drainBeforeLogout.mockImplementation(hang);
+    env.api.logout.mockImplementation(hang);
+    env.api.forgetTokens.mockImplementation(hang);
+    const done = env.session.signOut("user");
+    for (let i = 0; i < 5; i++) await env.clock.advance(3000);
+    await done;
+    expect(env.ended).toEqual(["user"]);
+  });
+
+  it("runs registered clean-ups of per-account data", async () => {
+    const env = setup();
+    const clear = vi.fn();
+    const unregister = registerAccountData(clear);
+    await env.session.signOut("user");
+    unregister();
+    env.listeners.signedIn!("acc-B");
+    await env.session.signOut("user");
+    expect(clear).toHaveBeenCalledOnce();
+    expect(env.ended).toEqual(["user", "user"]);
+  });
+});
+
+describe("AccountSession: what was kept aside", () => {
+  const kept = {
+    "acc-A": { reports: ["r1"], telemetry: ['{"event_id":"e1"}'] },
+    "acc-B": { reports: ["x"], telemetry: [] },
+  };
+
+  it("gives an account back its reports and events when it signs in again, never another's", async () => {
+    const env = setup({ held: kept });
+    env.listeners.signedIn!("acc-A");
+    await vi.waitFor(() => expect(env.reports.flush).toHaveBeenCalled());
+    expect(env.reports.restore).toHaveBeenCalledExactlyOnceWith(["r1"]);
+    expect(env.telemetry.uploadHeld).toHaveBeenCalledExactlyOnceWith(['{"event_id":"e1"}']);
+    expect(await held(env.preferences)).toEqual({ "acc-B": { reports: ["x"], telemetry: [] } });
+  });
+
+  it("keeps events that did not go for the next start, and tries the leftover logout first", async () => {
+    const env = setup({ held: kept });
+    env.telemetry.uploadHeld.mockResolvedValueOnce(['{"event_id":"e1"}']);
+    await env.session.atStartup();
+    expect(env.api.retryPendingLogout).toHaveBeenCalledWith(2500);
+    expect((await held(env.preferences))["acc-A"]).toEqual({ reports: [], telemetry: ['{"event_id":"e1"}'] });
+  });
+
+  it("a signed-in account of another owner gets nothing", async () => {
+    const env = setup({ held: kept, accountKey: "acc-C" });
+    await env.session.atStartup();
+    expect(env.reports.restore).not.toHaveBeenCalled();
+    expect(env.telemetry.uploadHeld).not.toHaveBeenCalled();
+    expect(await held(env.preferences)).toEqual(kept);
+  });
+});

@@ -1,0 +1,274 @@
+import { ApiClient } from "@/core/api/ApiClient";
+import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
+import { isJsonObject } from "@/core/models/json";
+import { CacheService } from "@/core/services/CacheService";
+import { LIMIT_NOTIFICATION_FIRED } from "@/core/services/LimitNotificationService";
+import { ServerChoice } from "@/core/services/ServerChoice";
+import { TelemetryService } from "@/core/telemetry/TelemetryService";
+import { VpnService } from "@/core/vpn/VpnService";
+import { type Clock, systemClock, waitAtMost } from "@/platform/Clock";
+import { type PreferencesStore, preferences } from "@/platform/PreferencesStore";
+import { SessionGeneration } from "./SessionGeneration";
+
+/** "user": the sign-out button; "expired": the service ended the session (a refused refresh). */
+export type SignOutReason = "user" | "expired";
+
+/**
+ * Preference keys that belong to the signed-in account and go with it at every sign-out. Add the
+ * key of any new per-account store here (or register a clean-up with `registerAccountData`).
+ */
+export const PER_ACCOUNT_PREFERENCE_KEYS: readonly string[] = [LIMIT_NOTIFICATION_FIRED, "traffic_daily"];
+
+/** Reports and telemetry events of accounts whose session the service ended, by account key. */
+export const HELD_ACCOUNT_DATA = "held_account_data";
+/** Accounts whose data is kept aside at most; the one kept longest gives way first. */
+const MAX_HELD_ACCOUNTS = 3;
+
+/** How long each backend-facing sign-out step may take by its own bound. */
+export const SIGN_OUT_STEP_MS = 2500;
+// Should a step overrun its own bound (a hung store or bridge), sign-out goes on regardless: the way
+// to the login screen stays short whatever the backend or the native side does.
+const SIGN_OUT_STEP_LIMIT_MS = 3000;
+
+interface HeldData {
+  reports: string[];
+  telemetry: string[];
+}
+
+export interface AccountSessionOptions {
+  api?: Pick<
+    ApiClient,
+    "logout" | "forgetTokens" | "accountKey" | "retryPendingLogout" | "onSessionRefused" | "onSignedIn"
+  >;
+  vpn?: Pick<VpnService, "disconnect" | "state" | "stateStream">;
+  telemetry?: Pick<TelemetryService, "drainBeforeLogout" | "takeAll" | "uploadHeld">;
+  reports?: Pick<SupportReportQueue, "drainBeforeLogout" | "takeAll" | "restore" | "flush">;
+  cache?: Pick<CacheService, "invalidateAll">;
+  choice?: ServerChoice;
+  generation?: SessionGeneration;
+  preferences?: PreferencesStore;
+  clock?: Clock;
+}
+
+const extraAccountData: Array<() => unknown> = [];
+
+/** A clean-up of per-account data that is not a plain preference key; it runs at every sign-out. */
+export function registerAccountData(clear: () => unknown): () => void {
+  extraAccountData.push(clear);
+  return () => {
+    const at = extraAccountData.indexOf(clear);
+    if (at >= 0) extraAccountData.splice(at, 1);
+  };
+}
+
+/**
+ * The account on this phone: sign-out in one place, for the sign-out button and for a session the
+ * service ended alike. It owns the order (tunnel, drains, logout, tokens, cached and per-account
+ * data), the bounds of each step, the session generation, and what is kept for whom: a session the
+ * service ended keeps its queued reports and telemetry aside for that account only, and they go out
+ * when that same account signs in again.
+ */
+export class AccountSession {
+  private static _instance: AccountSession | undefined;
+
+  static get instance(): AccountSession {
+    AccountSession._instance ??= new AccountSession();
+    return AccountSession._instance;
+  }
+
+  private readonly _api: NonNullable<AccountSessionOptions["api"]>;
+  private readonly _vpn: () => NonNullable<AccountSessionOptions["vpn"]>;
+  private readonly _telemetry: () => NonNullable<AccountSessionOptions["telemetry"]>;
+  private readonly _reports: () => NonNullable<AccountSessionOptions["reports"]>;
+  private readonly _cache: () => NonNullable<AccountSessionOptions["cache"]>;
+  private readonly _choice: () => ServerChoice;
+  private readonly _generation: SessionGeneration;
+  private readonly _prefs: PreferencesStore;
+  private readonly _clock: Clock;
+  private readonly _endedListeners = new Set<(reason: SignOutReason) => void>();
+  private _running: Promise<void> | null = null;
+  /** Signed out and nobody signed in since: a later 401 of the ended session changes nothing more. */
+  private _signedOut = false;
+  private _heldStore: Promise<unknown> = Promise.resolve();
+
+  constructor(options: AccountSessionOptions = {}) {
+    // The collaborators the sign-out needs only then are reached on first use.
+    this._api = options.api ?? ApiClient.instance;
+    this._vpn = () => options.vpn ?? VpnService.instance;
+    this._telemetry = () => options.telemetry ?? TelemetryService.instance;
+    this._reports = () => options.reports ?? SupportReportQueue.instance;
+    this._cache = () => options.cache ?? CacheService.instance;
+    this._choice = () => options.choice ?? ServerChoice.instance;
+    this._generation = options.generation ?? SessionGeneration.instance;
+    this._prefs = options.preferences ?? preferences;
+    this._clock = options.clock ?? systemClock;
+    this._api.onSessionRefused(() => void this.signOut("expired"));
+    this._api.onSignedIn((accountKey) => {
+      this._signedOut = false;
+      void this._restoreHeld(accountKey);
+    });
+  }
+
+  /** Called once a sign-out has finished; "/login" is where the user belongs then. */
+  onEnded(listener: (reason: SignOutReason) => void): () => void {
+    this._endedListeners.add(listener);
+    return () => this._endedListeners.delete(listener);
+  }
+
+  /** Signs out; a second call while one runs waits for the running one. Never fails. */
+  signOut(reason: SignOutReason): Promise<void> {
+    if (this._signedOut && this._running === null) return Promise.resolve();
+    this._running ??= this._signOut(reason).finally(() => {
+      this._signedOut = true;
+      this._running = null;
+    });
+    return this._running;
+  }
+
+  /**
+   * At each start: the one more try of a logout that did not reach the service, and the delivery of
+   * what was kept aside for the signed-in account. Never fails.
+   */
+  async atStartup(): Promise<void> {
+    await this._step(() => this._api.retryPendingLogout(SIGN_OUT_STEP_MS));
+    const accountKey = await this._api.accountKey().catch(() => null);
+    if (accountKey !== null) await this._restoreHeld(accountKey).catch(() => undefined);
+  }
+
+  private async _signOut(reason: SignOutReason): Promise<void> {
+    // The service has ended the session: nothing more of it may go out, not even a drain.
+    if (reason === "expired") this._generation.advance();
+    await this._step(() => this._stopTunnel());
+    if (reason === "user") {
+      // The last drains still carry the leaving account's token.
+      await this._step(() => this._telemetry().drainBeforeLogout(SIGN_OUT_STEP_MS));
+      await this._step(() => this._reports().drainBeforeLogout(SIGN_OUT_STEP_MS));
+      // From here on, late answers of this session (a refresh, an upload's repeat) are dropped.
+      this._generation.advance();
+      await this._step(() => this._api.logout(SIGN_OUT_STEP_MS));
+    } else {
+      const accountKey = await this._api.accountKey().catch(() => null);
+      await this._step(() => this._holdFor(accountKey));
+    }
+    await this._step(() => this._api.forgetTokens());
+    await this._step(() => this._dropAccountData());
+    for (const listener of [...this._endedListeners]) listener(reason);
+  }
+
+  /** Down means the native side says so, not only that it took the request. */
+  private async _stopTunnel(): Promise<void> {
+    const vpn = this._vpn();
+    let stop = () => {};
+    const down = new Promise<void>((resolve) => {
+      stop = vpn.stateStream.listen((state) => {
+        if (state === "disconnected" || state === "error") resolve();
+      });
+    });
+    try {
+      await vpn.disconnect();
+      if (vpn.state !== "disconnected" && vpn.state !== "error") await down;
+    } finally {
+      stop();
+    }
+  }
+
+  private async _dropAccountData(): Promise<void> {
+    try {
+      this._cache().invalidateAll();
+    } catch {
+      // A cache that cannot be dropped expires by itself.
+    }
+    const choice = this._choice();
+    choice.selected = null;
+    choice.connected = null;
+    choice.connectStartedAt = null;
+    for (const key of PER_ACCOUNT_PREFERENCE_KEYS) await this._prefs.remove(key).catch(() => undefined);
+    for (const clear of [...extraAccountData]) await this._step(clear);
+  }
+
+  /** Moves the account's undelivered reports and events aside; without an owner they are dropped. */
+  private async _holdFor(accountKey: string | null): Promise<void> {
+    const telemetry = await this._telemetry()
+      .takeAll()
+      .catch(() => [] as string[]);
+    const reports = await this._reports()
+      .takeAll()
+      .catch(() => [] as string[]);
+    if (accountKey === null || (telemetry.length === 0 && reports.length === 0)) return;
+    await this._updateHeld((held) => {
+      const before = held.get(accountKey);
+      held.delete(accountKey);
+      held.set(accountKey, {
+        reports: [...(before?.reports ?? []), ...reports],
+        telemetry: [...(before?.telemetry ?? []), ...telemetry],
+      });
+      while (held.size > MAX_HELD_ACCOUNTS) held.delete(held.keys().next().value as string);
+    });
+  }
+
+  private async _restoreHeld(accountKey: string): Promise<void> {
+    let mine: HeldData | undefined;
+    await this._updateHeld((held) => {
+      mine = held.get(accountKey);
+      held.delete(accountKey);
+    });
+    if (mine === undefined) return;
+    const { reports, telemetry } = mine;
+    if (reports.length > 0) await this._reports().restore(reports);
+    const unsent = await this._telemetry()
+      .uploadHeld(telemetry)
+      .catch(() => telemetry);
+    if (unsent.length > 0)
+      await this._updateHeld((held) => {
+        held.set(accountKey, {
+          reports: [],
+          telemetry: [...unsent, ...(held.get(accountKey)?.telemetry ?? [])],
+        });
+      });
+    if (reports.length > 0) void this._reports().flush();
+  }
+
+  /** One read-change-write of the kept-aside data at a time. */
+  private _updateHeld(change: (held: Map<string, HeldData>) => void): Promise<void> {
+    const run = this._heldStore.then(async () => {
+      const held = parseHeld(await this._prefs.getString(HELD_ACCOUNT_DATA).catch(() => null));
+      change(held);
+      if (held.size === 0) await this._prefs.remove(HELD_ACCOUNT_DATA);
+      else await this._prefs.setString(HELD_ACCOUNT_DATA, JSON.stringify(Object.fromEntries(held)));
+    });
+    this._heldStore = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Awaits one step for at most its limit; a failed or hung step must not keep the user signed in. */
+  private async _step(run: () => unknown): Promise<void> {
+    try {
+      await waitAtMost(this._clock, SIGN_OUT_STEP_LIMIT_MS, Promise.resolve().then(run));
+    } catch {
+      // Each step copes with an unreachable backend itself; anything else is not worth staying for.
+    }
+  }
+}
+
+const isTextList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((v) => typeof v === "string");
+
+function parseHeld(raw: string | null): Map<string, HeldData> {
+  const held = new Map<string, HeldData>();
+  if (raw === null) return held;
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (!isJsonObject(value)) return held;
+    for (const [key, entry] of Object.entries(value)) {
+      if (!isJsonObject(entry)) continue;
+      const { reports, telemetry } = entry;
+      held.set(key, {
+        reports: isTextList(reports) ? reports : [],
+        telemetry: isTextList(telemetry) ? telemetry : [],
+      });
+    }
+  } catch {
+    // Unreadable: nothing is kept aside.
+  }
+  return held;
+}
