@@ -11,6 +11,7 @@ import type { VpnConnectivity, VpnProbeStage } from "@/core/vpn/VpnConnectivity"
 import { fakeAppLifecycle } from "@/platform/AppLifecycle";
 import { fakeClock } from "@/platform/Clock";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { PageActiveContext } from "@/shared/navigation/PageActive";
 import HomeScreen from "./HomeScreen";
 
 export { deferred } from "@/test/deferred";
@@ -144,24 +145,44 @@ export function renderHome({
       return was;
     }),
   };
-  const view = render(
+  const tree = (active: boolean) => (
     <NavigatorContext.Provider value={nav}>
-      <HomeScreen
-        api={api}
-        vpn={vpn}
-        cache={cache}
-        limits={limits}
-        clock={clock}
-        choice={choice}
-        lifecycle={lifecycle}
-        telemetry={telemetry}
-        launch={launch}
-        haptic={haptic}
-        history={history}
-      />
-    </NavigatorContext.Provider>,
+      <PageActiveContext.Provider value={active}>
+        <HomeScreen
+          api={api}
+          vpn={vpn}
+          cache={cache}
+          limits={limits}
+          clock={clock}
+          choice={choice}
+          lifecycle={lifecycle}
+          telemetry={telemetry}
+          launch={launch}
+          haptic={haptic}
+          history={history}
+        />
+      </PageActiveContext.Provider>
+    </NavigatorContext.Provider>
   );
-  return { nav, clock, api, cache, limits, vpn, view, choice, lifecycle, telemetry, haptic, history, launch };
+  const view = render(tree(true));
+  /** Another page covers the screen (false) or has been closed over it (true). */
+  const setPageActive = (active: boolean) => view.rerender(tree(active));
+  return {
+    nav,
+    clock,
+    api,
+    cache,
+    limits,
+    vpn,
+    view,
+    choice,
+    lifecycle,
+    telemetry,
+    haptic,
+    history,
+    launch,
+    setPageActive,
+  };
 }
 
 export const server = (json: typeof de) => Server.fromJson(json);
