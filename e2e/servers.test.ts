@@ -8,6 +8,7 @@ import {
   settled,
   signedInAtHome,
   statusIs,
+  tab,
 } from "./support/homePage";
 import { waitForRoute } from "./support/signIn";
 import { page, pagePerTest } from "./support/testPage";
@@ -92,5 +93,88 @@ describe("server list latency", () => {
     await bestTile()
       .filter({ hasText: /· \d+ мс$/ })
       .waitFor({ timeout: 1000 });
+  });
+});
+
+/** The servers the simulated phone was asked to connect to, in order. */
+const connectedServerIds = () =>
+  page.evaluate(() =>
+    window
+      .__kelvraNative!.logLines()
+      .filter((line) => line.includes("connect host="))
+      .map((line) => /server=(\S+)/.exec(line)?.[1] ?? ""),
+  );
+
+const chipCountry = async () => ((await serverChip(page).textContent()) ?? "").replace("Сервер: ", "");
+
+/** Opens the list by the Locations tab and taps the last online row; answers its country. */
+async function pickLastRowOnTheTab(): Promise<string> {
+  await tab(page, "Locations").tap();
+  await waitForRoute(page, "/servers");
+  await page.getByText(/\d+ ONLINE/).waitFor();
+  await settled(page);
+  // The last one, so that it is not the server home would take without a pick.
+  const tile = page.locator("ul button").filter({ hasNotText: "Не в сети" }).last();
+  const country = (await tile.locator("span[data-online]").first().textContent()) ?? "";
+  expect(country).not.toBe("");
+  await tile.tap();
+  return country;
+}
+
+describe("a server picked through the Locations tab", () => {
+  it("over home: the list closes onto home, which names the tapped server and connects to it", async () => {
+    await signedInAtHome(page, "servers-tab-home");
+    const before = await chipCountry();
+    const country = await pickLastRowOnTheTab();
+    expect(before).not.toContain(country);
+    await waitForRoute(page, "/home");
+    await settled(page);
+    await serverChip(page).filter({ hasText: country }).waitFor();
+
+    await connectAndVerify(page);
+    // Named from the profile the tunnel was started with.
+    expect(await chipCountry()).toContain(country);
+    expect(await connectedServerIds()).toHaveLength(1);
+  });
+
+  it("over statistics: the Home tab then connects to the tapped server", async () => {
+    await signedInAtHome(page, "servers-tab-stats");
+    await tab(page, "Statistics").tap();
+    await waitForRoute(page, "/statistics");
+    await settled(page);
+    const country = await pickLastRowOnTheTab();
+    await waitForRoute(page, "/statistics");
+    await settled(page);
+
+    await tab(page, "Home").tap();
+    await waitForRoute(page, "/home");
+    await settled(page);
+    await serverChip(page).filter({ hasText: country }).waitFor();
+    await connectAndVerify(page);
+    expect(await chipCountry()).toContain(country);
+  });
+
+  it("over home: the best server tapped there is the one home connects to", async () => {
+    await signedInAtHome(page, "servers-tab-best");
+    await tab(page, "Locations").tap();
+    await waitForRoute(page, "/servers");
+    await settled(page);
+    await bestTile()
+      .filter({ hasText: /· \d+ мс$/ })
+      .waitFor({ timeout: 10_000 });
+    await bestTile().tap();
+    await waitForRoute(page, "/home");
+    await settled(page);
+    const picked = await page.evaluate(() =>
+      window
+        .__kelvraNative!.telemetry()
+        .filter((e) => e.event_type === "best_server_selected")
+        .map((e) => /^server=(\S+) /.exec(e.message ?? "")?.[1]),
+    );
+    expect(picked).toHaveLength(1);
+
+    await connectAndVerify(page);
+    expect(await connectedServerIds()).toEqual(picked);
+    await screenshot(page, "servers-tab-best-connected");
   });
 });

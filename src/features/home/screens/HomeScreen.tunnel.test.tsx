@@ -124,6 +124,70 @@ describe("HomeScreen server shown across rebuilds", () => {
   });
 });
 
+describe("HomeScreen and a pick made on the Locations tab over it", () => {
+  /** The list opened from the tab: it writes the pick and nobody here hears of it. */
+  async function pickOnTheTab(home: Awaited<ReturnType<typeof loaded>>, picked: typeof de) {
+    act(() => home.setPageActive(false));
+    home.choice.selected = server(picked);
+    // The screen's own reload runs underneath while the list is open.
+    await act(() => home.clock.advance(REFRESH_INTERVAL_MS));
+    expect(home.api.getServers).toHaveBeenCalledTimes(2);
+    expect(home.choice.selected?.id).toBe(String(picked.id));
+  }
+
+  it.each([
+    ["shown again when the list closes", false],
+    ["rebuilt by the Home tab", true],
+  ])("the pick is the next connect's server: %s", async (_how, rebuilt) => {
+    const choice = new ServerChoice();
+    const vpn = fakeVpn();
+    const home = await loaded({ choice, vpn });
+    home.nav.results.push(server(de));
+    await userEvent.click(chip());
+    await pickOnTheTab(home, nl);
+
+    if (rebuilt) {
+      home.view.unmount();
+      await loaded({ choice, vpn });
+    } else {
+      act(() => home.setPageActive(true));
+    }
+    expect(chip()).toHaveTextContent("Нидерланды");
+    await userEvent.click(powerButton());
+    expect(vpn.resolveConfig).toHaveBeenCalledWith("2");
+  });
+
+  it("a failed connect's server no longer names the chip once another is picked", async () => {
+    const vpn = fakeVpn();
+    vpn.connect.mockResolvedValueOnce(false);
+    const home = await loaded({ vpn });
+    await userEvent.click(powerButton());
+    expect(statusText()).toBe("Отключено");
+    expect(chip()).toHaveTextContent("Германия");
+
+    await pickOnTheTab(home, nl);
+    act(() => home.setPageActive(true));
+    expect(chip()).toHaveTextContent("Нидерланды");
+  });
+
+  it("a running tunnel keeps its server and is not restarted; the connect after it uses the pick", async () => {
+    const vpn = fakeVpn();
+    const home = await loaded({ vpn });
+    await userEvent.click(powerButton());
+    act(() => vpn.emit("connected"));
+    expect(chip()).toHaveTextContent("Германия");
+
+    await pickOnTheTab(home, nl);
+    act(() => home.setPageActive(true));
+    expect(chip()).toHaveTextContent("Германия");
+    expect(vpn.disconnect).not.toHaveBeenCalled();
+
+    await userEvent.click(powerButton());
+    await userEvent.click(powerButton());
+    expect(vpn.resolveConfig).toHaveBeenLastCalledWith("2");
+  });
+});
+
 describe("HomeScreen stalled connect", () => {
   const busy: JsonObject[] = [
     { ...de, load_percent: 10 },

@@ -11,6 +11,7 @@ import type { VpnConnectivity, VpnProbeStage } from "@/core/vpn/VpnConnectivity"
 import { fakeAppLifecycle } from "@/platform/AppLifecycle";
 import { fakeClock } from "@/platform/Clock";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { PageActiveContext } from "@/shared/navigation/PageActive";
 import HomeScreen from "./HomeScreen";
 
 export { deferred } from "@/test/deferred";
@@ -145,24 +146,29 @@ export function renderHome({
     }),
   };
   const session = { signOut: vi.fn(async (_reason: "user" | "expired") => {}) };
-  const view = render(
+  const tree = (active: boolean) => (
     <NavigatorContext.Provider value={nav}>
-      <HomeScreen
-        api={api}
-        vpn={vpn}
-        cache={cache}
-        limits={limits}
-        clock={clock}
-        choice={choice}
-        lifecycle={lifecycle}
-        telemetry={telemetry}
-        launch={launch}
-        haptic={haptic}
-        history={history}
-        session={session}
-      />
-    </NavigatorContext.Provider>,
+      <PageActiveContext.Provider value={active}>
+        <HomeScreen
+          api={api}
+          vpn={vpn}
+          cache={cache}
+          limits={limits}
+          clock={clock}
+          choice={choice}
+          lifecycle={lifecycle}
+          telemetry={telemetry}
+          launch={launch}
+          haptic={haptic}
+          history={history}
+          session={session}
+        />
+      </PageActiveContext.Provider>
+    </NavigatorContext.Provider>
   );
+  const view = render(tree(true));
+  /** Another page covers the screen (false) or has been closed over it (true). */
+  const setPageActive = (active: boolean) => view.rerender(tree(active));
   return {
     nav,
     clock,
@@ -178,6 +184,7 @@ export function renderHome({
     history,
     launch,
     session,
+    setPageActive,
   };
 }
 

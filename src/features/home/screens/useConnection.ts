@@ -244,6 +244,18 @@ export function useConnection(
       }
     };
 
+    /**
+     * A pick made while this screen was covered (the Locations tab, its best-server tile) is the
+     * server of the next connect. A running tunnel keeps its server until the user connects again.
+     */
+    const adoptPick = () => {
+      const newest = choice.selected;
+      if ((newest?.id ?? null) === (shared.selected.ref.current?.id ?? null)) return;
+      shared.selected.set(newest);
+      dropped.set(null);
+      if (!isTunnelRunning(vpn.state)) shared.connected.set(null);
+    };
+
     const record = (eventType: string, message: string | null, durationMs: number | null = null) => {
       void telemetry.record(eventType, message, durationMs, TELEMETRY_COMPONENT);
     };
@@ -281,6 +293,7 @@ export function useConnection(
       toggleVpn,
       reconnect,
       openServerSelection,
+      adoptPick,
       cancelStalledConnect,
       connectElsewhere,
       syncVpnState,

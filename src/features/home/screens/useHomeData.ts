@@ -100,6 +100,12 @@ export function useHomeData(
         if (!shared.isMounted()) return;
         shared.servers.set(list);
         const picked = shared.selected.ref.current;
+        // Picked elsewhere meanwhile (the Locations tab over this screen): that pick is newer than
+        // this screen's and is taken when the screen is shown again, never written over.
+        if ((choice.selected?.id ?? null) !== (picked?.id ?? null)) {
+          onServers();
+          return;
+        }
         const kept = refreshedPick(picked, list);
         // Gone from the list: the chip falls back, and the next connect says so.
         if (picked !== null && kept === null) dropped.set(picked);

@@ -13,6 +13,7 @@ import type { AppLifecycle } from "@/platform/AppLifecycle";
 import type { Clock } from "@/platform/Clock";
 import { useMounted } from "@/shared/hooks/useMounted";
 import type { Navigator } from "@/shared/navigation/Navigator";
+import { usePageActive } from "@/shared/navigation/PageActive";
 import { activeServer, alternativeServer } from "../homeDecisions";
 import { hasPlan } from "../planStatus";
 import { type HomeShared, useKept, useLatest, useOnce } from "./homeShared";
@@ -95,6 +96,13 @@ export function useHomeScreen(deps: HomeDeps) {
     };
     void decide();
   }, []);
+
+  // Back on top after a page over it (the Locations tab) may have picked a server.
+  const pageActive = usePageActive();
+  const adoptPick = connection.adoptPick;
+  useEffect(() => {
+    if (pageActive) adoptPick();
+  }, [pageActive, adoptPick]);
 
   const tried = connected.value?.id ?? selected.value?.id ?? null;
 

@@ -155,16 +155,19 @@ describe("ServerSelectionScreen", () => {
     expect(screen.queryByText("Не удалось загрузить список серверов")).not.toBeInTheDocument();
   });
 
-  it("an online tap returns the server; an offline tap warns and stays, both with the haptic first", async () => {
-    const { nav, selectionClick } = setup(async () => [de, fr]);
+  it("an online tap picks and returns the server; an offline tap warns and stays, both with the haptic first", async () => {
+    const { nav, selectionClick, choice } = setup(async () => [de, fr]);
     await screen.findByText("1 ONLINE");
     const pop = vi.spyOn(nav, "pop");
 
     await userEvent.click(tiles()[1]!);
     expect(warnings).toEqual(["🇫🇷 Франция: сервер временно недоступен"]);
     expect(pop).not.toHaveBeenCalled();
+    expect(choice.selected).toBeNull();
 
     await userEvent.click(tiles()[0]!);
+    // The pick outlives the list also when whoever opened it takes no result (the Locations tab).
+    expect(choice.selected?.id).toBe("1");
     expect(selectionClick).toHaveBeenCalledTimes(2);
     const returned = pop.mock.calls[0]?.[0];
     expect(returned).toBeInstanceOf(Server);

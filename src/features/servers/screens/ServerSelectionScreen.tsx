@@ -112,8 +112,13 @@ export default function ServerSelectionScreen({
 
   const selectServer = (server: Server) => {
     selectionClick();
-    if (server.isOnline) nav.pop(server);
-    else showWarning(offlineMessage(server));
+    if (!server.isOnline) {
+      showWarning(offlineMessage(server));
+      return;
+    }
+    // Opened from the Locations tab nobody takes the result; home reads the pick when shown again.
+    choice.selected = server;
+    nav.pop(server);
   };
 
   const selectBest = ({ server, ms }: { server: Server; ms: number }) => {
