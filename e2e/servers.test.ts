@@ -109,7 +109,7 @@ const chipCountry = async () => ((await serverChip(page).textContent()) ?? "").r
 
 /** Opens the list by the Locations tab and taps the last online row; answers its country. */
 async function pickLastRowOnTheTab(): Promise<string> {
-  await tab(page, "Locations").tap();
+  await tab(page, "Локации").tap();
   await waitForRoute(page, "/servers");
   await page.getByText(/\d+ ONLINE/).waitFor();
   await settled(page);
@@ -139,14 +139,14 @@ describe("a server picked through the Locations tab", () => {
 
   it("over statistics: the Home tab then connects to the tapped server", async () => {
     await signedInAtHome(page, "servers-tab-stats");
-    await tab(page, "Statistics").tap();
+    await tab(page, "Статистика").tap();
     await waitForRoute(page, "/statistics");
     await settled(page);
     const country = await pickLastRowOnTheTab();
     await waitForRoute(page, "/statistics");
     await settled(page);
 
-    await tab(page, "Home").tap();
+    await tab(page, "Главная").tap();
     await waitForRoute(page, "/home");
     await settled(page);
     await serverChip(page).filter({ hasText: country }).waitFor();
@@ -156,7 +156,7 @@ describe("a server picked through the Locations tab", () => {
 
   it("over home: the best server tapped there is the one home connects to", async () => {
     await signedInAtHome(page, "servers-tab-best");
-    await tab(page, "Locations").tap();
+    await tab(page, "Локации").tap();
     await waitForRoute(page, "/servers");
     await settled(page);
     await bestTile()

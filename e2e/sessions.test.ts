@@ -33,7 +33,7 @@ async function signInHere(p: Page, email: string): Promise<void> {
 }
 
 async function signOutFromSettings(p: Page): Promise<void> {
-  await tab(p, "Settings").tap();
+  await tab(p, "Настройки").tap();
   await waitForRoute(p, "/settings");
   await p.getByRole("button", { name: "Выйти" }).tap();
 }
