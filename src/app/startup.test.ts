@@ -3,7 +3,7 @@ import { fakeErrorReporting } from "@/platform/ErrorReporting";
 import { startup } from "./startup";
 
 describe("startup", () => {
-  it("reports errors first, waits for haptics, starts the VPN side without waiting, then renders", async () => {
+  it("reports errors first, starts haptics and the VPN side, renders without waiting, then finishes haptics", async () => {
     const log: string[] = [];
     const reporting = fakeErrorReporting();
     const init = reporting.init;
@@ -33,14 +33,20 @@ describe("startup", () => {
       render: () => log.push("render"),
     });
     await Promise.resolve();
-    expect(log).toEqual(["reporting", "settings", "haptics started"]);
+    expect(log).toEqual(["reporting", "settings", "haptics started", "vpn", "render"]);
+    let finished = false;
+    void done.then(() => {
+      finished = true;
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(finished).toBe(false);
     finishHaptics();
     await done;
-    expect(log).toEqual(["reporting", "settings", "haptics started", "haptics loaded", "vpn", "render"]);
+    expect(log).toEqual(["reporting", "settings", "haptics started", "vpn", "render", "haptics loaded"]);
     expect(reporting.options).toEqual([{ dsn: "", environment: "production", tracesSampleRate: 0 }]);
   });
 
-  it("lets a failing step reach the error-reporting client instead of rendering", async () => {
+  it("lets a failing step reach the error-reporting client", async () => {
     const rendered: string[] = [];
     const run = startup({
       errorReporting: fakeErrorReporting(),
@@ -52,7 +58,8 @@ describe("startup", () => {
       render: () => rendered.push("render"),
     });
     await expect(run).rejects.toThrow("store broken");
-    expect(rendered).toEqual([]);
+    // The splash is up already; the failure goes to the uncaught-error reporting.
+    expect(rendered).toEqual(["vpn", "render"]);
   });
 
   it("stops before anything else when the backend address is unusable, and says so", async () => {
