@@ -42,6 +42,8 @@ export default defineConfig({
           globalSetup: ["./e2e/support/globalSetup.ts"],
           // Files run side by side, one worker per backend and app server pair (see e2e/support/ports.ts).
           maxWorkers: e2eWorkers(),
+          // Its own group, after the unit projects, when one run takes them all.
+          sequence: { groupOrder: 1 },
           testTimeout: 90_000,
           hookTimeout: 60_000,
         },
