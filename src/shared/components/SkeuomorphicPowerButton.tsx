@@ -188,10 +188,11 @@ export function SkeuomorphicPowerButton({
     animRef.current?.setTarget(engagement);
   }, [engagement]);
 
-  // Any new input (engagement, colour, size) may change the picture.
+  // A new input may change the picture.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs are what wakes it, read through refs
   useEffect(() => {
     wakeRef.current?.wake();
-  });
+  }, [engagement, color, size]);
 
   const paint = (values: { engagement: number; pulse: number; flash: number }) => {
     const canvases = [canvasRef.current, ringCanvasRef.current, symbolCanvasRef.current];
