@@ -1,12 +1,15 @@
 import { useEffect } from "react";
 import type { VpnService } from "@/core/vpn/VpnService";
 import { autoConnectOnOpenWifi } from "@/core/vpn/WifiProtection";
+import { afterNextPaint } from "@/platform/afterPaint";
 
 type OpenWifiVpn = Pick<VpnService, "wifiOpenNetworkStream" | "state" | "resolveConfig" | "connect">;
 
 // The VPN service's code arrives after the first frame; the root's subscription waits for it.
 const loadVpn = (): Promise<OpenWifiVpn> =>
-  import("@/core/vpn/VpnService").then((m) => m.VpnService.instance);
+  afterNextPaint()
+    .then(() => import("@/core/vpn/VpnService"))
+    .then((m) => m.VpnService.instance);
 
 /**
  * The root's subscription to open Wi-Fi notices: each one auto-connects when the VPN is not up.
