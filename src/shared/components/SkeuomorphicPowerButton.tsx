@@ -130,9 +130,17 @@ export function untilBreathStep(engagement: number, elapsedMs: number): number {
   return Math.ceil(wait) + 1;
 }
 
-// The painter's three layers, stacked; a frame redraws only the ones that changed.
+// The painter's three layers, stacked; a frame redraws only the ones that changed. Each is a
+// compositor layer of its own, so a breath step hands over one canvas and repaints nothing around it.
 function layerStyle(size: number) {
-  return { position: "absolute", inset: 0, display: "block", width: size, height: size } as const;
+  return {
+    position: "absolute",
+    inset: 0,
+    display: "block",
+    width: size,
+    height: size,
+    willChange: "transform",
+  } as const;
 }
 
 const SHADOW_RELEASED = "0px 8px 25px 2px rgba(0, 0, 0, 0.95)";
