@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import svgr from "vite-plugin-svgr";
 import { defineConfig } from "vitest/config";
 import { coreConfigSchemaPlugin } from "./build/coreConfigSchemaPlugin.ts";
+import { e2eWorkers } from "./e2e/support/ports.ts";
 
 const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
 const define = { __APP_VERSION__: JSON.stringify("1.0.0"), __APP_BUILD__: JSON.stringify("1") };
@@ -39,7 +40,10 @@ export default defineConfig({
           environment: "node",
           include: ["e2e/**/*.test.ts"],
           globalSetup: ["./e2e/support/globalSetup.ts"],
-          fileParallelism: false,
+          // Files run side by side, one worker per backend and app server pair (see e2e/support/ports.ts).
+          maxWorkers: e2eWorkers(),
+          // Its own group, after the unit projects, when one run takes them all.
+          sequence: { groupOrder: 1 },
           testTimeout: 90_000,
           hookTimeout: 60_000,
         },

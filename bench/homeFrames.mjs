@@ -8,17 +8,22 @@
 //   connected               button pulse at full engagement
 //   connected-covered       Settings pushed over the home page
 //   connected-background    the app in the background (document hidden)
-// Per state it prints the main thread's busy time per frame (p50/p95/max, from the trace), frames
-// per second and dropped frames (the trace's main frames against a 60 Hz display), the time
-// spent in animation-frame callbacks (p50/p99, what this benchmark printed before), and the canvas
-// draw calls made outside the static backdrop during the recording.
+// Per state it prints what a user (and the battery) feels beside what the main thread does:
+//   presented/s   frames the display compositor drew and swapped (a still screen presents none)
+//   rAF/s         animation-frame requests the page made
+//   CPU ms/s      CPU time of the renderer and of the GPU process per second (from the kernel's
+//                 per-thread accounting, in a window of its own without the trace; the browser
+//                 process, which only relays, apart; at 4× the throttler itself keeps the renderer busy)
+//   busy/frame    the main thread's busy time per main frame (p50/p95/max, from the trace), and its
+//                 busy share of the whole recording
+//   main-frames/s and the canvas draw calls made outside the static backdrop.
 // Headless Chromium draws in software here: compare figures with each other, not with a phone.
 //
 //   node bench/homeFrames.mjs     (builds the app into bench/out/home first)
 //   KELVRA_BENCH_BACKEND_PORT, KELVRA_BENCH_APP_PORT: ports of its own servers (8800, 4200)
 //   KELVRA_BENCH_PHASE_MS: length of each recording (10000)
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -32,13 +37,15 @@ const APP = `http://127.0.0.1:${APP_PORT}`;
 const OUT_DIR = join("bench", "out", "home");
 const PHASE_MS = Number(process.env.KELVRA_BENCH_PHASE_MS ?? 10_000);
 const THROTTLES = [1, 4];
-const DISPLAY_INTERVAL_MS = 1000 / 60;
 const TRACE_CATEGORIES = [
   "toplevel",
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
   "disabled-by-default-devtools.timeline.frame",
+  "viz",
 ].join(",");
+// Passed to the browser so that its processes can be told from other Chromiums on the machine.
+const MARKER = `--kelvra-bench-home=${process.pid}-${Date.now()}`;
 
 function start(args) {
   // Own process group, so that stopping it also stops what npx started underneath.
@@ -99,10 +106,11 @@ async function servers() {
 // benchmark used to print) and counts canvas draw calls on every canvas but the backdrop's.
 function installMeters() {
   const raw = window.requestAnimationFrame.bind(window);
-  const meter = { recording: false, work: new Map(), draws: 0 };
+  const meter = { recording: false, work: new Map(), draws: 0, requests: 0 };
   window.__frameMeter = meter;
-  window.requestAnimationFrame = (cb) =>
-    raw((ts) => {
+  window.requestAnimationFrame = (cb) => {
+    if (meter.recording) meter.requests++;
+    return raw((ts) => {
       const t0 = performance.now();
       try {
         cb(ts);
@@ -110,6 +118,7 @@ function installMeters() {
         if (meter.recording) meter.work.set(ts, (meter.work.get(ts) ?? 0) + performance.now() - t0);
       }
     });
+  };
   const counted = ["fill", "stroke", "fillRect", "strokeRect", "drawImage", "putImageData", "clearRect"];
   for (const proto of [
     window.CanvasRenderingContext2D?.prototype,
@@ -124,6 +133,62 @@ function installMeters() {
       };
     }
   }
+}
+
+function readProc(path) {
+  try {
+    return readFileSync(path, "utf8");
+  } catch {
+    return "";
+  }
+}
+
+/** The renderer and GPU processes of this benchmark's browser, by walking up from each process to it. */
+function browserChildren() {
+  const procs = new Map();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = readProc(`/proc/${name}/stat`);
+    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    // Chromium rewrites its processes' titles into one line of words.
+    procs.set(Number(name), { ppid, cmd: readProc(`/proc/${name}/cmdline`).split(/[\0 ]/) });
+  }
+  const ours = (pid) => {
+    for (let p = pid, hops = 0; p > 1 && hops < 6; hops++) {
+      const proc = procs.get(p);
+      if (!proc) return false;
+      if (proc.cmd.includes(MARKER)) return true;
+      p = proc.ppid;
+    }
+    return false;
+  };
+  const kinds = { renderer: [], gpu: [] };
+  for (const [pid, { cmd }] of procs) {
+    if (!ours(pid)) continue;
+    if (cmd.includes("--type=renderer")) kinds.renderer.push(pid);
+    else if (cmd.includes("--type=gpu-process")) kinds.gpu.push(pid);
+  }
+  return kinds;
+}
+
+/** Nanoseconds on the CPU of every thread of `pids`, from /proc/<pid>/task/<tid>/schedstat. */
+function cpuNs(pids) {
+  let sum = 0;
+  for (const pid of pids) {
+    let tasks = [];
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tasks) sum += Number(readProc(`/proc/${pid}/task/${tid}/schedstat`).split(" ")[0]) || 0;
+  }
+  return sum;
+}
+
+function cpuSample() {
+  const kinds = browserChildren();
+  return { renderer: cpuNs(kinds.renderer), gpu: cpuNs(kinds.gpu), at: performance.now() };
 }
 
 async function startTrace(cdp) {
@@ -202,16 +267,19 @@ function analyse(events, windowStartUs, windowEndUs) {
     }
     busy.push(sum / 1000);
   }
+  // Frames the display compositor drew and swapped, wherever it runs (GPU process or browser).
+  const presented = events.filter(
+    (e) => inWindow(e) && e.name === "Display::DrawAndSwap" && e.ph !== "E",
+  ).length;
   // Share of the whole recording the main thread was busy, frames or not.
   const totalBusyMs =
     top.reduce((s, t) => s + Math.max(0, Math.min(windowEndUs, t.ts + (t.dur ?? 0)) - t.ts), 0) / 1000;
   const seconds = (windowEndUs - windowStartUs) / 1e6;
-  const expected = Math.round((seconds * 1000) / DISPLAY_INTERVAL_MS);
   return {
     busy: busy.sort((a, b) => a - b),
     mainFrames: frameStarts.length,
+    presented,
     seconds,
-    expected,
     busyShare: totalBusyMs / (seconds * 1000),
   };
 }
@@ -219,19 +287,33 @@ function analyse(events, windowStartUs, windowEndUs) {
 async function record(page, cdp, name, throttle) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   await page.waitForTimeout(500);
-  const stopTrace = await startTrace(cdp);
-  await page.evaluate(() => {
-    const m = window.__frameMeter;
-    m.work.clear();
-    m.draws = 0;
-    m.recording = true;
-  });
+  // First a window without the trace, which costs CPU of its own: CPU time and frame requests.
+  const startMeter = () =>
+    page.evaluate(() => {
+      const m = window.__frameMeter;
+      m.work.clear();
+      m.draws = 0;
+      m.requests = 0;
+      m.recording = true;
+    });
+  const stopMeter = () =>
+    page.evaluate(() => {
+      const m = window.__frameMeter;
+      m.recording = false;
+      return { work: [...m.work.values()], draws: m.draws, requests: m.requests };
+    });
+  await startMeter();
+  const cpu0 = cpuSample();
   await page.waitForTimeout(PHASE_MS);
-  const meter = await page.evaluate(() => {
-    const m = window.__frameMeter;
-    m.recording = false;
-    return { work: [...m.work.values()], draws: m.draws };
-  });
+  const cpu1 = cpuSample();
+  const untraced = await stopMeter();
+  const cpuSeconds = (cpu1.at - cpu0.at) / 1000;
+  const cpuMs = (k) => (cpu1[k] - cpu0[k]) / 1e6 / cpuSeconds;
+  // Then the traced window: presented frames and the main thread's work per frame.
+  const stopTrace = await startTrace(cdp);
+  await startMeter();
+  await page.waitForTimeout(PHASE_MS);
+  const meter = await stopMeter();
   const events = await stopTrace();
   if (process.env.KELVRA_BENCH_TRACE_DIR) {
     const { writeFileSync } = await import("node:fs");
@@ -248,20 +330,17 @@ async function record(page, cdp, name, throttle) {
   const a = analyse(events, startUs, endUs);
   const cb = [...meter.work].sort((x, y) => x - y);
   const f = (x) => (Number.isFinite(x) ? x.toFixed(2) : "  -  ");
-  // A main frame runs whenever the page asked for one (an animation loop); a state that draws nothing
-  // may ask for none, so frame rate and drops only mean something while something moves.
-  const moving = !name.includes("covered") && !name.includes("background");
-  const fps = a.mainFrames / a.seconds;
-  const dropped = Math.max(0, a.expected - a.mainFrames);
-  const frames = moving
-    ? `fps=${fps.toFixed(1)} dropped=${dropped}/${a.expected} (${((dropped / a.expected) * 100).toFixed(1)}%)`
-    : `main-frames/s=${fps.toFixed(1)}`;
+  const perSecond = (n) => (n / a.seconds).toFixed(1);
   console.log(
-    `${name.padEnd(21)} ${`${throttle}×`.padEnd(3)} busy/frame p50=${f(quantile(a.busy, 0.5))} p95=${f(
-      quantile(a.busy, 0.95),
-    )} max=${f(a.busy.at(-1))} ms  main-thread busy ${(a.busyShare * 100).toFixed(1)}%  ${frames}  ` +
-      `rAF-callbacks p50=${f(quantile(cb, 0.5))} p99=${f(quantile(cb, 0.99))} ms  ` +
-      `canvas-draws=${meter.draws}`,
+    `${name.padEnd(21)} ${`${throttle}×`.padEnd(3)} presented/s=${perSecond(a.presented).padStart(5)}  ` +
+      `rAF/s=${(untraced.requests / cpuSeconds).toFixed(1).padStart(5)}  ` +
+      // Chromium's throttling keeps the renderer's CPU busy by itself: CPU only means something at 1×.
+      (throttle === 1
+        ? `CPU ms/s renderer=${cpuMs("renderer").toFixed(1).padStart(5)} gpu=${cpuMs("gpu").toFixed(1).padStart(5)}  `
+        : `CPU ms/s renderer=  -   gpu=${cpuMs("gpu").toFixed(1).padStart(5)}  `) +
+      `busy/frame p50=${f(quantile(a.busy, 0.5))} p95=${f(quantile(a.busy, 0.95))} max=${f(a.busy.at(-1))} ms  ` +
+      `main busy ${(a.busyShare * 100).toFixed(1)}%  main-frames/s=${perSecond(a.mainFrames)}  ` +
+      `rAF-callbacks p99=${f(quantile(cb, 0.99))} ms  canvas-draws=${meter.draws}`,
   );
 }
 
@@ -272,7 +351,7 @@ async function recordBoth(page, cdp, name) {
 const stopServers = await servers();
 let browser;
 try {
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [MARKER] });
   const context = await browser.newContext({ ...PHONE, baseURL: APP });
   await context.addInitScript(installMeters);
   const page = await context.newPage();
@@ -296,7 +375,7 @@ try {
   await recordBoth(page, cdp, "disconnected");
 
   // Connecting long enough for both recordings, then the tunnel comes up.
-  const connectDelay = THROTTLES.length * (PHASE_MS + 2_000) + 3_000;
+  const connectDelay = THROTTLES.length * (2 * PHASE_MS + 2_000) + 3_000;
   await page.evaluate((ms) => window.__kelvraNative.setConnectDelay(ms), connectDelay);
   await page.getByRole("button", { name: "Отключено", exact: true }).tap();
   await status.filter({ hasText: /^Подключение…$/ }).waitFor();

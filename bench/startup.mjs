@@ -1,19 +1,21 @@
-// Start-up of the app next to a bare Vite + React page (and the same page with axios, to see what the
-// HTTP client costs at start), in headless Chromium on the touch phone
-// profile at 4× CPU throttling (a mid-range phone), 9 cold rounds each, medians:
+// Start-up of the production build next to a bare Vite + React page (and the same page with axios,
+// to see what an HTTP client costs at start), in headless Chromium on the touch phone profile at 4×
+// CPU throttling (a mid-range phone). Each round loads every variant once, one after the other, so
+// that the machine's drift falls on all of them alike; figures are per-round pairs (median and
+// quartiles over the rounds):
 //   first paint          the browser's first paint (the app's is its page colour, before any script)
 //   splash painted       the frame after the splash's "BRELO" heading is in the page (bare: its heading)
 //   login form ready     the frame after "Получить код" is in the page (the gate waits 1500 ms first)
 //   home with data       with a stored login: the frame after the home screen shows the traffic block
 // and the JS and CSS the start path loads (up to the login form), raw and gzipped, with and without
 // an error-reporting DSN; with a DSN the splash is timed too.
-// Every round is a new page with the HTTP cache off; pages are served uncompressed from disk, as a
+// Every load is a new page with the HTTP cache off; pages are served uncompressed from disk, as a
 // phone's web view reads them from the installed app.
 //
 //   node bench/startup.mjs
 //   KELVRA_BENCH_BACKEND_PORT, KELVRA_BENCH_APP_PORT: ports of its own servers (8810, 4210)
 //   KELVRA_BENCH_APP_ROOT: the checkout whose app is measured (this one)
-//   KELVRA_BENCH_ROUNDS: rounds per measurement (9)
+//   KELVRA_BENCH_ROUNDS: rounds (15)
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:http";
@@ -32,13 +34,14 @@ const APP_PORT = Number(process.env.KELVRA_BENCH_APP_PORT ?? 4210);
 const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const OUT = join(ROOT, "bench", "out", "startup");
-const ROUNDS = Number(process.env.KELVRA_BENCH_ROUNDS ?? 9);
+const ROUNDS = Number(process.env.KELVRA_BENCH_ROUNDS ?? 15);
 const THROTTLE = 4;
 // Never contacted in a way that matters: reporting starts, nothing is sent unless an error happens.
 const DSN = "http://0123456789abcdef@127.0.0.1:9/1";
 
 function buildApp(outDir, dsn) {
-  const run = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir"], {
+  // The production build, as a phone gets it.
+  const run = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
     cwd: APP_ROOT,
     stdio: ["ignore", "ignore", "inherit"],
     env: { ...process.env, VITE_API_BASE_URL: BACKEND, VITE_SENTRY_DSN: dsn },
@@ -160,28 +163,19 @@ async function round(context, until, path) {
   return { marks, files: loaded.filter((f) => f.at <= doneAt && f.at >= start).map((f) => f.path) };
 }
 
-function median(xs) {
-  const s = xs.filter((x) => typeof x === "number").sort((a, b) => a - b);
+/** The q-quantile of the numbers in `xs`, interpolated between neighbours. */
+function quantile(xs, q) {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (s.length === 0) return Number.NaN;
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  const hi = Math.min(s.length - 1, lo + 1);
+  return s[lo] + (s[hi] - s[lo]) * (at - lo);
 }
 
-async function measure(browser, until, prepare, path = "/") {
-  const context = await browser.newContext({ ...PHONE, baseURL: APP });
-  await context.addInitScript(installMarks);
-  if (prepare) await prepare(context);
-  const rounds = [];
-  for (let i = 0; i < ROUNDS; i++) rounds.push(await round(context, until, path));
-  await context.close();
-  const med = (k) => median(rounds.map((r) => r.marks[k]));
-  return {
-    firstPaint: med("firstPaint"),
-    splash: med("splash"),
-    login: med("login"),
-    home: med("home"),
-    files: rounds[0].files,
-  };
+/** "median (quartiles)" of `xs`, each formatted by `f`. */
+function spread(xs, f) {
+  return `${f(quantile(xs, 0.5))} (${f(quantile(xs, 0.25))}–${f(quantile(xs, 0.75))})`;
 }
 
 function bytes(dir, files) {
@@ -212,28 +206,10 @@ try {
   await Promise.all([waitFor(`${BACKEND}/api/health`, backend), server.listen()]);
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   console.log(
-    `${ROUNDS} cold rounds each, ${THROTTLE}× CPU throttling, phone profile 412×915 @2.625; medians.`,
+    `${ROUNDS} rounds, each loading every variant once in turn, cold; ${THROTTLE}× CPU throttling, ` +
+      "phone profile 412×915 @2.625; production build; median (quartiles) over the rounds.",
   );
   console.log(`app from ${APP_ROOT}`);
-
-  server.serve(dirs.bare);
-  const bare = await measure(browser, "splash");
-  console.log(`bare Vite + React   first paint ${ms(bare.firstPaint)}  heading painted ${ms(bare.splash)}`);
-  const withAxios = await measure(browser, "splash", undefined, "/axios.html");
-  console.log(
-    `bare + axios        first paint ${ms(withAxios.firstPaint)}  heading painted ${ms(withAxios.splash)} ` +
-      `(axios costs ${ms(withAxios.splash - bare.splash)} before the first render)`,
-  );
-
-  server.serve(dirs.app);
-  const app = await measure(browser, "login");
-  const ratio = (x, of) => (x / of).toFixed(2);
-  // The app paints its dark page colour before any script runs, so its own first paint is early;
-  // the splash is compared with the bare page's heading, measured the same way.
-  console.log(
-    `app                 first paint ${ms(app.firstPaint)}  splash painted ${ms(app.splash)} (${ratio(app.splash, bare.splash)}× the bare heading)  ` +
-      `login form ready ${ms(app.login)} (${ms(app.login - 1500)} beyond the 1500 ms wait = ${ratio(app.login - 1500, bare.firstPaint)}× bare first paint)`,
-  );
 
   const email = `bench-startup-${Date.now()}@example.test`;
   await testRoute(BACKEND, "POST", "/accounts", {
@@ -242,9 +218,17 @@ try {
     trafficUsedBytes: 3 * 1024 ** 3,
     trafficLimitBytes: 50 * 1024 ** 3,
   });
-  const home = await measure(browser, "home", async (context) => {
-    // One sign-in through the login screen stores the login for every round of this context.
-    const page = await context.newPage();
+  const newContext = async () => {
+    const context = await browser.newContext({ ...PHONE, baseURL: APP });
+    await context.addInitScript(installMarks);
+    return context;
+  };
+  const contexts = { bare: await newContext(), app: await newContext(), dsn: await newContext() };
+  server.serve(dirs.app);
+  // One sign-in through the login screen stores the login for every round of this context.
+  contexts.home = await newContext();
+  {
+    const page = await contexts.home.newPage();
     await page.goto("/");
     await page.locator('input[inputmode="email"]').fill(email);
     const sent = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/auth/email");
@@ -254,27 +238,74 @@ try {
     await page.locator('input[inputmode="numeric"]').first().fill(code);
     await page.getByTestId("vpn-status").waitFor({ timeout: 30_000 });
     await page.close();
-  });
+  }
+
+  // What one round loads, in this order: [name, served build, context, last mark, path].
+  const variants = [
+    ["bare", dirs.bare, "bare", "splash", "/"],
+    ["app", dirs.app, "app", "login", "/"],
+    ["axios", dirs.bare, "bare", "splash", "/axios.html"],
+    ["dsn", dirs.dsn, "dsn", "login", "/"],
+    ["home", dirs.app, "home", "home", "/"],
+  ];
+  const runs = Object.fromEntries(variants.map(([name]) => [name, []]));
+  for (let i = 0; i < ROUNDS; i++) {
+    // The order turns each round, so no variant always follows the same one.
+    for (let v = 0; v < variants.length; v++) {
+      const [name, dir, context, until, path] = variants[(v + i) % variants.length];
+      server.serve(dir);
+      runs[name].push(await round(contexts[context], until, path));
+    }
+  }
+  for (const context of Object.values(contexts)) await context.close();
+
+  const mark = (name, k) => runs[name].map((r) => r.marks[k]);
+  const paired = (a, ka, b, kb, op) => runs[a].map((r, i) => op(r.marks[ka], runs[b][i].marks[kb]));
+  const ratio = (x, of) => x / of;
+  const minus = (x, y) => x - y;
+  const x = (n) => `${n.toFixed(2)}×`;
+
   console.log(
-    `app, stored login   first paint ${ms(home.firstPaint)}  splash painted ${ms(home.splash)}  home with data ${ms(home.home)}`,
+    `bare Vite + React   first paint ${spread(mark("bare", "firstPaint"), ms)}  heading painted ${spread(mark("bare", "splash"), ms)}`,
+  );
+  console.log(
+    `bare + axios        heading painted ${spread(mark("axios", "splash"), ms)}; ` +
+      `axios costs ${spread(paired("axios", "splash", "bare", "splash", minus), ms)} before the first render`,
+  );
+  // The app paints its dark page colour before any script runs, so its own first paint is early;
+  // the splash is compared with the bare page's heading, measured the same way.
+  console.log(
+    `app                 first paint ${spread(mark("app", "firstPaint"), ms)}  splash painted ${spread(mark("app", "splash"), ms)}`,
+  );
+  console.log(
+    `                    splash / bare heading, paired: ${spread(paired("app", "splash", "bare", "splash", ratio), x)}`,
+  );
+  console.log(
+    `                    login form ready ${spread(mark("app", "login"), ms)}; beyond the 1500 ms wait / bare first paint, paired: ` +
+      spread(
+        paired("app", "login", "bare", "firstPaint", (l, f) => (l - 1500) / f),
+        x,
+      ),
+  );
+  console.log(
+    `app with a DSN      splash painted ${spread(mark("dsn", "splash"), ms)}; more than without, paired: ` +
+      `${spread(paired("dsn", "splash", "app", "splash", minus), ms)}; login form ready ${spread(mark("dsn", "login"), ms)}`,
+  );
+  console.log(
+    `app, stored login   splash painted ${spread(mark("home", "splash"), ms)}  home with data ${spread(mark("home", "home"), ms)}`,
   );
 
-  server.serve(dirs.dsn);
-  const dsn = await measure(browser, "login");
-  console.log(
-    `app with a DSN      first paint ${ms(dsn.firstPaint)}  splash painted ${ms(dsn.splash)} (${ms(dsn.splash - app.splash)} more than without)  login form ready ${ms(dsn.login)}`,
-  );
-
-  const plain = bytes(dirs.app, app.files);
-  const withDsn = bytes(dirs.dsn, dsn.files);
+  const files = (name) => runs[name][0].files;
+  const plain = bytes(dirs.app, files("app"));
+  const withDsn = bytes(dirs.dsn, files("dsn"));
   const entry = bytes(
     dirs.app,
-    app.files.filter((f) => /\/index-[^/]+\.js$/.test(f)),
+    files("app").filter((f) => /\/index-[^/]+\.js$/.test(f)),
   );
-  const bareBytes = bytes(dirs.bare, bare.files);
+  const bareBytes = bytes(dirs.bare, files("bare"));
   console.log(
     `start path (to the login form), without DSN: JS ${kB(plain.raw.js)} (${kB(plain.gz.js)} gzipped), CSS ${kB(plain.raw.css)} (${kB(plain.gz.css)} gzipped); ` +
-      `entry JS ${kB(entry.raw.js)} (${kB(entry.gz.js)} gzipped); ${new Set(app.files).size} files`,
+      `entry JS ${kB(entry.raw.js)} (${kB(entry.gz.js)} gzipped); ${new Set(files("app")).size} files`,
   );
   console.log(
     `start path (to the login form), with DSN:    JS ${kB(withDsn.raw.js)} (${kB(withDsn.gz.js)} gzipped), CSS ${kB(withDsn.raw.css)} (${kB(withDsn.gz.css)} gzipped); ` +

@@ -9,6 +9,11 @@ it("the browser-test build loads the core configuration format check with the si
   const chunks: string[] = [];
   page.on("requestfinished", (r) => chunks.push(new URL(r.url()).pathname));
   await page.goto("/");
-  await expect.poll(() => chunks.some((p) => /kelvra-core-config-schema.*\.js$/.test(p))).toBe(true);
-  await expect.poll(() => page.evaluate(() => window.__kelvraNative?.state())).toBe("disconnected");
+  // The VPN side, and with it the simulated phone, loads after the first frame.
+  await expect
+    .poll(() => chunks.some((p) => /kelvra-core-config-schema.*\.js$/.test(p)), { timeout: 10_000 })
+    .toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => window.__kelvraNative?.state()), { timeout: 10_000 })
+    .toBe("disconnected");
 });

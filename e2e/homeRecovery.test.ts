@@ -72,13 +72,18 @@ describe("home: the server shown", () => {
 
 describe("home: help when connecting goes wrong", () => {
   it("a connect held back by the phone offers another server after 20 s, which then connects", async () => {
+    // The page's clock runs on as usual, and jumps over the 20 s of the stall.
+    await page.clock.install();
     const email = await signedIn("home-stall");
     const firstServer = ((await serverChip(page).textContent()) ?? "").replace("Сервер: ", "");
     await page.evaluate(() => window.__kelvraNative!.setConnectDelay(120_000));
     await powerButton(page, "Отключено").tap();
     await statusIs(page, "Подключение…");
     const notice = page.getByText("Подключение занимает больше обычного");
-    await notice.waitFor({ timeout: 30_000 });
+    await page.clock.fastForward(19_000);
+    expect(await notice.count()).toBe(0);
+    await page.clock.fastForward(1_500);
+    await notice.waitFor();
     await screenshot(page, "home-connect-stalled");
     expect(await homeEvents(email)).toEqual(["connect_stalled"]);
 
@@ -115,7 +120,8 @@ describe("home: help when connecting goes wrong", () => {
     await waitForRoute(page, "/servers");
   });
 
-  it("back in the foreground, a tunnel switched off from the system shows as off; no 30 s reloads while away", async () => {
+  it("back in the foreground, a tunnel switched off from the system shows as off; no reloads while away", async () => {
+    await page.clock.install();
     await signedIn("home-lifecycle");
     await connectAndVerify(page);
 
@@ -126,7 +132,8 @@ describe("home: help when connecting goes wrong", () => {
     await setAppHidden(page, true);
     expect(await page.evaluate(() => window.__kelvraNative!.switchOffFromSystem())).toBe(true);
     // Longer than the 30 s reload, shorter than the 5 min one of the background: none is sent.
-    await page.waitForTimeout(31_000);
+    await page.clock.fastForward(31_000);
+    await page.waitForTimeout(500);
     expect(profileLoads).toEqual([]);
     await statusIs(page, "Подключено");
 

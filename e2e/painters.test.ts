@@ -188,7 +188,8 @@ describe("backdrop from one grain column", () => {
       };
       p.createRoot(document.getElementById("root")!).render(p.createElement(p.BrushedMetalBackground));
     });
-    await backdrop.waitForFunction(() => document.querySelector("canvas")?.height);
+    // The grain is painted after the first frame, as one column.
+    await backdrop.waitForFunction(() => document.querySelector("canvas")?.width === 1);
     const shot = async () => (await backdrop.screenshot()).toString("base64");
     const cheap = await shot();
     // What the line-by-line painter shows, laid out as the backdrop laid out its canvas before.

@@ -135,6 +135,10 @@ describe("shared visual components", () => {
       page.evaluate(() =>
         document.querySelector<HTMLCanvasElement>("[data-testid=brushed-metal]")!.toDataURL(),
       );
+    // The grain follows the first frame.
+    await page.waitForFunction(
+      () => document.querySelector<HTMLCanvasElement>("[data-testid=brushed-metal]")!.width === 1,
+    );
     const first = await pixels();
     await page.setViewportSize({ width: 400, height: 900 });
     await page.waitForFunction(

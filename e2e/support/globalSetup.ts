@@ -1,8 +1,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { APP, APP_PORT, BACKEND, BACKEND_PORT } from "./ports";
+import { startAppServer } from "./appServer";
+import { e2eWorkers, workerPorts } from "./ports";
 
 function stop(child: ChildProcess): void {
   if (child.pid === undefined || child.exitCode !== null) return;
@@ -28,10 +30,10 @@ async function waitFor(url: string, child: ChildProcess, what: string): Promise<
   throw new Error(`${what} did not start at ${url}`);
 }
 
-function start(cmd: string, args: string[]): ChildProcess {
+function startBackend(args: string[], worker: number): ChildProcess {
   // Own process group, so that stopping it also stops what npx started underneath.
-  const child = spawn(cmd, args, { stdio: ["ignore", "pipe", "pipe"], env: process.env, detached: true });
-  const prefix = `[${args[0] === "vite" ? "app" : "backend"}] `;
+  const child = spawn("npx", args, { stdio: ["ignore", "pipe", "pipe"], env: process.env, detached: true });
+  const prefix = `[backend ${worker}] `;
   const log = (chunk: Buffer) => {
     if (process.env.KELVRA_E2E_VERBOSE) process.stdout.write(prefix + chunk.toString());
   };
@@ -48,32 +50,52 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
+/** One backend (own database, test mode) and one app server per worker of the suite. */
 export default async function setup(): Promise<() => Promise<void>> {
-  // Another run on this machine already serves both: share them rather than fail on busy ports.
-  if ((await answers(`${BACKEND}/__test/counts`)) && (await answers(APP))) return async () => {};
   const dir = mkdtempSync(join(tmpdir(), "kelvra-e2e-"));
-  const backend = start("npx", [
-    "tsx",
-    "backend/src/main.ts",
-    "--port",
-    String(BACKEND_PORT),
-    "--db",
-    join(dir, "e2e.sqlite"),
-    "--test-mode",
-    "--origin",
-    APP,
-  ]);
-  const app = start("npx", ["vite", "preview", "--port", String(APP_PORT), "--strictPort", "--mode", "e2e"]);
-  try {
-    await Promise.all([waitFor(`${BACKEND}/api/health`, backend, "backend"), waitFor(APP, app, "app")]);
-  } catch (e) {
-    stop(backend);
-    stop(app);
-    throw e;
-  }
-  return async () => {
-    stop(backend);
-    stop(app);
+  const builtFor = workerPorts(1).backend;
+  const backends: ChildProcess[] = [];
+  const apps: Server[] = [];
+  const stopAll = async () => {
+    for (const b of backends) stop(b);
+    await Promise.all(apps.map((a) => new Promise((r) => a.close(r))));
     rmSync(dir, { recursive: true, force: true });
   };
+  try {
+    await Promise.all(
+      Array.from({ length: e2eWorkers() }, async (_, i) => {
+        const worker = i + 1;
+        const { backend, backendPort, app, appPort } = workerPorts(worker);
+        // Another run on this machine already serves this pair: share it rather than fail on busy ports.
+        if ((await answers(`${backend}/__test/counts`)) && (await answers(app))) return;
+        const child = startBackend(
+          [
+            "tsx",
+            "backend/src/main.ts",
+            "--port",
+            String(backendPort),
+            "--db",
+            join(dir, `e2e-${worker}.sqlite`),
+            "--test-mode",
+            "--origin",
+            app,
+          ],
+          worker,
+        );
+        backends.push(child);
+        apps.push(
+          await startAppServer({
+            root: join(process.cwd(), "dist"),
+            port: appPort,
+            replace: worker === 1 ? undefined : { from: builtFor, to: backend },
+          }),
+        );
+        await waitFor(`${backend}/api/health`, child, `backend ${worker}`);
+      }),
+    );
+  } catch (e) {
+    await stopAll();
+    throw e;
+  }
+  return stopAll;
 }

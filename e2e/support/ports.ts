@@ -1,8 +1,45 @@
+import { availableParallelism } from "node:os";
+
 /**
- * Where the browser suite's servers listen. The e2e build's base URL points at BACKEND; the test
- * command builds with the same port, so two checkouts can run their suites side by side.
+ * Where the browser suite's servers listen. The suite runs its files on several workers, each with
+ * its own backend and app server: worker k (from 1) takes the base ports plus k − 1, so a run on a
+ * single worker uses the base ports themselves. The e2e build's base URL points at the base backend;
+ * the app server of every other worker hands out the build with its own backend port in place of it.
  */
-export const BACKEND_PORT = Number(process.env.KELVRA_E2E_BACKEND_PORT ?? 8790);
-export const APP_PORT = Number(process.env.KELVRA_E2E_APP_PORT ?? 4180);
-export const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
-export const APP = `http://127.0.0.1:${APP_PORT}`;
+export const BASE_BACKEND_PORT = Number(process.env.KELVRA_E2E_BACKEND_PORT ?? 8790);
+export const BASE_APP_PORT = Number(process.env.KELVRA_E2E_APP_PORT ?? 4180);
+
+/**
+ * How many workers share the suite: `KELVRA_E2E_WORKERS`, else half the cores (each worker drives
+ * its own Chromium, which draws in software), at most 8.
+ */
+export function e2eWorkers(): number {
+  const asked = Number(process.env.KELVRA_E2E_WORKERS);
+  if (Number.isInteger(asked) && asked > 0) return asked;
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+}
+
+export interface WorkerPorts {
+  backendPort: number;
+  appPort: number;
+  backend: string;
+  app: string;
+}
+
+export function workerPorts(worker: number): WorkerPorts {
+  const backendPort = BASE_BACKEND_PORT + worker - 1;
+  const appPort = BASE_APP_PORT + worker - 1;
+  return {
+    backendPort,
+    appPort,
+    backend: `http://127.0.0.1:${backendPort}`,
+    app: `http://127.0.0.1:${appPort}`,
+  };
+}
+
+// Vitest numbers its workers from 1; outside a worker (the global setup) this is worker 1.
+const own = workerPorts(Number(process.env.VITEST_POOL_ID ?? 1) || 1);
+export const BACKEND_PORT = own.backendPort;
+export const APP_PORT = own.appPort;
+export const BACKEND = own.backend;
+export const APP = own.app;

@@ -3,7 +3,7 @@ import { fakeErrorReporting } from "@/platform/ErrorReporting";
 import { startup } from "./startup";
 
 describe("startup", () => {
-  it("reports errors first, waits for haptics, starts the VPN side without waiting, then renders", async () => {
+  it("reports errors first, renders, then after the first frame loads haptics and starts the VPN side", async () => {
     const log: string[] = [];
     const reporting = fakeErrorReporting();
     const init = reporting.init;
@@ -12,6 +12,7 @@ describe("startup", () => {
       return init(o, app);
     };
     let finishHaptics!: () => void;
+    let firstFrame!: () => void;
     const done = startup({
       errorReporting: reporting,
       dsn: "",
@@ -31,16 +32,29 @@ describe("startup", () => {
         void new Promise(() => {});
       },
       render: () => log.push("render"),
+      afterFirstFrame: () =>
+        new Promise<void>((resolve) => {
+          firstFrame = resolve;
+        }),
     });
-    await Promise.resolve();
-    expect(log).toEqual(["reporting", "settings", "haptics started"]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(["reporting", "settings", "render"]);
+    firstFrame();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(["reporting", "settings", "render", "haptics started", "vpn"]);
+    let finished = false;
+    void done.then(() => {
+      finished = true;
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(finished).toBe(false);
     finishHaptics();
     await done;
-    expect(log).toEqual(["reporting", "settings", "haptics started", "haptics loaded", "vpn", "render"]);
+    expect(log).toEqual(["reporting", "settings", "render", "haptics started", "vpn", "haptics loaded"]);
     expect(reporting.options).toEqual([{ dsn: "", environment: "production", tracesSampleRate: 0 }]);
   });
 
-  it("lets a failing step reach the error-reporting client instead of rendering", async () => {
+  it("lets a failing step reach the error-reporting client", async () => {
     const rendered: string[] = [];
     const run = startup({
       errorReporting: fakeErrorReporting(),
@@ -52,7 +66,8 @@ describe("startup", () => {
       render: () => rendered.push("render"),
     });
     await expect(run).rejects.toThrow("store broken");
-    expect(rendered).toEqual([]);
+    // The splash is up already; the failure goes to the uncaught-error reporting.
+    expect(rendered).toEqual(["render", "vpn"]);
   });
 
   it("stops before anything else when the backend address is unusable, and says so", async () => {

@@ -1,4 +1,5 @@
-import { VpnService } from "@/core/vpn/VpnService";
+import type { VpnService } from "@/core/vpn/VpnService";
+import { afterNextPaint } from "@/platform/afterPaint";
 import type { ErrorReporting } from "@/platform/ErrorReporting";
 
 export interface StartupSteps {
@@ -9,16 +10,22 @@ export interface StartupSteps {
   checkBuildSettings: () => void;
   /** Shows why start-up stopped, in place of the application. */
   renderStartupFailure: (error: unknown) => void;
-  /** Loads the stored haptics setting; waited for so it holds from the first frame. */
+  /**
+   * Loads the stored haptics setting, after the first frame: the splash shown first has nothing to
+   * touch, and the setting is there long before its gate opens.
+   */
   initHaptics: () => Promise<void>;
-  /** Starts the VPN side; must not hold up the first frame. */
+  /** Starts the VPN side, after the first frame, which its code must not hold up. */
   startVpnServices: () => void;
   render: () => void;
+  /** Resolves once the first frame is on screen. */
+  afterFirstFrame?: () => Promise<void>;
 }
 
 /**
  * The start-up order: error reporting first, and everything else inside it so that a failure of
- * any later step is reported as an uncaught error.
+ * any later step is reported as an uncaught error. Nothing is waited for before the first render:
+ * the haptics setting, the VPN side and the error-reporting SDK load after its frame.
  */
 export function startup(steps: StartupSteps): Promise<void> {
   return steps.errorReporting.init(
@@ -30,17 +37,24 @@ export function startup(steps: StartupSteps): Promise<void> {
         steps.renderStartupFailure(error);
         throw error;
       }
-      await steps.initHaptics();
-      steps.startVpnServices();
       steps.render();
+      await (steps.afterFirstFrame ?? afterNextPaint)();
+      const haptics = steps.initHaptics();
+      steps.startVpnServices();
+      await haptics;
     },
   );
 }
 
 /**
  * Creates the VPN service, so that it follows native state events from the start, and restores
- * open Wi-Fi protection without waiting for it.
+ * open Wi-Fi protection without waiting for it. Its code (with the API client) is a chunk of its
+ * own, fetched after the first frame rather than before it.
  */
-export function startVpnServices(vpn: Pick<VpnService, "restoreWifiProtection"> = VpnService.instance): void {
-  void vpn.restoreWifiProtection();
+export function startVpnServices(
+  vpn: Promise<Pick<VpnService, "restoreWifiProtection">> = import("@/core/vpn/VpnService").then(
+    (m) => m.VpnService.instance,
+  ),
+): void {
+  void vpn.then((v) => v.restoreWifiProtection());
 }

@@ -1,13 +1,32 @@
 import { useEffect } from "react";
-import { VpnService } from "@/core/vpn/VpnService";
+import type { VpnService } from "@/core/vpn/VpnService";
 import { autoConnectOnOpenWifi } from "@/core/vpn/WifiProtection";
+import { afterNextPaint } from "@/platform/afterPaint";
 
 type OpenWifiVpn = Pick<VpnService, "wifiOpenNetworkStream" | "state" | "resolveConfig" | "connect">;
+
+// The VPN service's code arrives after the first frame; the root's subscription waits for it.
+const loadVpn = (): Promise<OpenWifiVpn> =>
+  afterNextPaint()
+    .then(() => import("@/core/vpn/VpnService"))
+    .then((m) => m.VpnService.instance);
 
 /**
  * The root's subscription to open Wi-Fi notices: each one auto-connects when the VPN is not up.
  * Lives from the root's first appearance to its removal, so it works only while the app runs.
  */
-export function useOpenWifiAutoConnect(vpn: OpenWifiVpn = VpnService.instance): void {
-  useEffect(() => vpn.wifiOpenNetworkStream.listen(() => void autoConnectOnOpenWifi(vpn)), [vpn]);
+export function useOpenWifiAutoConnect(vpn?: OpenWifiVpn): void {
+  useEffect(() => {
+    const listen = (v: OpenWifiVpn) => v.wifiOpenNetworkStream.listen(() => void autoConnectOnOpenWifi(v));
+    if (vpn) return listen(vpn);
+    let stop: (() => void) | undefined;
+    let gone = false;
+    void loadVpn().then((v) => {
+      if (!gone) stop = listen(v);
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [vpn]);
 }

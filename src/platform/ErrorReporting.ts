@@ -1,3 +1,5 @@
+import { afterNextPaint } from "./afterPaint";
+
 export interface ErrorReportingOptions {
   dsn: string;
   environment: string;
@@ -9,7 +11,10 @@ export type ReactErrorHandler = (error: unknown, errorInfo: { componentStack?: s
 
 /** The error-reporting client: receives uncaught errors of the UI and of async code. */
 export interface ErrorReporting {
-  /** Initialises the client (a no-op when the DSN is empty), then runs `app`. */
+  /**
+   * Runs `app` and, when the DSN is set, loads and initialises the client after the next frame;
+   * errors from before it is up are kept and handed to it then.
+   */
   init(options: ErrorReportingOptions, app: () => Promise<void>): Promise<void>;
   captureException(error: unknown): void;
   /**
@@ -22,27 +27,71 @@ export interface ErrorReporting {
 
 type Sdk = typeof import("./ErrorReportingSdk");
 
-// Loaded only when a DSN is configured, so builds without reporting never fetch the SDK chunk.
+// Loaded only when a DSN is configured, so builds without reporting never fetch the SDK chunk; and
+// then only after the first frame, which it must not hold up.
 let sdk: Sdk | null = null;
+let onUncaught: ReactErrorHandler | undefined;
+// Set from the start when a DSN is configured: what fails before the SDK is up waits here for it.
+let early: unknown[] | null = null;
+
+function keepEarly(error: unknown): void {
+  early?.push(error);
+}
+
+const onWindowError = (event: ErrorEvent) => keepEarly(event.error ?? event.message);
+const onRejection = (event: PromiseRejectionEvent) => keepEarly(event.reason);
+
+async function loadSdk(options: ErrorReportingOptions): Promise<void> {
+  await afterNextPaint();
+  const loaded = await import("./ErrorReportingSdk");
+  // The SDK's own default integrations: error capture, breadcrumbs, sessions; no replay or feedback.
+  loaded.init(options, loaded.initReact);
+  sdk = loaded;
+  // From here the SDK's own handlers see uncaught errors; hand it what came before.
+  if (typeof window !== "undefined") {
+    window.removeEventListener("error", onWindowError);
+    window.removeEventListener("unhandledrejection", onRejection);
+  }
+  const before = early ?? [];
+  early = null;
+  for (const error of before) loaded.captureException(error);
+}
 
 export const errorReporting: ErrorReporting = {
-  async init({ dsn, environment, tracesSampleRate }, app) {
-    if (dsn !== "") {
-      const loaded = await import("./ErrorReportingSdk");
-      // The SDK's own default integrations: error capture, breadcrumbs, sessions; no replay or feedback.
-      loaded.init({ dsn, environment, tracesSampleRate }, loaded.initReact);
-      sdk = loaded;
+  async init(options, app) {
+    if (options.dsn === "") {
+      await app();
+      return;
     }
-    await app();
+    early = [];
+    if (typeof window !== "undefined") {
+      window.addEventListener("error", onWindowError);
+      window.addEventListener("unhandledrejection", onRejection);
+    }
+    const ready = loadSdk(options);
+    try {
+      await app();
+    } finally {
+      await ready;
+    }
   },
   captureException(error) {
-    sdk?.captureException(error);
+    if (sdk) sdk.captureException(error);
+    else keepEarly(error);
   },
   reactRootOptions() {
-    if (!sdk) return {};
+    if (!sdk && early === null) return {};
     return {
-      // What React does by default: an uncaught error goes to the window's error handling.
-      onUncaughtError: sdk.reactErrorHandler((error) => globalThis.reportError?.(error)),
+      // What React does by default: an uncaught error goes to the window's error handling (where,
+      // before the SDK is up, the early listener keeps it).
+      onUncaughtError: (error, info) => {
+        if (!sdk) {
+          globalThis.reportError?.(error);
+          return;
+        }
+        onUncaught ??= sdk.reactErrorHandler((e) => globalThis.reportError?.(e));
+        onUncaught(error, info);
+      },
     };
   },
 };

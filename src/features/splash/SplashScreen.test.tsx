@@ -53,9 +53,11 @@ describe("SplashScreen", () => {
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
   });
 
-  it("fetches the next pages' code at once, not after the wait", () => {
-    const { preloadNextPages } = renderSplash(true);
-    expect(preloadNextPages).toHaveBeenCalledTimes(1);
+  it("fetches the next pages' code right after the first frame, not after the wait", async () => {
+    const { preloadNextPages, nav } = renderSplash(true);
+    expect(preloadNextPages).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(preloadNextPages).toHaveBeenCalledTimes(1));
+    expect(nav.moves).toEqual([]);
   });
 
   it("decides no earlier than 1500 ms even when the store answers at once", async () => {

@@ -1,8 +1,7 @@
 import { useEffect } from "react";
-import { ApiClient } from "@/core/api/ApiClient";
-import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
-import { TelemetryService } from "@/core/telemetry/TelemetryService";
+import type { ApiClient } from "@/core/api/ApiClient";
 import { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
+import { afterNextPaint } from "@/platform/afterPaint";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { BreloLogoMark } from "@/shared/components/BreloLogoMark";
 import { Spinner } from "@/shared/components/Spinner";
@@ -25,13 +24,20 @@ export interface SplashScreenProps {
   armAutoConnect?: () => void;
 }
 
-const startTelemetryDrainDefault = (reason: string) => TelemetryService.instance.flushWithRetry(reason);
-const flushReportsDefault = () => SupportReportQueue.instance.flush();
+// The API client, telemetry and the report queue are chunks of their own: the first frame needs
+// none of them, and the gate asks only after its wait.
+const lazyApi: Pick<ApiClient, "hasToken"> = {
+  hasToken: () => import("@/core/api/ApiClient").then((m) => m.ApiClient.instance.hasToken()),
+};
+const startTelemetryDrainDefault = (reason: string) =>
+  import("@/core/telemetry/TelemetryService").then((m) => m.TelemetryService.instance.flushWithRetry(reason));
+const flushReportsDefault = () =>
+  import("@/core/diagnostics/SupportReportQueue").then((m) => m.SupportReportQueue.instance.flush());
 const armAutoConnectDefault = () => LaunchAutoConnect.instance.arm();
 
 /** "/": shows the brand for a moment, then sends a stored login home and everyone else to sign in. */
 export default function SplashScreen({
-  api = ApiClient.instance,
+  api = lazyApi,
   clock = systemClock,
   startTelemetryDrain = startTelemetryDrainDefault,
   flushReports = flushReportsDefault,
@@ -60,7 +66,10 @@ export default function SplashScreen({
     };
     // A failing secure store is left to the uncaught-error reporting; the screen stays as it is.
     void checkAuth();
-    preloadNextPages?.();
+    // After the first frame, which the fetches would otherwise hold up.
+    void afterNextPaint().then(() => {
+      if (shown) preloadNextPages?.();
+    });
     return () => {
       shown = false;
     };

@@ -1,4 +1,5 @@
 import { memo, type ReactNode, type RefObject, useEffect, useRef } from "react";
+import { afterNextPaint } from "@/platform/afterPaint";
 import { type SystemBars, systemBars } from "@/platform/SystemBars";
 import { BRUSHED_METAL_FILL, brushedMetalColumn, brushedMetalVignette } from "./paintBrushedMetal";
 
@@ -114,19 +115,32 @@ const BrushedMetalLayer = memo(function BrushedMetalLayer({
     const el = canvas.current;
     if (!el) return;
     let painted: string | null = null;
+    // The first frame shows the plain fill; the grain (and the layout it reads) follows it.
+    let ready = false;
+    let gone = false;
     const paint = () => {
+      if (!ready || gone) return;
       const dpr = window.devicePixelRatio || 1;
       if (painted === `${el.clientWidth}x${el.clientHeight}@${dpr}`) return;
       painted = paintBrushedMetalLayer(el, vignette.current) ?? painted;
     };
-    paint();
+    void afterNextPaint().then(() => {
+      ready = true;
+      paint();
+    });
     if (typeof ResizeObserver === "undefined") {
       window.addEventListener("resize", paint);
-      return () => window.removeEventListener("resize", paint);
+      return () => {
+        gone = true;
+        window.removeEventListener("resize", paint);
+      };
     }
     const ro = new ResizeObserver(paint);
     ro.observe(el);
-    return () => ro.disconnect();
+    return () => {
+      gone = true;
+      ro.disconnect();
+    };
   }, [canvas]);
 
   return <BrushedMetalLayers canvas={canvas} vignette={vignette} testId="brushed-metal" />;

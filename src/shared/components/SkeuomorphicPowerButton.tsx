@@ -7,9 +7,9 @@ import {
 } from "react";
 import { HapticService } from "@/core/services/HapticService";
 import type { Argb } from "@/core/theme/colors";
-import { browserFrames, isShown, useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
+import { browserFrames, FrameWake, isShown, useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
 import { easeOutCubic } from "./cubicBezier";
-import { PowerButtonPainter } from "./PowerButtonPainter";
+import { BREATH_STEP, PowerButtonPainter } from "./PowerButtonPainter";
 
 export const ENGAGEMENT_MS = 550;
 export const PULSE_MS = 2600;
@@ -67,6 +67,18 @@ export class PowerButtonAnimation {
     };
   }
 
+  /**
+   * How long after `now` (ms) the next frame would look different: 0 while the engagement or a
+   * flash moves (every frame), the time to the ring's next breath step once they rest, Infinity when
+   * the ring does not breathe (engagement 0).
+   */
+  idleFor(now: number): number {
+    if (this._next !== undefined || this._flashPending) return 0;
+    if (this._start !== undefined && now - this._start < ENGAGEMENT_MS) return 0;
+    if (this._flashStart !== undefined && now - this._flashStart < 2 * FLASH_MS) return 0;
+    return untilBreathStep(easeOutCubic(this._to), now - (this._pulseStart ?? now));
+  }
+
   /** The engagement controller's value v (before the painted curve) of the running animation. */
   controllerValue(now: number): number {
     if (this._start === undefined) return this._to;
@@ -88,9 +100,47 @@ export function flashValue(elapsedMs: number): number {
   return elapsedMs < FLASH_MS ? elapsedMs / FLASH_MS : 1 - (elapsedMs - FLASH_MS) / FLASH_MS;
 }
 
-// The painter's three layers, stacked; a frame redraws only the ones that changed.
+/**
+ * Milliseconds from `elapsedMs` of the pulse until the ring's breath step round(e × pulse × 0.35 /
+ * BREATH_STEP) changes at rest engagement `e`; Infinity when it never does.
+ */
+export function untilBreathStep(engagement: number, elapsedMs: number): number {
+  const e = Math.min(1, Math.max(0, engagement));
+  // Steps per unit of pulse; below half a step the whole breath rounds to one step.
+  const k = (e * 0.35) / BREATH_STEP;
+  if (k < 0.5) return Number.POSITIVE_INFINITY;
+  const period = 2 * PULSE_MS;
+  const phase = (Math.max(0, elapsedMs) % period) / PULSE_MS;
+  let rising = phase < 1;
+  let p = rising ? phase : 2 - phase;
+  const step = Math.round(k * p);
+  let wait = 0;
+  // At most one turn at the top or the bottom before the step changes.
+  for (let leg = 0; leg < 3; leg++) {
+    const edge = (rising ? step + 0.5 : step - 0.5) / k;
+    if (rising ? edge < 1 : edge > 0) {
+      wait += Math.abs(edge - p) * PULSE_MS;
+      // A millisecond past the edge, so that the step has surely changed.
+      return Math.ceil(wait) + 1;
+    }
+    wait += (rising ? 1 - p : p) * PULSE_MS;
+    p = rising ? 1 : 0;
+    rising = !rising;
+  }
+  return Math.ceil(wait) + 1;
+}
+
+// The painter's three layers, stacked; a frame redraws only the ones that changed. Each is a
+// compositor layer of its own, so a breath step hands over one canvas and repaints nothing around it.
 function layerStyle(size: number) {
-  return { position: "absolute", inset: 0, display: "block", width: size, height: size } as const;
+  return {
+    position: "absolute",
+    inset: 0,
+    display: "block",
+    width: size,
+    height: size,
+    willChange: "transform",
+  } as const;
 }
 
 const SHADOW_RELEASED = "0px 8px 25px 2px rgba(0, 0, 0, 0.95)";
@@ -138,10 +188,19 @@ export function SkeuomorphicPowerButton({
   const painterRef = useRef<PowerButtonPainter | null>(null);
   painterRef.current ??= new PowerButtonPainter();
   const paintedRef = useRef(false);
+  // The loop sleeps while nothing would change; inputs wake it.
+  const wakeRef = useRef<FrameWake | null>(null);
+  wakeRef.current ??= new FrameWake();
 
   useEffect(() => {
     animRef.current?.setTarget(engagement);
   }, [engagement]);
+
+  // A new input may change the picture.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs are what wakes it, read through refs
+  useEffect(() => {
+    wakeRef.current?.wake();
+  }, [engagement, color, size]);
 
   const paint = (values: { engagement: number; pulse: number; flash: number }) => {
     const canvases = [canvasRef.current, ringCanvasRef.current, symbolCanvasRef.current];
@@ -193,20 +252,25 @@ export function SkeuomorphicPowerButton({
     if (anim) paint({ engagement: easeOutCubic(anim.controllerValue(0)), pulse: 0, flash: 0 });
   });
 
-  // Paused while the page is covered, scrolled away or the app is in the background.
+  // Paused while the page is covered, scrolled away or the app is in the background; between
+  // breath steps it waits on a timer, and at rest it asks for nothing.
   useAnimationFrame(
     (timeMs) => {
       const anim = animRef.current;
-      if (anim) paint(anim.frame(timeMs));
+      if (!anim) return Number.POSITIVE_INFINITY;
+      paint(anim.frame(timeMs));
+      return anim.idleFor(timeMs);
     },
     true,
     browserFrames,
     canvasRef,
+    wakeRef.current,
   );
 
   const setPressed = (value: boolean) => {
     pressedRef.current = value;
     applyPressed(buttonRef.current, value);
+    wakeRef.current?.wake();
   };
 
   const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {

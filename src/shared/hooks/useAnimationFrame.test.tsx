@@ -1,7 +1,8 @@
 import { act, render } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { manualFrames, useAnimationFrame } from "./useAnimationFrame";
+import { PageActiveContext } from "@/shared/navigation/PageActive";
+import { FrameWake, manualFrames, type NextFrame, useAnimationFrame } from "./useAnimationFrame";
 
 function Ticker({
   log,
@@ -100,5 +101,93 @@ describe("useAnimationFrame while nothing can be seen", () => {
     } finally {
       globalThis.IntersectionObserver = original;
     }
+  });
+});
+
+function Stepper({
+  log,
+  frames,
+  answers,
+  wake,
+}: {
+  log: number[];
+  frames: ReturnType<typeof manualFrames>;
+  answers: NextFrame[];
+  wake?: FrameWake;
+}) {
+  useAnimationFrame(
+    (t) => {
+      log.push(t);
+      return answers.shift();
+    },
+    true,
+    frames,
+    undefined,
+    wake,
+  );
+  return null;
+}
+
+describe("useAnimationFrame between changes", () => {
+  afterEach(() => setDocumentHidden(false));
+
+  it("waits on a timer for the time the callback answers, with no frame requested meanwhile", () => {
+    const frames = manualFrames();
+    const log: number[] = [];
+    render(<Stepper log={log} frames={frames} answers={[108, 5, 200]} />);
+    act(() => frames.frame(1000));
+    expect(frames.pending).toBe(0);
+    expect(frames.waits).toBe(1);
+    act(() => frames.advance(1107));
+    expect(log).toEqual([0]);
+    act(() => frames.advance(1108));
+    // A wait shorter than a frame or so takes the next frame.
+    expect(frames.pending).toBe(1);
+    act(() => frames.frame(1116));
+    act(() => frames.advance(1400));
+    expect(log).toEqual([0, 108, 116, 316]);
+  });
+
+  it("asks for nothing after Infinity until woken, then for one frame", () => {
+    const frames = manualFrames();
+    const log: number[] = [];
+    const wake = new FrameWake();
+    render(<Stepper log={log} frames={frames} answers={[Infinity, Infinity]} wake={wake} />);
+    act(() => frames.frame(0));
+    expect(frames.pending + frames.waits).toBe(0);
+    act(() => frames.advance(60_000));
+    act(() => wake.wake());
+    expect(frames.pending).toBe(1);
+    act(() => frames.frame(60_016));
+    expect(log).toEqual([0, 60_016]);
+    expect(frames.pending + frames.waits).toBe(0);
+  });
+
+  it.each([
+    ["covered by another page", "cover"],
+    ["in the background", "hide"],
+  ])("drops a pending wait while %s and catches up with one frame after", (_, how) => {
+    const frames = manualFrames();
+    const log: number[] = [];
+    const view = render(
+      <PageActiveContext.Provider value={true}>
+        <Stepper log={log} frames={frames} answers={[500, 500]} />
+      </PageActiveContext.Provider>,
+    );
+    const cover = (active: boolean) =>
+      view.rerender(
+        <PageActiveContext.Provider value={active}>
+          <Stepper log={log} frames={frames} answers={[500, 500]} />
+        </PageActiveContext.Provider>,
+      );
+    act(() => frames.frame(0));
+    expect(frames.waits).toBe(1);
+    act(() => (how === "cover" ? cover(false) : setDocumentHidden(true)));
+    expect(frames.pending + frames.waits).toBe(0);
+    act(() => frames.advance(10_000));
+    act(() => (how === "cover" ? cover(true) : setDocumentHidden(false)));
+    expect(frames.pending).toBe(1);
+    act(() => frames.frame(10_000));
+    expect(log).toEqual([0, 10_000]);
   });
 });

@@ -1,14 +1,20 @@
 import { type RefObject, useEffect, useRef } from "react";
+import { usePageActive } from "@/shared/navigation/PageActive";
 
-/** A frame source; `requestAnimationFrame` by default, a manual one in tests. */
+/** A frame source; `requestAnimationFrame` and timers by default, a manual one in tests. */
 export interface FrameScheduler {
   request(cb: (timeMs: number) => void): number;
   cancel(id: number): void;
+  /** Runs `cb` after `ms` with the time it ran at; the loop's waits between steps. */
+  delay?(cb: (timeMs: number) => void, ms: number): number;
+  cancelDelay?(id: number): void;
 }
 
 export const browserFrames: FrameScheduler = {
   request: (cb) => requestAnimationFrame(cb),
   cancel: (id) => cancelAnimationFrame(id),
+  delay: (cb, ms) => window.setTimeout(() => cb(performance.now()), ms) as unknown as number,
+  cancelDelay: (id) => window.clearTimeout(id),
 };
 
 /** False while `el` is not rendered or sits under `visibility: hidden` (a page covered by another). */
@@ -18,27 +24,58 @@ export function isShown(el: Element): boolean {
 }
 
 /**
- * Calls `onFrame(timeMs, dtMs)` once per display frame while the component is shown and `running` is
- * true. The callback is read from a ref, so changing it does not restart the loop and nothing
- * re-renders per frame. `timeMs` counts from the loop's start; `dtMs` is 0 on the first frame.
+ * Wakes a loop that said it has nothing to draw: an input changed between frames. Made by the
+ * component, handed to `useAnimationFrame`; waking a loop that is not waiting does nothing.
+ */
+export class FrameWake {
+  /** Set by the loop while it runs. */
+  listener: (() => void) | undefined;
+
+  wake(): void {
+    this.listener?.();
+  }
+}
+
+/**
+ * What a frame callback answers: nothing (or 0) for another frame at the display's rate, a number
+ * of milliseconds until the next thing it would draw (it then runs once after that wait, without
+ * animation frames in between), `Infinity` for nothing until woken.
+ */
+export type NextFrame = number | undefined;
+
+/** Waits shorter than this take the next display frame instead of a timer. */
+const TIMER_MIN_MS = 20;
+
+/**
+ * Calls `onFrame(timeMs, dtMs)` while the component is shown and `running` is true: once per display
+ * frame, or after the wait it answers. The callback is read from a ref, so changing it does not
+ * restart the loop and nothing re-renders per frame. `timeMs` counts from the loop's start; `dtMs`
+ * is 0 on the first frame.
  *
- * No frame is requested while the document is hidden (the app is in the background). With a
- * `target`, none is requested while it is scrolled off-screen either. A page covered by another
- * stays laid out, so a painter checks `isShown` itself before it draws (only then: the check
+ * Nothing is requested while the document is hidden (the app is in the background) or the page is
+ * covered by another; the clock goes on, so animations stand where they would have been. With a
+ * `target`, nothing is requested while it is scrolled off-screen either. During a page's slide the
+ * page below still shows, so a painter checks `isShown` itself before it draws (only then: the check
  * brings the page's style up to date).
  */
 export function useAnimationFrame(
-  onFrame: (timeMs: number, dtMs: number) => void,
+  onFrame: (timeMs: number, dtMs: number) => NextFrame | undefined,
   running = true,
   frames: FrameScheduler = browserFrames,
   target?: RefObject<Element | null>,
+  wake?: FrameWake,
 ): void {
   const callback = useRef(onFrame);
   callback.current = onFrame;
+  const active = usePageActive();
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  const resume = useRef<(() => void) | undefined>(undefined);
 
   useEffect(() => {
     if (!running) return;
     let id = 0;
+    let timer: number | undefined;
     let scheduled = false;
     let start: number | null = null;
     let last = 0;
@@ -46,29 +83,46 @@ export function useAnimationFrame(
     let onScreen = true;
     const el = target?.current ?? null;
     const docHidden = () => typeof document !== "undefined" && document.hidden;
-    const tick = (now: number) => {
+    const paused = () => docHidden() || !onScreen || !activeRef.current;
+    const clearTimer = () => {
+      if (timer === undefined) return;
+      (frames.cancelDelay ?? clearTimeout)(timer);
+      timer = undefined;
+    };
+    const tick = (at: number) => {
       scheduled = false;
+      timer = undefined;
       if (!alive) return;
       if (start === null) {
-        start = now;
-        last = now;
+        start = at;
+        last = at;
       }
+      // A timer's time and the next frame's time may lie out of order by a fraction of a frame.
+      const now = Math.max(at, last);
       const dt = now - last;
       last = now;
-      callback.current(now - start, dt);
-      schedule();
+      const next = callback.current(now - start, dt);
+      // Infinity: nothing until woken.
+      if (next === Number.POSITIVE_INFINITY) return;
+      if (next === undefined || !(next >= TIMER_MIN_MS) || !frames.delay) schedule();
+      else if (!paused()) timer = frames.delay(tick, next);
     };
     const schedule = () => {
-      if (!alive || scheduled || docHidden() || !onScreen) return;
+      if (!alive || scheduled || paused()) return;
+      clearTimer();
       scheduled = true;
       id = frames.request(tick);
     };
     const unschedule = () => {
+      clearTimer();
       if (!scheduled) return;
       scheduled = false;
       frames.cancel(id);
     };
-    const onVisibility = () => (docHidden() ? unschedule() : schedule());
+    // Back from a pause: one frame brings the picture up to date, and the loop answers what follows.
+    const onVisibility = () => (paused() ? unschedule() : schedule());
+    resume.current = onVisibility;
+    if (wake) wake.listener = schedule;
     if (typeof document !== "undefined") document.addEventListener("visibilitychange", onVisibility);
     let observer: IntersectionObserver | undefined;
     if (el && typeof IntersectionObserver !== "undefined") {
@@ -76,8 +130,7 @@ export function useAnimationFrame(
         const entry = entries[entries.length - 1];
         if (!entry) return;
         onScreen = entry.isIntersecting;
-        if (onScreen) schedule();
-        else unschedule();
+        onVisibility();
       });
       observer.observe(el);
     }
@@ -86,15 +139,32 @@ export function useAnimationFrame(
       alive = false;
       unschedule();
       observer?.disconnect();
+      resume.current = undefined;
+      if (wake?.listener === schedule) wake.listener = undefined;
       if (typeof document !== "undefined") document.removeEventListener("visibilitychange", onVisibility);
     };
-  }, [running, frames, target]);
+  }, [running, frames, target, wake]);
+
+  useEffect(() => {
+    void active;
+    resume.current?.();
+  }, [active]);
 }
 
-/** A frame source driven by hand: `frame(t)` runs every callback waiting for the next frame. */
-export function manualFrames(): FrameScheduler & { frame(timeMs: number): void; readonly pending: number } {
+/**
+ * A frame source driven by hand: `frame(t)` runs every callback waiting for the next frame;
+ * `advance(t)` runs the waits due by time `t`.
+ */
+export function manualFrames(): FrameScheduler & {
+  frame(timeMs: number): void;
+  advance(timeMs: number): void;
+  readonly pending: number;
+  readonly waits: number;
+} {
   let seq = 0;
   let waiting = new Map<number, (t: number) => void>();
+  const delays = new Map<number, { due: number; cb: (t: number) => void }>();
+  let clock = 0;
   return {
     request(cb) {
       waiting.set(++seq, cb);
@@ -103,13 +173,32 @@ export function manualFrames(): FrameScheduler & { frame(timeMs: number): void; 
     cancel(id) {
       waiting.delete(id);
     },
+    delay(cb, ms) {
+      delays.set(++seq, { due: clock + ms, cb });
+      return seq;
+    },
+    cancelDelay(id) {
+      delays.delete(id);
+    },
     frame(t) {
+      clock = Math.max(clock, t);
       const due = waiting;
       waiting = new Map();
       for (const cb of due.values()) cb(t);
     },
+    advance(t) {
+      clock = Math.max(clock, t);
+      for (const [id, d] of [...delays].sort((a, b) => a[1].due - b[1].due)) {
+        if (d.due > t || !delays.has(id)) continue;
+        delays.delete(id);
+        d.cb(d.due);
+      }
+    },
     get pending() {
       return waiting.size;
+    },
+    get waits() {
+      return delays.size;
     },
   };
 }
