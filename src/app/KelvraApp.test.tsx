@@ -6,7 +6,8 @@ import { RouterStack } from "./router/RouterStack";
 describe("KelvraApp", () => {
   it("draws the page stack over the backdrop and exposes the router to browser tests outside production", () => {
     const router = new RouterStack("/nowhere");
-    const view = render(<KelvraApp router={router} />);
+    const session = { atStartup: async () => {}, onEnded: () => () => {} };
+    const view = render(<KelvraApp router={router} session={session} />);
     const backdrop = screen.getByTestId("brushed-metal");
     expect(backdrop.parentElement).toContainElement(screen.getByText("Страница не найдена"));
     expect(window.__kelvraRouter?.locations()).toEqual(["/nowhere"]);

@@ -7,10 +7,12 @@ import type { RouterStack } from "./router/RouterStack";
 import { routerProvider } from "./router/routerProvider";
 import { StackRouter } from "./router/StackRouter";
 import { useOpenWifiAutoConnect } from "./useOpenWifiAutoConnect";
-import { useSessionEnd } from "./useSessionEnd";
+import { type RootSession, useSessionEnd } from "./useSessionEnd";
 
 export interface KelvraAppProps {
   router?: RouterStack;
+  /** The account session; loaded after the first frame when not given. */
+  session?: RootSession;
 }
 
 /**
@@ -18,9 +20,9 @@ export interface KelvraAppProps {
  * message bars. Texts the platform formats itself follow the single locale "en-US"; every text of
  * the application is a Russian literal. The message bars load with the first message.
  */
-export function KelvraApp({ router = routerProvider() }: KelvraAppProps) {
+export function KelvraApp({ router = routerProvider(), session }: KelvraAppProps) {
   useOpenWifiAutoConnect();
-  useSessionEnd(router);
+  useSessionEnd(router, session);
   useEffect(() => exposeRouter(router), [router]);
   // In the browser build the browser's back button is the app's back button.
   useEffect(() => guardBrowserBack(), []);
