@@ -35,6 +35,8 @@ export default defineConfig({
         },
       },
       {
+        // Browser tests share a few pure helpers (labels, colours) with the app.
+        resolve: { alias },
         test: {
           name: "e2e",
           environment: "node",
