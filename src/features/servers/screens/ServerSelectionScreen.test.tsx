@@ -6,7 +6,7 @@ import type { JsonObject } from "@/core/models/json";
 import { Server } from "@/core/models/Server";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import { ServerLatency } from "@/core/services/ServerLatency";
-import { fakeConnectTimer } from "@/platform/ConnectTimer";
+import { fakeConnectTimer } from "@/core/vpn/ConnectTimer";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
 import ServerSelectionScreen from "./ServerSelectionScreen";
 
