@@ -137,7 +137,7 @@ export class ServerLatency {
       let failures = 0;
       // Once most connects have failed, the median is no answer whatever the rest would say.
       while (samples.length < n && failures <= (n - 1) / 2) {
-        // A connect that was never tried is no "no answer".
+        // Once the phone has said it cannot time a connect, nothing more is tried.
         if (this._unsupported) return null;
         const ms = await this._sample(address);
         if (ms === CONNECT_TIME_UNSUPPORTED) {
