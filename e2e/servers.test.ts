@@ -4,6 +4,7 @@ import { screenshot } from "./support/browser";
 import {
   connectAndVerify,
   openServerList,
+  otherOnlineServer,
   serverChip,
   settled,
   signedInAtHome,
@@ -96,6 +97,30 @@ describe("server list latency", () => {
   });
 });
 
+describe("a phone that cannot time a connect", () => {
+  it("lists the servers without any latency or best server, and a row still picks its server", async () => {
+    await signedInAtHome(page, "servers-untimed");
+    await page.evaluate(() => window.__kelvraNative!.failMethod("tcpConnectTime", "missing"));
+    await openServerList(page);
+    const rows = page.locator("ul button");
+    await page.getByTestId("latency-pending").first().waitFor({ state: "detached", timeout: 5000 });
+    await bestTile().waitFor({ state: "detached", timeout: 5000 });
+    const texts = await rows.allTextContents();
+    expect(texts.length).toBeGreaterThan(0);
+    for (const row of texts) expect(row).not.toMatch(/мс|нет ответа/);
+    expect(await page.getByText("Ни один сервер не ответил").count()).toBe(0);
+    // Nothing was measured, so nothing is reported.
+    const events = await page.evaluate(() => window.__kelvraNative!.telemetry().map((e) => e.event_type));
+    expect(events).not.toContain("server_latency_measured");
+    await screenshot(page, "servers-untimed");
+
+    const { tile, country } = await otherOnlineServer(page);
+    await tile.tap();
+    await waitForRoute(page, "/home");
+    await serverChip(page).filter({ hasText: country }).waitFor();
+  });
+});
+
 /** The servers the simulated phone was asked to connect to, in order. */
 const connectedServerIds = () =>
   page.evaluate(() =>
@@ -137,16 +162,12 @@ describe("a server picked through the Locations tab", () => {
     expect(await connectedServerIds()).toHaveLength(1);
   });
 
-  it("over statistics: the Home tab then connects to the tapped server", async () => {
+  it("over statistics: the list, which took the tab's place above home, closes onto home and connects there", async () => {
     await signedInAtHome(page, "servers-tab-stats");
     await tab(page, "Статистика").tap();
     await waitForRoute(page, "/statistics");
     await settled(page);
     const country = await pickLastRowOnTheTab();
-    await waitForRoute(page, "/statistics");
-    await settled(page);
-
-    await tab(page, "Главная").tap();
     await waitForRoute(page, "/home");
     await settled(page);
     await serverChip(page).filter({ hasText: country }).waitFor();

@@ -28,6 +28,7 @@ export const SIM_METHODS = Object.freeze([
   "telemetryClear",
   "log",
   "installedApps",
+  "tcpConnectTime",
 ] as const);
 
 export type SimMethod = (typeof SIM_METHODS)[number];
@@ -191,6 +192,16 @@ export class KelvraVpnWeb extends WebPlugin {
 
   installedApps(): Promise<Value<Reply[]>> {
     return this._call("installedApps", () => ({ value: launchableApps() }));
+  }
+
+  tcpConnectTime(options: unknown): Promise<Value<number>> {
+    return this._call("tcpConnectTime", async () => {
+      const port = int(options, "port", null);
+      if (port === null || port < 1 || port > 65535) throw new Error('argument "port" must be a port number');
+      const timeoutMs = int(options, "timeoutMs", null);
+      if (timeoutMs === null || timeoutMs <= 0) throw new Error('argument "timeoutMs" must be positive');
+      return { value: await this._sim.tcpConnectTime(text(options, "host")!, port, timeoutMs) };
+    });
   }
 
   private async _call<T>(method: SimMethod, body: () => T | Promise<T>): Promise<T> {

@@ -6,6 +6,7 @@ import { describeRouting, NO_ROUTING, type RoutingSummary, routingSummary } from
 import { SimDevSettings } from "./SimDevSettings";
 import { SimStore } from "./SimStore";
 import { composeReport, releaseReport } from "./SupportReport";
+import { type SimulatedLatencyOptions, simulatedConnectTime } from "./simulatedLatency";
 import { SIMULATED_PHONE } from "./simulatedPhone";
 import { type BufferedEvent, TelemetryBuffer } from "./TelemetryBuffer";
 import { validateCoreConfig } from "./validateCoreConfig";
@@ -44,6 +45,8 @@ export interface SimulatorOptions {
   revokeObjectUrl?: (url: string) => void;
   /** Keeps the last configuration in memory for the development controls; never stored. */
   keepLastConfig?: boolean;
+  /** The random source and the wait of timed connects to the servers. */
+  latency?: SimulatedLatencyOptions;
 }
 
 const LAST_ROUTING_KEY = "last_routing";
@@ -278,6 +281,11 @@ export class NativeSimulator {
 
   probe(url: string, timeoutMs: number): Promise<ProbeReply> {
     return runProbeStages(url, timeoutMs, this._state === "connected", this._options.fetch);
+  }
+
+  /** One connect to a server outside the tunnel, timed as a phone in Moscow would see it. */
+  tcpConnectTime(host: string, port: number, timeoutMs: number): Promise<number> {
+    return simulatedConnectTime(host, port, timeoutMs, this._options.latency);
   }
 
   // --- telemetry ---

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Server } from "@/core/models/Server";
+import { fakeConnectTimer } from "@/core/vpn/ConnectTimer";
 import { fakeClock } from "@/platform/Clock";
-import { fakeConnectTimer } from "@/platform/ConnectTimer";
 import { bestServer, latencySummary, medianOrNull, ServerLatency } from "./ServerLatency";
 
 const server = (id: string, loadPercent: number | null = 10, isOnline = true, address = `${id}.example`) =>
@@ -95,6 +95,36 @@ describe("ServerLatency", () => {
     await clock.advance(200);
     expect((await one).results[0]?.result).toEqual((await two).results[0]?.result);
     expect(timer.calls).toHaveLength(3);
+  });
+
+  it("stops at the first connect a phone cannot time, keeps nothing and stays so", async () => {
+    const clock = fakeClock();
+    const timer = fakeConnectTimer(async () => "unsupported");
+    const latency = new ServerLatency({ timer, clock });
+    const ids = ["a", "b", "c", "d", "e", "f", "g", "h"];
+    const heard: string[] = [];
+    expect(latency.unsupported).toBe(false);
+    const round = await latency.measure(
+      ids.map((id) => server(id)),
+      (s) => heard.push(s.id),
+    );
+    expect(latency.unsupported).toBe(true);
+    expect(round.results).toEqual([]);
+    expect(heard).toEqual([]);
+    expect(latency.latest(server("a"))).toBeUndefined();
+    // The six started at once each asked once; the two waiting for a slot never connect.
+    expect(timer.calls).toHaveLength(6);
+    await latency.measure([server("a")]);
+    expect(timer.calls).toHaveLength(6);
+  });
+
+  it("a connect answer beyond the time-out or of no sense counts as no answer", async () => {
+    const answers: number[] = [2001, Number.NaN, -3];
+    const timer = fakeConnectTimer(async () => answers.shift() ?? 2001);
+    const latency = new ServerLatency({ timer, clock: fakeClock() });
+    const round = await latency.measure([server("a")]);
+    expect(round.results[0]?.result.ms).toBeNull();
+    expect(latency.unsupported).toBe(false);
   });
 
   it("gives an online server without an address no answer, without connecting", async () => {

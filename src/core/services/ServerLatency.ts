@@ -1,6 +1,7 @@
 import type { Server } from "@/core/models/Server";
+import { type ConnectTimer, connectTimer } from "@/core/vpn/ConnectTimer";
+import { CONNECT_TIME_UNSUPPORTED } from "@/core/vpn/VpnManager";
 import { type Clock, systemClock } from "@/platform/Clock";
-import { type ConnectTimer, connectTimer } from "@/platform/ConnectTimer";
 
 export interface LatencyLimits {
   /** Servers measured at the same time; each runs its connects one after another. */
@@ -31,7 +32,10 @@ export interface LatencyResult {
 }
 
 export interface LatencyRound {
-  /** One result per online server asked about, in the order given. */
+  /**
+   * One result per online server asked about, in the order given; empty when the phone cannot time
+   * a connect (`unsupported`), since then nothing was measured.
+   */
   readonly results: readonly { readonly server: Server; readonly result: LatencyResult }[];
   readonly durationMs: number;
 }
@@ -66,14 +70,20 @@ export class ServerLatency {
   private readonly _clock: Clock;
   readonly limits: LatencyLimits;
   private readonly _results = new Map<string, LatencyResult>();
-  private readonly _running = new Map<string, Promise<LatencyResult>>();
+  private readonly _running = new Map<string, Promise<LatencyResult | null>>();
   private _active = 0;
+  private _unsupported = false;
   private readonly _waiting: (() => void)[] = [];
 
   constructor(options: ServerLatencyOptions = {}) {
     this._timer = options.timer ?? connectTimer;
     this._clock = options.clock ?? systemClock;
     this.limits = options.limits ?? LATENCY_LIMITS;
+  }
+
+  /** True once the phone said it cannot time a connect; it stays so for the process. */
+  get unsupported(): boolean {
+    return this._unsupported;
   }
 
   /** The last result for the server this session, if it was ever measured. */
@@ -96,19 +106,22 @@ export class ServerLatency {
         const known = this._results.get(server.address);
         if (known && this._clock.now() - known.at < this.limits.refreshMs) return { server, result: known };
         const result = await this._measureOnce(server.address);
-        onResult?.(server, result);
+        if (result !== null) onResult?.(server, result);
         return { server, result };
       }),
     );
-    return { results, durationMs: Math.max(0, Math.round(this._clock.now() - started)) };
+    const measured = this._unsupported
+      ? []
+      : results.flatMap(({ server, result }) => (result === null ? [] : [{ server, result }]));
+    return { results: measured, durationMs: Math.max(0, Math.round(this._clock.now() - started)) };
   }
 
-  /** One measurement per address at a time: a second caller joins the running one. */
-  private _measureOnce(address: string): Promise<LatencyResult> {
+  /** One measurement per address at a time: a second caller joins the running one. Null: unsupported. */
+  private _measureOnce(address: string): Promise<LatencyResult | null> {
     const running = this._running.get(address);
     if (running) return running;
     const work = this._withSlot(() => this._measure(address)).then((result) => {
-      this._results.set(address, result);
+      if (result !== null) this._results.set(address, result);
       this._running.delete(address);
       return result;
     });
@@ -116,7 +129,7 @@ export class ServerLatency {
     return work;
   }
 
-  private async _measure(address: string): Promise<LatencyResult> {
+  private async _measure(address: string): Promise<LatencyResult | null> {
     const samples: (number | null)[] = [];
     // An address-less server has nothing to connect to.
     if (address !== "") {
@@ -124,7 +137,13 @@ export class ServerLatency {
       let failures = 0;
       // Once most connects have failed, the median is no answer whatever the rest would say.
       while (samples.length < n && failures <= (n - 1) / 2) {
+        // Once the phone has said it cannot time a connect, nothing more is tried.
+        if (this._unsupported) return null;
         const ms = await this._sample(address);
+        if (ms === CONNECT_TIME_UNSUPPORTED) {
+          this._unsupported = true;
+          return null;
+        }
         if (ms === null) failures++;
         samples.push(ms);
       }
@@ -133,12 +152,12 @@ export class ServerLatency {
   }
 
   /** One connect, bounded by the time-out here too, so a platform that never answers cannot hang it. */
-  private _sample(host: string): Promise<number | null> {
+  private _sample(host: string): Promise<number | null | typeof CONNECT_TIME_UNSUPPORTED> {
     const { timeoutMs, port } = this.limits;
     return new Promise((resolve) => {
       let settled = false;
       let cancel = () => {};
-      const finish = (ms: number | null) => {
+      const finish = (ms: number | null | typeof CONNECT_TIME_UNSUPPORTED) => {
         if (settled) return;
         settled = true;
         cancel();
@@ -146,7 +165,14 @@ export class ServerLatency {
       };
       cancel = this._clock.setTimeout(() => finish(null), timeoutMs);
       this._timer.connectTime(host, port, timeoutMs).then(
-        (ms) => finish(Number.isFinite(ms) && ms >= 0 && ms <= timeoutMs ? ms : null),
+        (ms) =>
+          finish(
+            ms === CONNECT_TIME_UNSUPPORTED
+              ? ms
+              : typeof ms === "number" && Number.isFinite(ms) && ms >= 0 && ms <= timeoutMs
+                ? ms
+                : null,
+          ),
         () => finish(null),
       );
     });

@@ -92,6 +92,14 @@ export interface KelvraVpnPlugin {
    * and skips a package that is no longer installed instead of failing the connect.
    */
   installedApps(): Promise<NativeValue<NativeMap[]>>;
+  /**
+   * Times one TCP connect from the phone to `host`:`port`, outside the tunnel (the socket is protected
+   * from the VPN like the core's own, so a running tunnel does not bend the figure): the socket is
+   * opened and closed again, nothing is sent. Answers the milliseconds from the start of the connect until
+   * it was established (`{ value }`); rejects when the connect fails (refused, unreachable, no name)
+   * or has not completed after `timeoutMs`. The server list measures its latencies with it.
+   */
+  tcpConnectTime(options: { host: string; port: number; timeoutMs: number }): Promise<NativeValue<number>>;
   /** Connection state changes; the application reads only "state". */
   addListener(
     eventName: typeof VPN_EVENTS,

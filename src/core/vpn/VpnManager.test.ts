@@ -29,6 +29,7 @@ const METHODS: readonly Method[] = [
   "telemetryClear",
   "log",
   "installedApps",
+  "tcpConnectTime",
 ];
 
 /** A plugin whose methods answer `replies[name]` (default null) and whose events are pushed by hand. */
@@ -93,6 +94,8 @@ const POLICY: [string, (m: VpnManager) => Promise<unknown>, unknown, unknown][] 
   ["telemetryClear", (m) => m.telemetryClear(), 0, 0],
   ["log", (m) => m.log("line", "w"), undefined, undefined],
   ["installedApps", (m) => m.installedApps(), [], []],
+  // A failed connect was tried and had no answer; a missing side could not try.
+  ["tcpConnectTime", (m) => m.tcpConnectTime("de.example", 443, 2000), null, "unsupported"],
 ];
 
 describe("VpnManager failure policies", () => {
@@ -160,6 +163,12 @@ describe("VpnManager channel arguments", () => {
     ["log level e", (m) => m.log("bad", "e"), "log", { level: "e", tag: LOG_TAG, message: "bad" }],
     ["exportLogs", (m) => m.exportLogs("H"), "exportLogs", { header: "H" }],
     ["telemetryAck", (m) => m.telemetryAck("42"), "telemetryAck", { lastEventId: "42" }],
+    [
+      "tcpConnectTime",
+      (m) => m.tcpConnectTime("de.example", 443, 2000),
+      "tcpConnectTime",
+      { host: "de.example", port: 443, timeoutMs: 2000 },
+    ],
   ])("%s sends exactly its keys", async (_name, call, method, args) => {
     const fake = fakePlugin();
     await call(new VpnManager(fake.plugin));
@@ -219,6 +228,33 @@ describe("VpnManager installedApps", () => {
   ])("refuses %s", async (_name, reply) => {
     const manager = new VpnManager(fakePlugin({ installedApps: reply }).plugin);
     await expect(manager.installedApps()).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe("VpnManager tcpConnectTime", () => {
+  it.each<[unknown, number | null]>([
+    [{ value: 37 }, 37],
+    [{ value: 41.6 }, 41.6],
+    [{ value: 0 }, 0],
+    [{ value: null }, null],
+    [null, null],
+  ])("reads %j as %j", async (reply, expected) => {
+    const manager = new VpnManager(fakePlugin({ tcpConnectTime: reply }).plugin);
+    expect(await manager.tcpConnectTime("de.example", 443, 2000)).toBe(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ["a text", { value: "37" }],
+    ["a negative time", { value: -1 }],
+    ["no number at all", { value: Number.NaN }],
+  ])("refuses %s", async (_name, reply) => {
+    const manager = new VpnManager(fakePlugin({ tcpConnectTime: reply }).plugin);
+    await expect(manager.tcpConnectTime("de.example", 443, 2000)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it("an unavailable plugin cannot time a connect either", async () => {
+    const manager = new VpnManager(failing(unavailable()).plugin);
+    expect(await manager.tcpConnectTime("de.example", 443, 2000)).toBe("unsupported");
   });
 });
 

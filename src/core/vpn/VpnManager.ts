@@ -40,6 +40,15 @@ export interface VpnConnectRequest {
   sessionId: string;
 }
 
+/** What `tcpConnectTime` answers when this phone's native side has no way to time a connect. */
+export const CONNECT_TIME_UNSUPPORTED = "unsupported";
+
+/**
+ * One timed connect: its milliseconds, null when it was tried and failed or timed out, or
+ * `CONNECT_TIME_UNSUPPORTED` when it could not be tried at all.
+ */
+export type ConnectTime = number | null | typeof CONNECT_TIME_UNSUPPORTED;
+
 /** An open Wi-Fi notice; the application does not read its payload. */
 export type WifiOpenNetworkEvent = NativeMap | null;
 
@@ -267,6 +276,22 @@ export class VpnManager {
       if (!isNativeMap(entry)) throw new TypeError("native app is not a map");
       return InstalledApp.fromMap(entry);
     });
+  }
+
+  /** One TCP connect from the phone to `host`:`port`, timed by the native side; see `ConnectTime`. */
+  async tcpConnectTime(host: string, port: number, timeoutMs: number): Promise<ConnectTime> {
+    const fallback: Fallback<null | typeof CONNECT_TIME_UNSUPPORTED> = {
+      native: null,
+      missing: CONNECT_TIME_UNSUPPORTED,
+    };
+    const reply = await this._guard(() => this._plugin.tcpConnectTime({ host, port, timeoutMs }), fallback);
+    if (reply === CONNECT_TIME_UNSUPPORTED) return reply;
+    const ms = VpnManager._value(reply);
+    if (ms === null) return null;
+    if (typeof ms !== "number" || !Number.isFinite(ms) || ms < 0) {
+      throw new TypeError("native connect time is not a number of milliseconds");
+    }
+    return ms;
   }
 
   // Only the channel call is guarded: a reply of the wrong shape is a fault of its own and propagates.

@@ -8,8 +8,11 @@ import styles from "./ServerTile.module.css";
 export interface ServerTileProps {
   server: Server;
   selected: boolean;
-  /** The measured connect time in ms, null for no answer, undefined while it is being measured. */
-  latencyMs?: number | null | undefined;
+  /**
+   * The measured connect time in ms, null for no answer, "measuring" while it is being measured;
+   * undefined where latency is not measured at all, and the row shows none.
+   */
+  latencyMs?: number | null | "measuring" | undefined;
   onTap: (server: Server) => void;
 }
 
@@ -35,7 +38,8 @@ export function ServerTile({ server, selected, latencyMs, onTap }: ServerTilePro
       <span className="k-visually-hidden">{online ? "В сети" : "Не в сети"}</span>
       <span className={styles.metrics}>
         {online &&
-          (latencyMs === undefined ? (
+          latencyMs !== undefined &&
+          (latencyMs === "measuring" ? (
             <span className={styles.latency} data-testid="latency-pending">
               <Shimmer width={38} height={10} radius={5} />
               <span className="k-visually-hidden">измеряется задержка</span>

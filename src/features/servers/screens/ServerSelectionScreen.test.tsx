@@ -6,7 +6,8 @@ import type { JsonObject } from "@/core/models/json";
 import { Server } from "@/core/models/Server";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import { ServerLatency } from "@/core/services/ServerLatency";
-import { fakeConnectTimer } from "@/platform/ConnectTimer";
+import { fakeConnectTimer } from "@/core/vpn/ConnectTimer";
+import type { ConnectTime } from "@/core/vpn/VpnManager";
 import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
 import ServerSelectionScreen from "./ServerSelectionScreen";
 
@@ -45,7 +46,7 @@ const fr = {
 };
 
 /** Connect times by host; a host that is missing does not answer. */
-type Answers = Record<string, number | (() => Promise<number>)>;
+type Answers = Record<string, ConnectTime | (() => Promise<ConnectTime>)>;
 const DEFAULT_ANSWERS: Answers = { "de.example": 38, "nl.example": 120 };
 
 function setup(
@@ -60,7 +61,7 @@ function setup(
   const timer = fakeConnectTimer(async (host) => {
     const answer = answers[host];
     if (answer === undefined) throw new Error(`connect ${host} refused`);
-    return typeof answer === "number" ? answer : answer();
+    return typeof answer === "function" ? answer() : answer;
   });
   const measuring = latency ?? new ServerLatency({ timer });
   const choice = new ServerChoice();
@@ -255,6 +256,27 @@ describe("ServerSelectionScreen", () => {
     expect(tile).toHaveAttribute("aria-disabled", "true");
     await userEvent.type(search(), "гер");
     expect(screen.queryByText("Лучший сервер")).not.toBeInTheDocument();
+  });
+
+  it("on a phone that cannot time a connect shows no latency, no placeholder and no best server", async () => {
+    const { timer, telemetry, api } = setup(async () => [de, nl, fr], undefined, {
+      "de.example": "unsupported",
+      "nl.example": "unsupported",
+    });
+    await screen.findByText("2 ONLINE");
+    await vi.waitFor(() => expect(screen.queryByText("измеряется задержка")).not.toBeInTheDocument());
+    expect(screen.queryByText("Лучший сервер")).not.toBeInTheDocument();
+    const [deRow, nlRow] = tiles();
+    expect(deRow).toHaveTextContent(/ГерманияFrankfurt #1В сетиНизкая нагрузка · 12%$/);
+    expect(nlRow).toHaveTextContent(/НидерландыAmsterdamВ сетиВысокая нагрузка$/);
+    expect(screen.queryByText(/мс$|нет ответа|Ни один сервер/)).not.toBeInTheDocument();
+
+    // Nothing was measured, so nothing is reported, and a refresh asks the phone no more.
+    const asked = timer.calls.length;
+    await userEvent.click(screen.getByRole("button", { name: "Обновить" }));
+    await vi.waitFor(() => expect(api.getServers).toHaveBeenCalledTimes(2));
+    expect(timer.calls).toHaveLength(asked);
+    expect(telemetry.record).not.toHaveBeenCalled();
   });
 
   it("reports one summary per opening; a refresh within a minute reuses the results", async () => {

@@ -27,7 +27,7 @@ export interface ServerSelectionScreenProps {
   api?: Pick<ApiClient, "getServers">;
   /** The tap feedback; the haptics service unless a test passes its own. */
   selectionClick?: () => void;
-  latency?: Pick<ServerLatency, "measure" | "latest">;
+  latency?: Pick<ServerLatency, "measure" | "latest" | "unsupported">;
   choice?: Pick<ServerChoice, "selected">;
   telemetry?: Pick<TelemetryService, "record">;
 }
@@ -66,8 +66,9 @@ export default function ServerSelectionScreen({
       };
       void latency.measure(list, redraw).then((round) => {
         redraw();
-        // One summary per opening of the list, even when the user has left it meanwhile.
-        if (opening)
+        // One summary per opening of the list, even when the user has left it meanwhile; a phone
+        // that cannot time a connect measured nothing to sum up.
+        if (opening && !latency.unsupported)
           void telemetry.record(
             "server_latency_measured",
             latencySummary(round),
@@ -135,7 +136,14 @@ export default function ServerSelectionScreen({
 
   const settled = !isLoading && error === null;
   const onlineCount = allServers.filter((s) => s.isOnline).length;
+  // A phone that cannot time a connect shows no latency at all: no figures, no placeholders, no tile.
+  const measurable = !latency.unsupported;
   const latencyOf = (server: Server) => (server.isOnline ? latency.latest(server)?.ms : undefined);
+  const rowLatency = (server: Server) => {
+    if (!measurable || !server.isOnline) return undefined;
+    const result = latency.latest(server);
+    return result === undefined ? "measuring" : result.ms;
+  };
   const measuring = allServers.some((s) => s.isOnline && latency.latest(s) === undefined);
   const best = bestServer(allServers, latencyOf);
 
@@ -172,7 +180,7 @@ export default function ServerSelectionScreen({
           </button>
         )}
       </label>
-      {settled && search === "" && onlineCount > 0 && (
+      {settled && measurable && search === "" && onlineCount > 0 && (
         <BestServerTile best={best} measuring={measuring} onTap={selectBest} />
       )}
       {settled && filteredServers.length > 0 && <p className={styles.caption}>ВСЕ ЛОКАЦИИ</p>}
@@ -208,7 +216,7 @@ export default function ServerSelectionScreen({
                 <ServerTile
                   server={server}
                   selected={currentServerId !== undefined && currentServerId === server.id}
-                  latencyMs={latencyOf(server)}
+                  latencyMs={rowLatency(server)}
                   onTap={selectServer}
                 />
               </li>
