@@ -11,6 +11,7 @@ const LATIN_ALLOWED = new Set([
   "VPN",
   "sing-box",
   "v2rayNG",
+  "B",
   "GB",
   "MB",
   "KB",
