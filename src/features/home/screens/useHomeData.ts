@@ -80,7 +80,8 @@ export function useHomeData(
         await cache.setProfile(profile).catch(() => {});
         const fresh = show(profile);
         if (fresh !== null) void limits.checkAndNotify(fresh);
-        if (fresh !== null) void history?.record(fresh.usedBytes).catch(() => {});
+        // A late answer after the screen closed (sign-out) must not write into the next account's figures.
+        if (fresh !== null && shared.isMounted()) void history?.record(fresh.usedBytes).catch(() => {});
         return planOfProfile(profile, clock.now());
       } catch (error) {
         if (!shared.isMounted()) return null;
