@@ -79,9 +79,12 @@ export function useHomeData(
         // A store that cannot keep the copy must not cost the screen the fresh figures.
         await cache.setProfile(profile).catch(() => {});
         const fresh = show(profile);
-        if (fresh !== null) void limits.checkAndNotify(fresh);
-        // A late answer after the screen closed (sign-out) must not write into the next account's figures.
-        if (fresh !== null && shared.isMounted()) void history?.record(fresh.usedBytes).catch(() => {});
+        // A late answer after the screen closed (sign-out) warns of nothing and writes nothing into the
+        // next account's figures.
+        if (fresh !== null && shared.isMounted()) {
+          void limits.checkAndNotify(fresh);
+          void history?.record(fresh.usedBytes).catch(() => {});
+        }
         return planOfProfile(profile, clock.now());
       } catch (error) {
         if (!shared.isMounted()) return null;
