@@ -13,6 +13,8 @@ let faultArmed = false;
 pagePerTest(async () => {
   if (faultArmed) await backend.clearFaults();
   faultArmed = false;
+  // A later file on this backend counts days left from the real now.
+  await backend.resetClock();
 });
 
 /** Opens diagnostics from the settings screen and waits for its checks. */

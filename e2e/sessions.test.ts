@@ -7,7 +7,11 @@ import { BACKEND } from "./support/ports";
 import { signIn, waitForRoute } from "./support/signIn";
 import { context, page, pagePerTest } from "./support/testPage";
 
-pagePerTest(() => backend.clearFaults());
+// The clock goes back too: a later file on this worker's backend counts days left from the real now.
+pagePerTest(async () => {
+  await backend.clearFaults();
+  await backend.resetClock();
+});
 
 const SESSION_ENDED = "Сеанс завершён. Войдите снова.";
 // Past the access token's 15 minutes, so the next request needs a refresh.

@@ -52,6 +52,7 @@ describe("test mode", () => {
     ["GET", "/__test/counts"],
     ["POST", "/__test/reset"],
     ["POST", "/__test/clock"],
+    ["DELETE", "/__test/clock"],
   ])("%s %s is 404 without test mode", async (method, path) => {
     const b = await testBackend({ testMode: false });
     const body = method === "GET" ? undefined : { email: "a@example.com", advanceSeconds: 1 };
@@ -110,6 +111,16 @@ describe("test mode", () => {
     expect((await b.json("GET", "/__test/counts")).body).toEqual({});
     expect(await (await b.call("GET", "/api/health")).json()).toEqual({ status: "ok" });
     expect(Math.abs(b.clock.now() - Date.now())).toBeLessThan(60_000);
+  });
+
+  it("puts the clock back without touching faults or counts", async () => {
+    const b = await testBackend();
+    await b.call("POST", "/__test/faults", { body: { method: "GET", path: "/api/health", status: 500 } });
+    await b.call("POST", "/__test/clock", { body: { advanceSeconds: 3600 } });
+    expect((await b.json("DELETE", "/__test/clock")).body).toMatchObject({ offsetSeconds: 0 });
+    expect(Math.abs(b.clock.now() - Date.now())).toBeLessThan(60_000);
+    expect((await b.call("GET", "/api/health")).status).toBe(500);
+    expect((await b.json("GET", "/__test/counts")).body).toMatchObject({ "GET /api/health": 1 });
   });
 
   it.each([

@@ -130,6 +130,11 @@ export const backend = {
     return call("POST", "/clock", { advanceSeconds: seconds });
   },
 
+  /** Puts the backend's clock back to the real now; faults and counts stay. */
+  async resetClock(): Promise<void> {
+    await call("DELETE", "/clock");
+  },
+
   /** Clears faults, counts, the clock offset and the send limits of the mailbox. */
   async reset(): Promise<void> {
     await call("POST", "/reset");

@@ -7,6 +7,11 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Resolves once another tab of the browser has written `key`, or after `withinMs`. Absent where
+   * only one page uses the store (the phone).
+   */
+  writtenElsewhere?(key: string, withinMs: number): Promise<void>;
 }
 
 /** Android Keystore-backed storage. */
@@ -28,6 +33,7 @@ export const secureStore: SecureStore = {
   read: (key) => current().read(key),
   write: (key, value) => current().write(key, value),
   delete: (key) => current().delete(key),
+  writtenElsewhere: async (key, withinMs) => current().writtenElsewhere?.(key, withinMs),
 };
 
 /** In-memory store for tests; `data` is exposed for assertions. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { memoryBlobStore, memoryKeyStore, WebSecureStore } from "./WebSecureStore";
+import { localStorageBlobStore, memoryBlobStore, memoryKeyStore, WebSecureStore } from "./WebSecureStore";
 
 const TOKEN = "eyJhbGciOiJIUzI1NiJ9.payload.signature";
 
@@ -122,5 +122,56 @@ describe("WebSecureStore", () => {
     await store.write("jwt_token", TOKEN);
     expect(await store.read("jwt_token")).toBe(TOKEN);
     expect(get).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("localStorageBlobStore: another tab's write", () => {
+  const storageEvent = (key: string) => Object.assign(new Event("storage"), { key });
+
+  it("resolves on the storage event of its own entry, not of another, and stops listening", async () => {
+    vi.useFakeTimers();
+    try {
+      const events = new EventTarget();
+      const removed = vi.spyOn(events, "removeEventListener");
+      const blobs = localStorageBlobStore("kelvra.secure.", events);
+      let settled = false;
+      const waiting = blobs.changedElsewhere!("jwt_token", 250).then(() => {
+        settled = true;
+      });
+      events.dispatchEvent(storageEvent("kelvra.secure.refresh_token"));
+      events.dispatchEvent(storageEvent("jwt_token"));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(settled).toBe(false);
+      events.dispatchEvent(storageEvent("kelvra.secure.jwt_token"));
+      await waiting;
+      expect(removed).toHaveBeenCalledWith("storage", expect.any(Function));
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("gives up after the time given when no tab writes", async () => {
+    vi.useFakeTimers();
+    try {
+      const blobs = localStorageBlobStore("kelvra.secure.", new EventTarget());
+      let settled = false;
+      void blobs.changedElsewhere!("jwt_token", 250).then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(249);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("the store passes the wait on to its blobs", async () => {
+    const blobStore = { ...memoryBlobStore(), changedElsewhere: vi.fn(async () => {}) };
+    const store = new WebSecureStore({ keyStore: memoryKeyStore(), blobStore });
+    await store.writtenElsewhere("jwt_token", 250);
+    expect(blobStore.changedElsewhere).toHaveBeenCalledWith("jwt_token", 250);
   });
 });

@@ -12,6 +12,8 @@ export interface BlobStore {
   get(name: string): Promise<string | null>;
   set(name: string, value: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** Resolves once another tab wrote or removed `name`, or after `withinMs`. */
+  changedElsewhere?(name: string, withinMs: number): Promise<void>;
 }
 
 const IV_BYTES = 12;
@@ -97,6 +99,10 @@ export class WebSecureStore implements SecureStore {
     return this.blobStore.remove(key);
   }
 
+  async writtenElsewhere(key: string, withinMs: number): Promise<void> {
+    await this.blobStore.changedElsewhere?.(key, withinMs);
+  }
+
   // One promise for every caller, so concurrent first writes do not each make a key.
   private key(): Promise<CryptoKey> {
     this.keyPromise ??= this.loadOrCreateKey().catch((error: unknown) => {
@@ -165,12 +171,31 @@ export function indexedDbKeyStore(): CryptoKeyStore {
   };
 }
 
-/** Ciphertext in localStorage under a prefix of its own. */
-export function localStorageBlobStore(prefix = "kelvra.secure."): BlobStore {
+/**
+ * Ciphertext in localStorage under a prefix of its own. Chromium hands another tab's write to this
+ * tab's copy of localStorage a few milliseconds later, together with the "storage" event on `events`.
+ */
+export function localStorageBlobStore(
+  prefix = "kelvra.secure.",
+  events: Pick<EventTarget, "addEventListener" | "removeEventListener"> = globalThis,
+): BlobStore {
   return {
     get: async (name) => localStorage.getItem(prefix + name),
     set: async (name, value) => localStorage.setItem(prefix + name, value),
     remove: async (name) => localStorage.removeItem(prefix + name),
+    changedElsewhere: (name, withinMs) =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          events.removeEventListener("storage", onStorage);
+          resolve();
+        };
+        const onStorage = (event: Event) => {
+          if ((event as StorageEvent).key === prefix + name) done();
+        };
+        const timer = setTimeout(done, withinMs);
+        events.addEventListener("storage", onStorage);
+      }),
   };
 }
 

@@ -44,6 +44,12 @@ export function testRoutes(deps: Deps): Hono<AppEnv> {
     return c.json({ offsetSeconds: clock.offsetSeconds, now: new Date(clock.now()).toISOString() });
   });
 
+  // Back to the real now, and nothing else: a later test file on this backend counts from it.
+  app.delete("/clock", (c) => {
+    clock.reset();
+    return c.json({ offsetSeconds: clock.offsetSeconds, now: new Date(clock.now()).toISOString() });
+  });
+
   app.post("/reset", (c) => {
     faults.reset();
     clock.reset();

@@ -231,11 +231,12 @@ describe("refresh on 401", () => {
     // Another tab holds the lock and refreshes meanwhile: it stores B before this tab gets the lock.
     let store: ReturnType<typeof fakeSecureStore>;
     const locks: RefreshLocks = {
-      request: async (name, run) => {
+      request: async (name, options, run) => {
         expect(name).toBe("kelvra-token-refresh");
+        if (options.ifAvailable) return run(null);
         await store.write("refresh_token", "R2");
         await store.write("jwt_token", "B");
-        return run();
+        return run({});
       },
     };
     const env = setup(
@@ -247,6 +248,73 @@ describe("refresh on 401", () => {
     await env.api.getPlans();
     expect(env.calls("/api/auth/refresh")).toHaveLength(0);
     expect(env.calls("/api/plans").map(bearer)).toEqual(["Bearer A", "Bearer B"]);
+  });
+
+  describe("a tab that waited for another tab's refresh", () => {
+    /** The other tab refreshed while this one waited; its token B shows here as `visible` says. */
+    function waitedSetup(visible: "at once" | "after a write event" | "never") {
+      let store: ReturnType<typeof fakeSecureStore>;
+      const locks: RefreshLocks = {
+        request: async (_name, options, run) => {
+          if (options.ifAvailable) return run(null);
+          if (visible === "at once") store.data.set("jwt_token", "B");
+          return run({});
+        },
+      };
+      const env = setup(
+        (r) => {
+          if (r.url === "/api/auth/refresh")
+            return { status: 200, data: { token: "C", refresh_token: "R3" } };
+          return bearer(r) === "Bearer A" ? { status: 401 } : { status: 200, data: { plans: [] } };
+        },
+        { jwt_token: "A", refresh_token: "R" },
+        locks,
+      );
+      store = env.store;
+      const waitedFor: number[] = [];
+      store.writtenElsewhere = async (key, withinMs) => {
+        expect(key).toBe("jwt_token");
+        waitedFor.push(withinMs);
+        if (visible === "after a write event") store.data.set("jwt_token", "B");
+      };
+      return { ...env, waitedFor };
+    }
+
+    it.each([
+      ["at once", [], "Bearer B", 0],
+      ["after a write event", [250], "Bearer B", 0],
+      ["never", [250], "Bearer C", 1],
+    ] as const)(
+      "whose token shows %s: waited %j, repeats with %s, %i refreshes",
+      async (visible, waited, repeat, refreshes) => {
+        const { api, calls, waitedFor } = waitedSetup(visible);
+        await api.getPlans();
+        expect(waitedFor).toEqual(waited);
+        expect(calls("/api/plans").map(bearer).at(-1)).toBe(repeat);
+        expect(calls("/api/auth/refresh")).toHaveLength(refreshes);
+      },
+    );
+
+    it("a tab that found the lock free refreshes without waiting for other tabs", async () => {
+      const store = fakeSecureStore({ jwt_token: "A", refresh_token: "R" });
+      const writtenElsewhere = vi.fn(async () => {});
+      store.writtenElsewhere = writtenElsewhere;
+      const locks: RefreshLocks = { request: async (_name, _options, run) => run({}) };
+      const adapter = fakeAdapter((r) => {
+        if (r.url === "/api/auth/refresh") return { status: 200, data: { token: "B", refresh_token: "R2" } };
+        return bearer(r) === "Bearer B" ? { status: 200, data: { plans: [] } } : { status: 401 };
+      });
+      const api = new ApiClient({
+        baseUrl: BASE,
+        secureStore: store,
+        adapter,
+        generation: new SessionGeneration(),
+        locks,
+      });
+      await api.getPlans();
+      expect(writtenElsewhere).not.toHaveBeenCalled();
+      expect(adapter.requests.filter((r) => r.url === "/api/auth/refresh")).toHaveLength(1);
+    });
   });
 
   it("refreshes without a stored refresh token to false: tokens cleared, no request", async () => {

@@ -32,9 +32,13 @@ export interface ApiClientOptions {
   locks?: RefreshLocks | null;
 }
 
-/** The part of the Web Locks API a refresh needs. */
+/** The part of the Web Locks API a refresh needs; `lock` is null when `ifAvailable` found it held. */
 export interface RefreshLocks {
-  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+  request<T>(
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: unknown) => Promise<T>,
+  ): Promise<T>;
 }
 
 type RefreshOutcome = "renewed" | "refused" | "stale";
@@ -48,6 +52,8 @@ const PENDING_LOGOUT_TOKEN = "pending_logout_token";
 const ACCOUNT_KEY = "account_key";
 const TIMEOUT_MS = 10_000;
 const REFRESH_LOCK = "kelvra-token-refresh";
+/** How long a tab that waited for the lock gives the other tab's new token to become visible. */
+const OTHER_TAB_WRITE_MS = 250;
 
 function browserLocks(): RefreshLocks | null {
   const locks = (globalThis.navigator as { locks?: RefreshLocks } | undefined)?.locks;
@@ -266,8 +272,7 @@ export class ApiClient {
   private _tryRefresh(usedToken: string | null): Promise<RefreshOutcome> {
     if (this._refreshFuture) return this._refreshFuture;
     const noted = this._generation.current;
-    const run = () => this._doRefresh(noted, usedToken);
-    const future = (this._locks ? this._locks.request(REFRESH_LOCK, run) : run())
+    const future = this._underLock((waited) => this._doRefresh(noted, usedToken, waited))
       .then(async (outcome) => {
         // Once per refused refresh, however many requests waited for it.
         if (outcome === "refused") {
@@ -283,14 +288,33 @@ export class ApiClient {
     return future;
   }
 
+  /** `run` under the tabs' lock, told whether another tab held it first. */
+  private async _underLock(run: (waited: boolean) => Promise<RefreshOutcome>): Promise<RefreshOutcome> {
+    const locks = this._locks;
+    if (locks === null) return run(false);
+    const free = await locks.request(REFRESH_LOCK, { ifAvailable: true }, async (lock) =>
+      lock === null ? null : run(false),
+    );
+    return free ?? locks.request(REFRESH_LOCK, {}, () => run(true));
+  }
+
   /**
    * "refused" when the backend rejects the refresh token; throws when it could not decide; "stale"
    * when the session ended while the refresh ran, whose tokens must then not be written.
    */
-  private async _doRefresh(noted: number, usedToken: string | null): Promise<RefreshOutcome> {
-    // Another tab may have refreshed while this one waited for the lock.
-    const current = await this._storage.read(JWT_TOKEN);
-    if (current !== null && current !== usedToken) return "renewed";
+  private async _doRefresh(
+    noted: number,
+    usedToken: string | null,
+    waited: boolean,
+  ): Promise<RefreshOutcome> {
+    const renewedMeanwhile = (current: string | null) => current !== null && current !== usedToken;
+    // Another tab may have refreshed while this one waited for the lock; its write can reach this
+    // tab's view of the store a moment after the lock did.
+    if (renewedMeanwhile(await this._storage.read(JWT_TOKEN))) return "renewed";
+    if (waited) {
+      await this._storage.writtenElsewhere?.(JWT_TOKEN, OTHER_TAB_WRITE_MS);
+      if (renewedMeanwhile(await this._storage.read(JWT_TOKEN))) return "renewed";
+    }
     const refreshToken = await this._storage.read(REFRESH_TOKEN);
     if (refreshToken === null) return "refused";
     let data: unknown;
