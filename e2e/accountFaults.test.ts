@@ -103,6 +103,9 @@ describe("account screens under faults, by touch", () => {
     const email = uniqueEmail("profile-fault");
     await backend.createAccount({ email, plan: "trial" });
     await signIn(page, email);
+    // Home's own first loads must be over, or one of them takes the single fault meant for settings.
+    await page.getByText("ЛИМИТ").first().waitFor({ timeout: 15_000 });
+    await page.waitForLoadState("networkidle");
     await backend.setFault({ method: "GET", path: "/api/user/profile", status: 500 });
     await pushRoute(page, "/settings");
     await waitForRoute(page, "/settings");

@@ -1,10 +1,10 @@
 import { render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { KelvraApp } from "./KelvraApp";
 import { RouterStack } from "./router/RouterStack";
 
 describe("KelvraApp", () => {
-  it("draws the page stack over the backdrop and exposes the router to browser tests outside production", () => {
+  it("draws the page stack over the backdrop and exposes the router to browser tests outside production", async () => {
     const router = new RouterStack("/nowhere");
     const session = { atStartup: async () => {}, onEnded: () => () => {} };
     const view = render(<KelvraApp router={router} session={session} />);
@@ -16,5 +16,7 @@ describe("KelvraApp", () => {
     expect(window.__kelvraRouter?.history()).toEqual([["/nowhere"], ["/nowhere", "/nowhere/else"]]);
     view.unmount();
     expect(window.__kelvraRouter).toBeUndefined();
+    // The VPN side loads after the first frame; let it finish before the environment goes.
+    await vi.dynamicImportSettled();
   });
 });
