@@ -37,17 +37,22 @@ async function back(to: string): Promise<void> {
   await settled(page);
 }
 
+/** Settings tab, then "Расширенные настройки сети", each settled. */
+async function openNetworkSettings(): Promise<void> {
+  await tab(page, "Настройки").tap();
+  await waitForRoute(page, "/settings");
+  await settled(page);
+  await top("/settings")
+    .getByRole("button", { name: /^Расширенные настройки сети/ })
+    .tap();
+  await waitForRoute(page, "/settings/network");
+  await settled(page);
+}
+
 describe("routing past the tunnel", () => {
   it("an app ticked and Russian sites switched on by touch reach the phone's next configuration", async () => {
     await signedInAtHome(page, "split-tunnel");
-    await tab(page, "Настройки").tap();
-    await waitForRoute(page, "/settings");
-    await settled(page);
-    await top("/settings")
-      .getByRole("button", { name: /^Расширенные настройки сети/ })
-      .tap();
-    await waitForRoute(page, "/settings/network");
-    await settled(page);
+    await openNetworkSettings();
     const network = top("/settings/network");
     const appsRow = network.getByRole("button", { name: /^Приложения без VPN/ });
     await appsRow.getByText("Все приложения работают через VPN").waitFor();
@@ -129,14 +134,7 @@ describe("routing past the tunnel", () => {
       "route.rule_set",
     );
 
-    await tab(page, "Настройки").tap();
-    await waitForRoute(page, "/settings");
-    await settled(page);
-    await top("/settings")
-      .getByRole("button", { name: /^Расширенные настройки сети/ })
-      .tap();
-    await waitForRoute(page, "/settings/network");
-    await settled(page);
+    await openNetworkSettings();
     await top("/settings/network").getByRole("switch", { name: "Российские сайты напрямую" }).tap();
     await page.getByText("Изменения применятся при следующем подключении").waitFor();
     // The bar slides in; the picture is of the bar at rest.
