@@ -13,6 +13,7 @@ const LATIN_ALLOWED = new Set([
   "v2rayNG",
   "GB",
   "MB",
+  "B",
   "KB",
   "TB",
   "Email",
