@@ -3,7 +3,6 @@ import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { formatCity } from "../src/features/servers/serverLabels";
-import { launchableApps } from "../src/native-sim/installedApps";
 import { auditScreen, type ContrastFinding, contrastReport } from "./support/axeAudit";
 import { backend, uniqueEmail } from "./support/backendControl";
 import { ARTIFACTS, screenshot } from "./support/browser";
@@ -91,10 +90,8 @@ describe("every screen can be driven by a screen reader", () => {
     const { servers } = (await answer.json()) as { servers: { name: string; country_name: string }[] };
     // The list shows each server's name as its city line.
     const serverNames = servers.map((s) => formatCity(s.name, s.country_name));
-    // The split-tunnel list names the phone's apps by their own labels.
-    const data = [...serverNames, ...launchableApps().map((app) => app.label)];
     await walkEveryScreen(page, "names", async (route) => {
-      findings[route] = await controls(session, data);
+      findings[route] = await controls(session, serverNames);
       // The liquid-ring prototype is a developer's page no screen links to; its presets are state names.
       if (route === "/dev/liquid-ring") findings[route].foreign = [];
       if (!route.startsWith("/login")) await screenshot(page, `a11y${route.replaceAll("/", "-")}`);

@@ -13,7 +13,6 @@ const LATIN_ALLOWED = new Set([
   "v2rayNG",
   "GB",
   "MB",
-  "B",
   "KB",
   "TB",
   "Email",
