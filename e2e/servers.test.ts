@@ -137,13 +137,16 @@ describe("a server picked through the Locations tab", () => {
     expect(await connectedServerIds()).toHaveLength(1);
   });
 
-  it("from statistics: the tab takes the statistics' place, and the list closes onto home with the pick", async () => {
+  it("over statistics: the Home tab then connects to the tapped server", async () => {
     await signedInAtHome(page, "servers-tab-stats");
     await tab(page, "Статистика").tap();
     await waitForRoute(page, "/statistics");
     await settled(page);
     const country = await pickLastRowOnTheTab();
-    // A tab leaves only home beneath it, so the list closes onto home, not onto statistics.
+    await waitForRoute(page, "/statistics");
+    await settled(page);
+
+    await tab(page, "Главная").tap();
     await waitForRoute(page, "/home");
     await settled(page);
     await serverChip(page).filter({ hasText: country }).waitFor();
