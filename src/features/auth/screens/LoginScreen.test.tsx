@@ -172,7 +172,7 @@ describe("LoginScreen", () => {
       authEmailVerify: vi.fn(() => Promise.reject(error)),
     });
     await sendTo("me@example.test");
-    await user.type(codeField(), "99");
+    await user.type(codeField(), "999999");
     await user.click(screen.getByRole("button", { name: "Войти" }));
     expect(codeField()).toHaveAccessibleDescription(text);
     expect(nav.moves).toEqual([]);
@@ -290,7 +290,7 @@ describe("LoginScreen with the real client", () => {
     });
 
     it.each(["", "1", "12345"])(
-      "in the code field with %j asks for six digits and sends nothing",
+      "in the code field with %j asks for six digits and sends nothing, as does «Войти»",
       async (typed) => {
         const { api, nav, user, sendTo, codeField } = renderLogin();
         await sendTo("me@example.test");
@@ -300,6 +300,9 @@ describe("LoginScreen with the real client", () => {
         expect(codeField()).toHaveAttribute("aria-invalid", "true");
         expect(api.authEmailVerify).not.toHaveBeenCalled();
         expect(nav.moves).toEqual([]);
+        await user.click(screen.getByRole("button", { name: "Войти" }));
+        expect(screen.getByText("Введите 6 цифр кода")).toBeInTheDocument();
+        expect(api.authEmailVerify).not.toHaveBeenCalled();
         // The next digit clears the message.
         await user.type(codeField(), "0");
         expect(screen.queryByText("Введите 6 цифр кода")).toBeNull();

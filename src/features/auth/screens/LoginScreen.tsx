@@ -160,7 +160,7 @@ export default function LoginScreen({
     if (next.length === CODE_LENGTH) void verifyCode(next);
   };
 
-  // The keyboard's action key does what the step's main button does, and like it waits while loading.
+  // The keyboard's action key and the step's main button do the same, and wait while loading.
   const submitEmail = () => {
     if (!loading) void sendCode();
   };
@@ -225,7 +225,7 @@ export default function LoginScreen({
         />
       </div>
       <div className={styles.mainButton}>
-        <GradientButton label="Войти" loading={loading} onPress={() => void verifyCode(code)} />
+        <GradientButton label="Войти" loading={loading} onPress={submitCode} />
       </div>
       <div className={styles.links}>
         <button type="button" className={styles.link} onClick={changeEmail}>
