@@ -41,7 +41,6 @@ interface Fakes {
   send?: (json: string) => Promise<ReportSendOutcome>;
   exportLogs?: (header: string) => Promise<string | null>;
   shareFile?: () => Promise<void>;
-  hasToken?: () => Promise<boolean>;
   routing?: () => Promise<{ excludedPackages: string[]; russiaDirect: boolean }>;
   clipboard?: { writeText: (text: string) => Promise<void> };
 }
