@@ -99,19 +99,20 @@ async function textBox(page: Page, selector: string): Promise<TextBox | null> {
     if (!(el instanceof HTMLElement)) return null;
     el.scrollIntoView({ block: "nearest", inline: "nearest" });
     const range = document.createRange();
-    let box: DOMRect | null = null;
+    let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
     for (const node of el.childNodes) {
       if (node.nodeType !== Node.TEXT_NODE || (node.textContent ?? "").trim() === "") continue;
       range.selectNodeContents(node);
       for (const r of range.getClientRects()) {
         if (r.width < 1 || r.height < 1) continue;
-        box = box ? new DOMRect(Math.min(box.x, r.x), Math.min(box.y, r.y), 0, 0) : r;
-        const right = Math.max(box.right, r.right);
-        const bottom = Math.max(box.bottom, r.bottom);
-        box = new DOMRect(box.x, box.y, right - box.x, bottom - box.y);
+        left = Math.min(left, r.left);
+        top = Math.min(top, r.top);
+        right = Math.max(right, r.right);
+        bottom = Math.max(bottom, r.bottom);
       }
     }
-    if (!box) return null;
+    if (left === Infinity) return null;
+    const box = new DOMRect(left, top, right - left, bottom - top);
     const style = getComputedStyle(el);
     const m = /^rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?\)$/.exec(style.color);
     if (!m || style.webkitTextFillColor !== style.color) return null;

@@ -111,8 +111,8 @@ export class NativeSimulator {
     if (args.config.trim() === "") return { success: false, error: "пустая конфигурация" };
     this._cancelTimer();
     const check = validateCoreConfig(args.config, this._options.checkSchema);
-    const parsed = check.ok ? (JSON.parse(args.config) as unknown) : null;
-    if (this._options.keepLastConfig) this._lastConfig = check.ok ? parsed : this._parseOrNull(args.config);
+    const parsed = this._parseOrNull(args.config);
+    if (this._options.keepLastConfig) this._lastConfig = parsed;
     const routing = check.ok ? routingSummary(parsed) : NO_ROUTING;
     const { host, nodeTag, serverId, sessionId, killSwitch } = args;
     const rejected = check.ok ? null : `${check.field}: ${check.reason}`;

@@ -30,9 +30,8 @@ export class EmailCodes {
       this.db.prepare("INSERT INTO email_sends (email, sent_at) VALUES (?, ?)").run(email, now);
       this.db
         .prepare(
-          `INSERT INTO email_codes (email, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
-           ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-             wrong_tries = 0`,
+          `INSERT INTO email_codes (email, code_hash, expires_at) VALUES (?, ?, ?)
+           ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
         )
         .run(email, sha256(code), now + CODE_TTL_MS);
       return { kind: "sent", code };

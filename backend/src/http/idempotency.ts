@@ -12,7 +12,10 @@ import { fail } from "./respond";
 export const IDEMPOTENCY_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 // A reservation this old belongs to a request that never finished (the process died): it may go.
 const ABANDONED_AFTER_MS = 60 * 1000;
-const KEY_SHAPE = /^[\x21-\x7e]{1,255}$/;
+/** What an `Idempotency-Key` may look like: printable ASCII, 1 to 255 characters. */
+export const KEY_SHAPE = /^[\x21-\x7e]{1,255}$/;
+export const KEY_INVALID = "Invalid Idempotency-Key";
+export const KEY_REUSED = "Idempotency-Key was used for a different request";
 
 interface KeyRow {
   fingerprint: string;
@@ -44,7 +47,7 @@ export function idempotent(db: Db, clock: BackendClock): MiddlewareHandler<AppEn
   return async (c, next) => {
     const key = c.req.header("Idempotency-Key");
     if (c.req.method !== "POST" || key === undefined) return next();
-    if (!KEY_SHAPE.test(key)) return fail(c, 400, "Invalid Idempotency-Key");
+    if (!KEY_SHAPE.test(key)) return fail(c, 400, KEY_INVALID);
     const userId = c.get("userId");
     const fingerprint = sha256(`${c.req.method} ${c.req.path}\n${await c.req.text()}`);
 
@@ -57,8 +60,7 @@ export function idempotent(db: Db, clock: BackendClock): MiddlewareHandler<AppEn
       row = undefined;
     }
     if (row) {
-      if (row.fingerprint !== fingerprint)
-        return fail(c, 422, "Idempotency-Key was used for a different request");
+      if (row.fingerprint !== fingerprint) return fail(c, 422, KEY_REUSED);
       if (row.status === null) return fail(c, 409, "A request with this Idempotency-Key is in progress");
       return new Response(row.body, {
         status: row.status,

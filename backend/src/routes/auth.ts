@@ -3,10 +3,8 @@ import { CODE_TTL_MS, normaliseEmail } from "../auth/EmailCodes";
 import { sha256 } from "../auth/hash";
 import { findOrCreateUser } from "../domain/users";
 import type { AppEnv, Deps } from "../http/AppEnv";
+import { KEY_INVALID, KEY_REUSED, KEY_SHAPE } from "../http/idempotency";
 import { fail, readJsonObject } from "../http/respond";
-
-const KEY_SHAPE = /^[\x21-\x7e]{1,255}$/;
-const KEY_REUSED = "Idempotency-Key was used for a different request";
 
 export function authRoutes(deps: Deps): Hono<AppEnv> {
   const { codes, mailbox, sessions, access, clock, db } = deps;
@@ -49,7 +47,7 @@ export function authRoutes(deps: Deps): Hono<AppEnv> {
     const refCode =
       typeof body.ref_code === "string" && body.ref_code.trim() !== "" ? body.ref_code.trim() : undefined;
     const key = c.req.header("Idempotency-Key");
-    if (key !== undefined && !KEY_SHAPE.test(key)) return fail(c, 400, "Invalid Idempotency-Key");
+    if (key !== undefined && !KEY_SHAPE.test(key)) return fail(c, 400, KEY_INVALID);
     const keyHash = key === undefined ? null : sha256(`verify\n${key}`);
     const fingerprint = sha256(`${email}\n${body.code}\n${refCode ?? ""}`);
     if (keyHash !== null) {
