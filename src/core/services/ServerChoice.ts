@@ -20,4 +20,12 @@ export class ServerChoice {
   connected: Server | null = null;
   /** When the user last tapped to connect (clock milliseconds), for telling a stalled connect. */
   connectStartedAt: number | null = null;
+
+  /** Forgets everything of the account that picked: its pick, a dropped pick, the connect it started. */
+  reset(): void {
+    this.selected = null;
+    this.dropped = null;
+    this.connected = null;
+    this.connectStartedAt = null;
+  }
 }

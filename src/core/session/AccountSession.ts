@@ -4,6 +4,7 @@ import { isJsonObject } from "@/core/models/json";
 import { CacheService } from "@/core/services/CacheService";
 import { LIMIT_NOTIFICATION_FIRED } from "@/core/services/LimitNotificationService";
 import { ServerChoice } from "@/core/services/ServerChoice";
+import { TRAFFIC_DAILY } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type Clock, systemClock, waitAtMost } from "@/platform/Clock";
@@ -17,7 +18,7 @@ export type SignOutReason = "user" | "expired";
  * Preference keys that belong to the signed-in account and go with it at every sign-out. Add the
  * key of any new per-account store here (or register a clean-up with `registerAccountData`).
  */
-export const PER_ACCOUNT_PREFERENCE_KEYS: readonly string[] = [LIMIT_NOTIFICATION_FIRED, "traffic_daily"];
+export const PER_ACCOUNT_PREFERENCE_KEYS: readonly string[] = [LIMIT_NOTIFICATION_FIRED, TRAFFIC_DAILY];
 
 /** Reports and telemetry events of accounts whose session the service ended, by account key. */
 export const HELD_ACCOUNT_DATA = "held_account_data";
@@ -178,10 +179,7 @@ export class AccountSession {
     } catch {
       // A cache that cannot be dropped expires by itself.
     }
-    const choice = this._choice();
-    choice.selected = null;
-    choice.connected = null;
-    choice.connectStartedAt = null;
+    this._choice().reset();
     for (const key of PER_ACCOUNT_PREFERENCE_KEYS) await this._prefs.remove(key).catch(() => undefined);
     for (const clear of [...extraAccountData]) await this._step(clear);
   }
