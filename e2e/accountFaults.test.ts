@@ -120,14 +120,7 @@ describe("account screens under faults, by touch", () => {
   it("an unbind that the service made but whose answer was lost is reported as done", async () => {
     const email = uniqueEmail("unbind-lost");
     const { token } = await backend.createAccount({ email, plan: "trial", deviceLimit: 3 });
-    const res = await fetch(`${BACKEND}/api/user/vpn-configs`, {
-      headers: {
-        Authorization: `Bearer ${token}`,
-        "X-Device-Id": `pixel-${Date.now()}`,
-        "User-Agent": PIXEL_UA,
-      },
-    });
-    expect(res.status).toBe(200);
+    await bindDevice(token, `pixel-${Date.now()}`, PIXEL_UA);
     await signIn(page, email);
     await openFromSettings(page, /^Мои устройства/, "/devices");
     await page.getByText("Pixel 8 · android 14").waitFor();

@@ -4,6 +4,7 @@ import { screenshot } from "./support/browser";
 import {
   connectAndVerify,
   connectionCard,
+  nativeConnectLines,
   nativeConnects,
   powerButton,
   settled,
@@ -34,7 +35,7 @@ describe("home: cancelling and reconnecting by touch", () => {
     await statusIs(page, "Отключено");
     expect(await page.getByText("Подключение занимает больше обычного").count()).toBe(0);
     const lines = await page.evaluate(() => window.__kelvraNative!.logLines());
-    expect(lines.filter((line) => line.includes("connect host="))).toHaveLength(1);
+    expect(await nativeConnectLines(page)).toHaveLength(1);
     expect(lines.some((line) => /\bdisconnect\b/.test(line))).toBe(true);
 
     // The next tap connects as usual.

@@ -4,6 +4,7 @@ import { backend } from "./support/backendControl";
 import { screenshot } from "./support/browser";
 import {
   connectAndVerify,
+  nativeConnectLines,
   nativeConnects,
   openServerList,
   otherOnlineServer,
@@ -61,9 +62,7 @@ describe("home: the server shown", () => {
     await powerButton(page, "Подключено").tap();
     await statusIs(page, "Отключено");
     await connectAndVerify(page);
-    const lines = await page.evaluate(() =>
-      window.__kelvraNative!.logLines().filter((line) => line.includes("connect host=")),
-    );
+    const lines = await nativeConnectLines(page);
     expect(lines).toHaveLength(2);
     // Both connects went to the picked server.
     expect(new Set(lines.map((line) => /host=(\S+)/.exec(line)?.[1])).size).toBe(1);

@@ -3,6 +3,7 @@ import { backend } from "./support/backendControl";
 import { screenshot } from "./support/browser";
 import {
   connectAndVerify,
+  nativeConnectLines,
   openServerList,
   otherOnlineServer,
   serverChip,
@@ -74,9 +75,7 @@ describe("server list latency", () => {
     await connectAndVerify(page);
     await serverChip(page).filter({ hasText: country }).waitFor();
     // The tunnel really goes to the chosen server.
-    const connects = await page.evaluate(() =>
-      window.__kelvraNative!.logLines().filter((line) => line.includes("connect host=")),
-    );
+    const connects = await nativeConnectLines(page);
     expect(connects).toHaveLength(1);
     expect(connects[0]).toContain(` server=${picked?.[1]} `);
     await screenshot(page, "servers-best-connected");
@@ -122,13 +121,8 @@ describe("a phone that cannot time a connect", () => {
 });
 
 /** The servers the simulated phone was asked to connect to, in order. */
-const connectedServerIds = () =>
-  page.evaluate(() =>
-    window
-      .__kelvraNative!.logLines()
-      .filter((line) => line.includes("connect host="))
-      .map((line) => /server=(\S+)/.exec(line)?.[1] ?? ""),
-  );
+const connectedServerIds = async () =>
+  (await nativeConnectLines(page)).map((line) => /server=(\S+)/.exec(line)?.[1] ?? "");
 
 const chipCountry = async () => ((await serverChip(page).textContent()) ?? "").replace("Сервер: ", "");
 

@@ -1,10 +1,10 @@
-import type { Page, Response } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { backend, uniqueEmail } from "./support/backendControl";
 import { screenshot } from "./support/browser";
 import { connectAndVerify, signedInAtHome, statusIs, tab, vpnStatus } from "./support/homePage";
 import { BACKEND } from "./support/ports";
-import { signIn, waitForRoute } from "./support/signIn";
+import { isPost, signIn, signInOnLoginScreen, waitForRoute } from "./support/signIn";
 import { context, page, pagePerTest } from "./support/testPage";
 
 // The clock goes back too: a later file on this worker's backend counts days left from the real now.
@@ -17,24 +17,8 @@ const SESSION_ENDED = "Сеанс завершён. Войдите снова.";
 // Past the access token's 15 minutes, so the next request needs a refresh.
 const EXPIRE_ACCESS_TOKEN_S = 16 * 60;
 
-const isPost = (path: string) => (res: Response) =>
-  res.request().method() === "POST" && new URL(res.url()).pathname === path;
-
 const storedSecrets = (p: Page) =>
   p.evaluate(() => Object.keys(localStorage).filter((k) => /jwt_token|refresh_token/.test(k)));
-
-/** Signs in on the login screen already shown, without reloading the app (the tunnel lives in the page). */
-async function signInHere(p: Page, email: string): Promise<void> {
-  const emailField = p.getByRole("textbox", { name: "Email" });
-  await emailField.waitFor({ timeout: 15_000 });
-  await emailField.fill(email);
-  const sent = p.waitForResponse(isPost("/api/auth/email"));
-  await p.getByRole("button", { name: "Получить код" }).tap();
-  expect((await sent).ok()).toBe(true);
-  const code = await backend.lastCode(email);
-  await p.getByRole("textbox", { name: "000000" }).fill(code);
-  await waitForRoute(p, "/home");
-}
 
 async function signOutFromSettings(p: Page): Promise<void> {
   await tab(p, "Настройки").tap();
@@ -66,7 +50,7 @@ describe("sessions", () => {
 
     const next = uniqueEmail("no-plan-next");
     await backend.createAccount({ email: next, plan: "none" });
-    await signInHere(page, next);
+    await signInOnLoginScreen(page, next);
     await statusIs(page, "Отключено");
     expect(await page.evaluate(() => window.__kelvraNative!.state())).toBe("disconnected");
     await screenshot(page, "sessions-next-account-disconnected");

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { screenshot } from "./support/browser";
+import { settled } from "./support/homePage";
 import { routerLocations } from "./support/router";
 import { page, pagePerFile } from "./support/testPage";
 
@@ -92,9 +93,7 @@ describe("application shell", () => {
   it("after three tab switches, back goes home and back on home leaves the app", async () => {
     await go("/home");
     await shown("/home");
-    const settledPage = () =>
-      page.waitForFunction(() => !document.querySelector(".k-page--enter, .k-page--exit"));
-    await settledPage();
+    await settled(page);
     for (const [name, location] of [
       ["Локации", "/servers"],
       ["Настройки", "/settings"],
@@ -102,14 +101,14 @@ describe("application shell", () => {
     ] as const) {
       await tab(name).tap();
       await shown(location);
-      await settledPage();
+      await settled(page);
       expect(await locations()).toEqual(["/home", location]);
     }
     // The app's back button, as the Android system button presses it.
     const back = () => page.evaluate(() => window.__kelvraRouter!.back());
     expect(await back()).toBe(true);
     await shown("/home");
-    await settledPage();
+    await settled(page);
     expect(await locations()).toEqual(["/home"]);
     // Nothing to close on home: the press is not used, so the system leaves the app.
     expect(await back()).toBe(false);

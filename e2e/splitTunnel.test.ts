@@ -4,7 +4,7 @@ import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { checkCoreConfigReferences } from "../src/native-sim/checkCoreConfigReferences";
 import { screenshot } from "./support/browser";
-import { connectAndVerify, settled, signedInAtHome, tab } from "./support/homePage";
+import { connectAndVerify, nativeConnectLines, settled, signedInAtHome, tab } from "./support/homePage";
 import { waitForRoute } from "./support/signIn";
 import { page, pagePerTest } from "./support/testPage";
 
@@ -121,9 +121,7 @@ describe("routing past the tunnel", () => {
 
     // The phone's log says what the tunnel does without naming the app.
     const lines = await page.evaluate(() => window.__kelvraNative!.logLines());
-    expect(lines.filter((l) => l.includes("connect host=")).at(-1)).toContain(
-      "apps_outside=1 russia_direct=on",
-    );
+    expect((await nativeConnectLines(page)).at(-1)).toContain("apps_outside=1 russia_direct=on");
     expect(lines.join("\n")).not.toContain("ru.rostel");
   });
 

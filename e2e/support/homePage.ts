@@ -48,10 +48,15 @@ export async function otherOnlineServer(page: Page): Promise<{ tile: Locator; co
 }
 
 /** How many connects the simulated native layer has started since the page loaded. */
-export function nativeConnects(page: Page): Promise<number> {
-  return page.evaluate(
-    () => window.__kelvraNative!.logLines().filter((line) => line.includes("connect host=")).length,
+/** The simulated phone's log lines of each connect it was asked for, in order. */
+export function nativeConnectLines(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    window.__kelvraNative!.logLines().filter((line) => line.includes("connect host=")),
   );
+}
+
+export async function nativeConnects(page: Page): Promise<number> {
+  return (await nativeConnectLines(page)).length;
 }
 
 /** A new account (with a running plan unless told otherwise), signed in and on its home screen. */

@@ -39,7 +39,5 @@ export function workerPorts(worker: number): WorkerPorts {
 
 // Vitest numbers its workers from 1; outside a worker (the global setup) this is worker 1.
 const own = workerPorts(Number(process.env.VITEST_POOL_ID ?? 1) || 1);
-export const BACKEND_PORT = own.backendPort;
-export const APP_PORT = own.appPort;
 export const BACKEND = own.backend;
 export const APP = own.app;

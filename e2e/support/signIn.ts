@@ -14,7 +14,7 @@ export interface SignedIn {
   refreshToken: string | null;
 }
 
-const isPost = (path: string) => (res: Response) =>
+export const isPost = (path: string) => (res: Response) =>
   res.request().method() === "POST" && new URL(res.url()).pathname === path;
 
 /** Waits until the router shows `path` (it mirrors the top page's location in the address bar). */
@@ -28,6 +28,15 @@ export async function waitForRoute(page: Page, path: string, timeout = 15_000): 
  */
 export async function signIn(page: Page, email: string, options: SignInOptions = {}): Promise<SignedIn> {
   await page.goto("/");
+  return signInOnLoginScreen(page, email, options);
+}
+
+/** `signIn` from the login screen the page already shows (after a sign-out, say). */
+export async function signInOnLoginScreen(
+  page: Page,
+  email: string,
+  options: SignInOptions = {},
+): Promise<SignedIn> {
   const emailField = page.getByRole("textbox", { name: "Email" });
   await emailField.waitFor({ timeout: 15_000 });
   await emailField.fill(email);
