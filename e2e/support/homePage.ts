@@ -22,7 +22,8 @@ export async function statusIs(page: Page, text: string, timeout = 15_000): Prom
 
 /** Lets the page settle after a route change, so a click lands on the new page and not the old. */
 export async function settled(page: Page): Promise<void> {
-  await page.locator(".k-page--enter, .k-page--exit").waitFor({ state: "detached" });
+  // Two pages may slide at once (one in, one out): wait until neither is left.
+  await page.waitForFunction(() => !document.querySelector(".k-page--enter, .k-page--exit"));
 }
 
 /** Taps the power button of a disconnected screen and waits for the verified tunnel. */

@@ -8,11 +8,6 @@ export interface OpenExternalOptions {
   allowLoopbackHttp?: boolean;
 }
 
-/** Whether an address from the backend may be handed to another application (see `isTrustedWebAddress`). */
-export function isAllowedExternalUrl(url: string, allowLoopbackHttp: boolean): boolean {
-  return isTrustedWebAddress(url, allowLoopbackHttp);
-}
-
 async function handOn(url: string, opener: UrlOpener): Promise<boolean> {
   try {
     return await opener.openExternal(url);
@@ -26,7 +21,7 @@ export async function openExternalUrl(
   url: string,
   { opener = urlOpener, allowLoopbackHttp = LOOPBACK_HTTP_ALLOWED }: OpenExternalOptions = {},
 ): Promise<boolean> {
-  if (!isAllowedExternalUrl(url, allowLoopbackHttp)) return false;
+  if (!isTrustedWebAddress(url, allowLoopbackHttp)) return false;
   return handOn(url, opener);
 }
 

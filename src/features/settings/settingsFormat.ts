@@ -1,5 +1,6 @@
 import type { DevicesInfo } from "@/core/models/DevicesInfo";
 import type { User } from "@/core/models/User";
+import { pluralRu } from "@/core/text/pluralRu";
 import type { VpnAlwaysOnStatus } from "@/core/vpn/VpnAlwaysOnStatus";
 
 /** Month abbreviations for months 1 to 12, in the genitive a date is read in. */
@@ -133,13 +134,5 @@ export function alwaysOnPresentation(status: VpnAlwaysOnStatus): AlwaysOnPresent
 /** The subtitle of "Приложения без VPN": how many apps are left out of the tunnel. */
 export function excludedAppsSubtitle(count: number): string {
   if (count <= 0) return "Все приложения работают через VPN";
-  const mod10 = count % 10;
-  const mod100 = count % 100;
-  const word =
-    mod10 === 1 && mod100 !== 11
-      ? "приложение"
-      : mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)
-        ? "приложения"
-        : "приложений";
-  return `Мимо VPN: ${count} ${word}`;
+  return `Мимо VPN: ${count} ${pluralRu(count, "приложение", "приложения", "приложений")}`;
 }

@@ -207,9 +207,7 @@ export function useConnection(
       // Stopped before the native side was asked, nothing will report the end: show what it knows.
       if (!isMounted() || attempt !== attempts) return;
       const state = vpn.state;
-      if (state === VpnConnectionState.disconnected || state === VpnConnectionState.error) {
-        vpnState.set(state);
-      }
+      if (!isTunnelRunning(state)) vpnState.set(state);
     };
 
     const toggleVpn = () => {
@@ -282,9 +280,7 @@ export function useConnection(
 
     /** Whether nothing is up or on its way, so a connect nobody tapped for may start. */
     const isIdle = () =>
-      !shared.connectInFlight.current &&
-      connectStartedAt.ref.current === null &&
-      (vpn.state === VpnConnectionState.disconnected || vpn.state === VpnConnectionState.error);
+      !shared.connectInFlight.current && connectStartedAt.ref.current === null && !isTunnelRunning(vpn.state);
 
     return {
       connect,

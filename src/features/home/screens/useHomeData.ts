@@ -50,14 +50,15 @@ export function useHomeData(
     // Set by a 401: the screen is on its way to the login page and loads nothing more.
     let refused = false;
 
-    const show = (profile: JsonObject): TrafficInfo | null => {
+    const show = (profile: JsonObject): { fresh: TrafficInfo | null; plan: PlanStatus | null } => {
       const fresh = trafficOfProfile(profile);
+      const plan = planOfProfile(profile, clock.now());
       if (shared.isMounted()) {
         setTraffic(fresh);
-        setPlan(planOfProfile(profile, clock.now()));
+        setPlan(plan);
         setIsLoading(false);
       }
-      return fresh;
+      return { fresh, plan };
     };
 
     /**
@@ -78,14 +79,14 @@ export function useHomeData(
         const profile = await api.getUserProfile();
         // A store that cannot keep the copy must not cost the screen the fresh figures.
         await cache.setProfile(profile).catch(() => {});
-        const fresh = show(profile);
+        const { fresh, plan } = show(profile);
         // A late answer after the screen closed (sign-out) warns of nothing and writes nothing into the
         // next account's figures.
         if (fresh !== null && shared.isMounted()) {
           void limits.checkAndNotify(fresh);
           void history?.record(fresh.usedBytes).catch(() => {});
         }
-        return planOfProfile(profile, clock.now());
+        return plan;
       } catch (error) {
         if (!shared.isMounted()) return null;
         if (error instanceof HttpFailure && error.status === 401) {

@@ -22,7 +22,6 @@ import { useHomeData } from "./useHomeData";
 import { useTrialActivation } from "./useTrialActivation";
 import { useTunnelServer } from "./useTunnelServer";
 
-export { DISCONNECT_FAILED_MESSAGE } from "./useConnection";
 export { BACKGROUND_REFRESH_INTERVAL_MS, REFRESH_INTERVAL_MS } from "./useHomeData";
 
 export type HomeApi = Pick<ApiClient, "getUserProfile" | "getServers" | "activateTrial">;
