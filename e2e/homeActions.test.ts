@@ -73,7 +73,7 @@ describe("home: the plan under the status", () => {
     await signedInAtHome(page, "home-plan-line", { plan: 2 });
     await planLine().filter({ hasText: "Тариф «Месяц» · осталось 30 дней" }).waitFor();
     expect(await planLine().getAttribute("data-warning")).toBe("false");
-    expect(await limitFigure().textContent()).toBe("100 GB");
+    expect(await limitFigure().textContent()).toBe("100 ГБ");
     await settled(page);
     await screenshot(page, "home-plan-line");
   });

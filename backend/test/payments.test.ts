@@ -55,7 +55,7 @@ describe("payments", () => {
     expect(after.traffic).toMatchObject({
       used_bytes: 0,
       limit_bytes: 100 * 1024 ** 3,
-      limit_formatted: "100 GB",
+      limit_formatted: "100 ГБ",
     });
     const sub = await b.json<{ url: string }>("GET", "/api/user/subscription", { token });
     expect((await fetch(sub.body.url)).status).toBe(200);

@@ -43,12 +43,19 @@ describe("parseCli", () => {
 
 describe("formatBytes", () => {
   it.each([
-    [0, "0 B"],
-    [1023, "1023 B"],
-    [1536, "1.5 KB"],
-    [5 * 1024 ** 3, "5 GB"],
-    [1.256 * 1024 ** 3, "1.26 GB"],
-    [3 * 1024 ** 4, "3 TB"],
+    [0, "0 Б"],
+    [512, "512 Б"],
+    [1023, "1023 Б"],
+    [1536, "1,5 КБ"],
+    [1.5 * 1024 ** 3, "1,5 ГБ"],
+    [2.28 * 1024 ** 3, "2,28 ГБ"],
+    [5 * 1024 ** 3, "5 ГБ"],
+    [10 * 1024 ** 3, "10 ГБ"],
+    [1.256 * 1024 ** 3, "1,26 ГБ"],
+    // Rounds up to a whole unit: written in the next one, never "1024 КБ".
+    [1024 ** 2 - 1, "1 МБ"],
+    [3 * 1024 ** 4, "3 ТБ"],
+    [2048 * 1024 ** 4, "2048 ТБ"],
   ])("%d bytes → %s", (bytes, text) => {
     expect(formatBytes(bytes)).toBe(text);
   });
@@ -57,7 +64,7 @@ describe("formatBytes", () => {
     expect(trafficJson(10, 0)).toEqual({
       used_bytes: 10,
       limit_bytes: 0,
-      used_formatted: "10 B",
+      used_formatted: "10 Б",
       limit_formatted: "Безлимит",
     });
   });

@@ -1,14 +1,18 @@
-const UNITS = ["B", "KB", "MB", "GB", "TB"] as const;
+const UNITS = ["Б", "КБ", "МБ", "ГБ", "ТБ"] as const;
 
-/** Binary units with at most two decimals, trailing zeros dropped: 0 B, 512 B, 1.5 GB, 10 GB. */
+/**
+ * Binary units with at most two decimals, trailing zeros dropped, and a decimal comma, as Russian
+ * writes them: 0 Б, 512 Б, 1,5 ГБ, 2,28 ГБ, 10 ГБ.
+ */
 export function formatBytes(bytes: number): string {
   let value = Math.max(0, bytes);
   let unit = 0;
-  while (value >= 1024 && unit < UNITS.length - 1) {
+  // A figure that rounds up to 1024 of one unit is written as 1 of the next.
+  while (unit < UNITS.length - 1 && Number(value.toFixed(2)) >= 1024) {
     value /= 1024;
     unit++;
   }
-  const text = unit === 0 ? String(Math.floor(value)) : String(Number(value.toFixed(2)));
+  const text = unit === 0 ? String(Math.floor(value)) : String(Number(value.toFixed(2))).replace(".", ",");
   return `${text} ${UNITS[unit]}`;
 }
 
