@@ -189,6 +189,31 @@ describe("promo codes", () => {
     expect(res.status).toBe(status);
     expect(res.body.discount_percent).toBe(percent);
   });
+
+  // The check and the payment name the same reason, so a code for another plan reads apart from a wrong one.
+  const OTHER_PLAN = { status: 400, body: { detail: "Promo code not valid for this plan" } };
+  it.each([
+    { code: "YEAR20", planId: 2, validate: OTHER_PLAN, pay: OTHER_PLAN },
+    { code: " year20", planId: 1, validate: OTHER_PLAN, pay: OTHER_PLAN },
+    {
+      code: "NOPE",
+      planId: 4,
+      validate: { status: 404, body: { detail: "Promo code not found" } },
+      pay: { status: 400, body: { detail: "Invalid promo code" } },
+    },
+  ])("$code on plan $planId: validate and payment say why", async ({ code, planId, validate, pay }) => {
+    const b = await testBackend();
+    const email = "plan-bound@example.com";
+    const { token } = await b.account({ email });
+    expect(await b.json("POST", "/api/promo/validate", { token, body: { code, plan_id: planId } })).toEqual(
+      validate,
+    );
+    expect(await b.json("POST", "/api/payments", { token, body: { plan_id: planId, promo_code: code } })).toEqual(
+      pay,
+    );
+    const stored = await b.json<{ payments: unknown[] }>("GET", `/__test/payments?email=${email}`);
+    expect(stored.body.payments).toEqual([]);
+  });
 });
 
 describe("trial", () => {

@@ -8,6 +8,7 @@ export type PromoCheck =
   | { kind: "used" };
 
 export const PROMO_USED_DETAIL = "Promo code already used";
+export const PROMO_OTHER_PLAN_DETAIL = "Promo code not valid for this plan";
 
 /**
  * Codes are matched without regard to case or surrounding blanks. A code gives its discount once per

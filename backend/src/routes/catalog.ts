@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { type ServerRow, serverJson } from "../domain/profiles";
-import { checkPromo, discounted, PROMO_USED_DETAIL } from "../domain/promo";
+import { checkPromo, discounted, PROMO_OTHER_PLAN_DETAIL, PROMO_USED_DETAIL } from "../domain/promo";
 import { findPlan, type PlanRow } from "../domain/subscriptions";
 import type { AppEnv, Deps } from "../http/AppEnv";
 import { asPositiveInt, fail, readJsonObject } from "../http/respond";
@@ -43,7 +43,7 @@ export function catalogRoutes({ db, clock }: Deps): Hono<AppEnv> {
     const check = checkPromo(db, clock.now(), body.code, planId, c.get("userId"));
     if (check.kind === "not_found") return fail(c, 404, "Promo code not found");
     if (check.kind === "expired") return fail(c, 400, "Promo code expired");
-    if (check.kind === "other_plan") return fail(c, 400, "Promo code is not valid for this plan");
+    if (check.kind === "other_plan") return fail(c, 400, PROMO_OTHER_PLAN_DETAIL);
     if (check.kind === "used") return fail(c, 400, PROMO_USED_DETAIL);
     return c.json({
       valid: true,

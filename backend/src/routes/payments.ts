@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import { randomToken } from "../auth/hash";
 import { isoTime } from "../clock";
 import { loadPayment, type PaymentRow, settlePayment } from "../domain/payments";
-import { checkPromo, discounted, PROMO_USED_DETAIL } from "../domain/promo";
+import { checkPromo, discounted, PROMO_OTHER_PLAN_DETAIL, PROMO_USED_DETAIL } from "../domain/promo";
 import { findPlan } from "../domain/subscriptions";
 import type { AppEnv, Deps } from "../http/AppEnv";
 import { asPositiveInt, fail, readJsonObject } from "../http/respond";
@@ -47,6 +47,7 @@ export function paymentRoutes(deps: Deps): Hono<AppEnv> {
     if (promoText !== "") {
       const check = checkPromo(db, clock.now(), promoText, planId, c.get("userId"));
       if (check.kind === "used") return fail(c, 400, PROMO_USED_DETAIL);
+      if (check.kind === "other_plan") return fail(c, 400, PROMO_OTHER_PLAN_DETAIL);
       if (check.kind !== "ok") return fail(c, 400, "Invalid promo code");
       promo = check;
     }
