@@ -208,9 +208,9 @@ describe("promo codes", () => {
     expect(await b.json("POST", "/api/promo/validate", { token, body: { code, plan_id: planId } })).toEqual(
       validate,
     );
-    expect(await b.json("POST", "/api/payments", { token, body: { plan_id: planId, promo_code: code } })).toEqual(
-      pay,
-    );
+    expect(
+      await b.json("POST", "/api/payments", { token, body: { plan_id: planId, promo_code: code } }),
+    ).toEqual(pay);
     const stored = await b.json<{ payments: unknown[] }>("GET", `/__test/payments?email=${email}`);
     expect(stored.body.payments).toEqual([]);
   });

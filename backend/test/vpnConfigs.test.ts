@@ -57,6 +57,54 @@ describe("connection profiles and devices", () => {
     expect((await configs(b, token, "dev-1")).status).toBe(status);
   });
 
+  const GIB = 1024 ** 3;
+  it.each([
+    { label: "traffic left", fixture: { plan: 1, trafficUsedBytes: 10 * GIB - 1 }, status: 200 },
+    { label: "used exactly the limit", fixture: { plan: 1, trafficUsedBytes: 10 * GIB }, status: 403 },
+    { label: "used past the limit", fixture: { plan: 1, trafficUsedBytes: 11 * GIB }, status: 403 },
+    {
+      label: "an unlimited plan",
+      fixture: { plan: 4, trafficUsedBytes: 500 * GIB, trafficLimitBytes: 0 },
+      status: 200,
+    },
+    { label: "used up and no plan", fixture: { plan: "none", trafficUsedBytes: 10 * GIB }, status: 402 },
+    {
+      label: "used up and no VPN account",
+      fixture: { plan: 1, trafficUsedBytes: 10 * GIB, vpnAccount: false },
+      status: 403,
+    },
+    {
+      label: "used up and no free device slot",
+      fixture: { plan: 1, trafficUsedBytes: 10 * GIB, deviceLimit: 0 },
+      status: 403,
+    },
+  ])("with $label answers $status", async ({ fixture, status }) => {
+    const b = await testBackend();
+    const { token } = await b.account({ email: "t@example.com", trafficLimitBytes: 10 * GIB, ...fixture });
+    const res = await configs(b, token, "dev-1");
+    expect(res.status).toBe(status);
+    if (status === 403) expect(res.body).toEqual({ detail: "Traffic limit reached" });
+    // A refused call takes no device slot.
+    const devices = await b.json<{ total: number }>("GET", "/api/devices", { token });
+    expect(devices.body.total).toBe(status === 200 ? 1 : 0);
+  });
+
+  it("refuses a known device once the traffic runs out, and lets it back after an unlimited plan", async () => {
+    const b = await testBackend();
+    const email = "known@example.com";
+    const { token } = await b.account({ email, plan: 1, trafficLimitBytes: GIB });
+    expect((await configs(b, token, "phone")).status).toBe(200);
+    await b.call("POST", "/__test/traffic", { body: { email, addBytes: GIB } });
+    expect((await configs(b, token, "phone")).status).toBe(403);
+
+    const created = await b.json<{ payment_id: number }>("POST", "/api/payments", {
+      token,
+      body: { plan_id: 4 },
+    });
+    await b.call("POST", `/__test/payments/${created.body.payment_id}/pay`);
+    expect((await configs(b, token, "phone")).status).toBe(200);
+  });
+
   it("refuses a request without X-Device-Id", async () => {
     const b = await testBackend();
     const { token } = await b.account({ email: "s@example.com", plan: 2 });

@@ -35,6 +35,11 @@ export function isActive(user: UserRow, now: number): boolean {
   return user.expires_at !== null && user.expires_at > now;
 }
 
+/** The period's traffic is used up; a limit of 0 is unlimited and never runs out. */
+export function trafficExhausted(user: UserRow): boolean {
+  return user.traffic_limit_bytes > 0 && user.traffic_used_bytes >= user.traffic_limit_bytes;
+}
+
 /** The account for an address; a new one is linked to the referrer whose code came with the sign-in. */
 export function findOrCreateUser(
   db: Db,

@@ -3,7 +3,7 @@ import { isoTime } from "../clock";
 import { bindDevice, describeDevice } from "../domain/devices";
 import { trafficJson } from "../domain/format";
 import { onlineServers, vlessProfile } from "../domain/profiles";
-import { getUser, isActive, type UserRow } from "../domain/users";
+import { getUser, isActive, trafficExhausted, type UserRow } from "../domain/users";
 import type { AppEnv, Deps } from "../http/AppEnv";
 import { fail } from "../http/respond";
 
@@ -59,13 +59,16 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
     });
   });
 
-  // Order matters: an account without a plan hears 402 first, so the phone can offer the trial.
+  // Order matters: an account without a plan hears 402 first, so the phone can offer the trial. The
+  // period's own limit comes next (used up is as unusable as none), and both precede the device
+  // binding, so a refused call never takes a device slot.
   app.get("/vpn-configs", (c) => {
     const hwid = c.req.header("X-Device-Id")?.trim() ?? "";
     if (hwid === "" || hwid.length > 128) return fail(c, 400, "X-Device-Id header is required");
     const now = clock.now();
     const user = getUser(db, c.get("userId"));
     if (!isActive(user, now)) return fail(c, 402, "No active subscription");
+    if (trafficExhausted(user)) return fail(c, 403, "Traffic limit reached");
     if (!user.vpn_uuid) return fail(c, 404, "VPN account not found");
     const bound = bindDevice(
       db,
