@@ -53,6 +53,8 @@ describe("test mode", () => {
     ["POST", "/__test/reset"],
     ["POST", "/__test/clock"],
     ["DELETE", "/__test/clock"],
+    ["POST", "/__test/servers"],
+    ["DELETE", "/__test/servers"],
   ])("%s %s is 404 without test mode", async (method, path) => {
     const b = await testBackend({ testMode: false });
     const body = method === "GET" ? undefined : { email: "a@example.com", advanceSeconds: 1 };

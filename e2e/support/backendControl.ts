@@ -63,6 +63,18 @@ export interface StoredPayment {
   email: string;
 }
 
+/** A server as `GET /api/servers` lists it. */
+export interface ListedServer {
+  id: number;
+  name: string;
+  country_code: string;
+  country_name: string;
+  flag: string;
+  address: string;
+  load_percent: number | null;
+  is_online: boolean;
+}
+
 export class BackendControlError extends Error {
   constructor(
     readonly status: number,
@@ -158,6 +170,18 @@ export const backend = {
   async payments(email: string): Promise<StoredPayment[]> {
     return (await call<{ payments: StoredPayment[] }>("GET", `/payments?email=${encodeURIComponent(email)}`))
       .payments;
+  },
+
+  /**
+   * Adds `count` (1..2000) online servers "Сервер N", each with a profile, after the seeded ones;
+   * `removeServers` takes away these and nothing else. Answers the added servers as the API lists them.
+   */
+  async addServers(count: number): Promise<ListedServer[]> {
+    return (await call<{ servers: ListedServer[] }>("POST", "/servers", { count })).servers;
+  },
+
+  async removeServers(): Promise<number> {
+    return (await call<{ removed: number }>("DELETE", "/servers")).removed;
   },
 
   /** Settles a pending payment as the invoice page would. */

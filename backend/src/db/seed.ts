@@ -166,6 +166,11 @@ const PROMOS = [
   { code: "YEAR20", percent: 20, planId: 4 },
 ] as const;
 
+export const INSERT_SERVER = `INSERT INTO servers (name, country_code, country_name, flag, address, load_percent,
+    is_online, port, sni, public_key, short_id, sort_order)
+  VALUES (@name, @countryCode, @countryName, @flag, @address, @loadPercent, @isOnline, 443, @sni, @publicKey,
+    @shortId, @sortOrder)`;
+
 /** 43 base64url characters: the raw 32-byte X25519 public key, the form REALITY clients expect. */
 export function newRealityPublicKey(): string {
   const { publicKey } = generateKeyPairSync("x25519");
@@ -178,12 +183,7 @@ export function newRealityPublicKey(): string {
 export function seedIfEmpty(db: Database.Database): void {
   const row = db.prepare("SELECT COUNT(*) AS n FROM servers").get() as { n: number };
   if (row.n > 0) return;
-  const insertServer = db.prepare(
-    `INSERT INTO servers (name, country_code, country_name, flag, address, load_percent, is_online, port, sni,
-       public_key, short_id, sort_order)
-     VALUES (@name, @countryCode, @countryName, @flag, @address, @loadPercent, @isOnline, 443, @sni,
-       @publicKey, @shortId, @sortOrder)`,
-  );
+  const insertServer = db.prepare(INSERT_SERVER);
   const insertPlan = db.prepare(
     `INSERT INTO plans (id, name, description, duration_days, traffic_limit_gb, price_usdt, price_stars,
        device_limit, sort_order)

@@ -1,6 +1,8 @@
 import { Hono } from "hono";
 import { normaliseEmail } from "../auth/EmailCodes";
+import { addGeneratedServers, MAX_GENERATED_SERVERS, removeGeneratedServers } from "../db/generatedServers";
 import { settlePayment } from "../domain/payments";
+import { type ServerRow, serverJson } from "../domain/profiles";
 import { ensureVpnAccount, findPlan, grantPeriod, planGrant, TRIAL_GRANT } from "../domain/subscriptions";
 import { findOrCreateUser, getUser } from "../domain/users";
 import type { AppEnv, Deps } from "../http/AppEnv";
@@ -133,6 +135,20 @@ export function testRoutes(deps: Deps): Hono<AppEnv> {
     };
     return c.json({ used_bytes: row.traffic_used_bytes });
   });
+
+  // A long server list, for the screens that have to stay quick with one.
+  app.post("/servers", async (c) => {
+    const count = (await readJsonObject(c))?.count;
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > MAX_GENERATED_SERVERS)
+      return fail(c, 400, `count must be an integer from 1 to ${MAX_GENERATED_SERVERS}`);
+    const ids = addGeneratedServers(db, count);
+    const rows = db
+      .prepare("SELECT * FROM servers WHERE id IN (SELECT value FROM json_each(?)) ORDER BY sort_order")
+      .all(JSON.stringify(ids)) as ServerRow[];
+    return c.json({ servers: rows.map(serverJson) });
+  });
+
+  app.delete("/servers", (c) => c.json({ removed: removeGeneratedServers(db) }));
 
   app.get("/telemetry", (c) => {
     const rows = db
