@@ -15,6 +15,12 @@ const { backendPort, appPort, backend, app, apiBaseUrl } = servers;
 
 mkdirSync("backend/data", { recursive: true });
 
+console.log(`Brelo for development: the local backend and the app, in the browser over a simulated phone.
+The ⚙ button on every screen opens the simulated phone's controls: break the tunnel, join an open
+Wi-Fi network, grant or refuse a permission, fail a method. Only development builds have it, never
+a production one.
+`);
+
 const children = [];
 function start(name, args, env = {}) {
   // Own process group, so that stopping it also stops what npx started underneath.
@@ -24,12 +30,14 @@ function start(name, args, env = {}) {
     env: { ...process.env, ...env },
   });
   const tag = `[${name}] `;
+  // The backend tags its own lines when run alone; here they get the tag once.
+  const tagged = (line) => (line.startsWith(tag) ? line : `${tag}${line}`);
   const pipe = (stream, target) => {
     let rest = "";
     stream.on("data", (chunk) => {
       const lines = (rest + chunk.toString()).split("\n");
       rest = lines.pop() ?? "";
-      for (const line of lines) target.write(`${tag}${line}\n`);
+      for (const line of lines) target.write(`${tagged(line)}\n`);
     });
   };
   pipe(child.stdout, process.stdout);
