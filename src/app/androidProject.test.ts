@@ -42,6 +42,14 @@ describe("the Android project", () => {
     );
   });
 
+  it("gives a single-task activity no task affinity, so another app's task cannot take it in", () => {
+    const singleTask = all(manifest, "activity").filter(
+      (a) => a.getAttribute("android:launchMode") === "singleTask",
+    );
+    expect(singleTask.map((a) => a.getAttribute("android:name"))).toEqual([".MainActivity"]);
+    for (const activity of singleTask) expect(activity.getAttribute("android:taskAffinity")).toBe("");
+  });
+
   it("may see the launchable apps, and only those, for the apps kept outside the VPN", () => {
     const intents = all(manifest, "manifest > queries > intent");
     expect(
