@@ -1,5 +1,5 @@
+import type { KelvraVpnMethod } from "@/core/vpn/KelvraVpnPlugin";
 import type { KelvraNativeDevControls } from "./DevControls";
-import type { SimMethod } from "./KelvraVpnWeb";
 
 const PANEL_ID = "kelvra-native-panel";
 
@@ -25,7 +25,7 @@ const ACTIONS: readonly Action[] = [
   ["Сбросить телефон", (c) => c.reset()],
 ];
 
-const METHODS: readonly SimMethod[] = [
+const METHODS: readonly KelvraVpnMethod[] = [
   "connect",
   "disconnect",
   "status",
@@ -83,7 +83,7 @@ export function mountDevPanel(controls: KelvraNativeDevControls, doc: Document):
   ] as const) {
     const b = el(doc, "button", BUTTON_CSS, label);
     b.addEventListener("click", () => {
-      controls.failMethod(select.value as SimMethod, mode);
+      controls.failMethod(select.value as KelvraVpnMethod, mode);
       show(`${select.value}: ${mode ?? "ok"}`);
     });
     list.append(b);
