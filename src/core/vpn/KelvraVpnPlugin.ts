@@ -12,12 +12,16 @@ export interface NativeValue<T> {
 
 /** Arguments of "connect". */
 export interface NativeConnectOptions {
-  /** The core configuration JSON; carries secrets, so the native side never logs or stores it. */
+  /** The core configuration JSON; carries secrets, so neither side logs or stores it. */
   config: string;
   killSwitch: boolean;
+  /** A fresh identifier for this connection. */
   sessionId: string;
+  /** The backend's server identifier, null when the profile carries none. */
   serverId: string | null;
+  /** The profile's own tag. */
   nodeTag: string;
+  /** The profile's server address. */
   host: string;
 }
 

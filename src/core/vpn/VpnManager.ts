@@ -3,6 +3,7 @@ import { BroadcastStream } from "./BroadcastStream";
 import { InstalledApp } from "./InstalledApp";
 import {
   type KelvraVpnPlugin,
+  type NativeConnectOptions,
   type NativeEventName,
   type NativeLogLevel,
   type NativeMap,
@@ -25,21 +26,6 @@ export const PROBE_TIMEOUT_MS = 5000;
 
 /** Page size of one telemetry peek. */
 export const TELEMETRY_PEEK_LIMIT = 100;
-
-/** Arguments of `VpnManager.connect`. */
-export interface VpnConnectRequest {
-  /** The core configuration JSON; never logged or stored by the application. */
-  config: string;
-  /** The profile's server address. */
-  host: string;
-  killSwitch: boolean;
-  /** The profile's own tag. */
-  nodeTag: string;
-  /** The backend's server identifier, null when the profile carries none. */
-  serverId: string | null;
-  /** A fresh identifier for this connection. */
-  sessionId: string;
-}
 
 /** What `tcpConnectTime` answers when this phone's native side has no way to time a connect. */
 export const CONNECT_TIME_UNSUPPORTED = "unsupported";
@@ -124,7 +110,7 @@ export class VpnManager {
     return this._wifiStream;
   }
 
-  async connect(request: VpnConnectRequest): Promise<VpnConnectResult> {
+  async connect(request: NativeConnectOptions): Promise<VpnConnectResult> {
     const reply = await this._plugin.connect({
       config: request.config,
       killSwitch: request.killSwitch,
