@@ -1,5 +1,5 @@
+import type { KelvraVpnMethod } from "@/core/vpn/KelvraVpnPlugin";
 import { mountDevPanel } from "./DevPanel";
-import type { SimMethod } from "./KelvraVpnWeb";
 import type { NativeSimulator } from "./NativeSimulator";
 import type { SimPermission } from "./PhoneSettings";
 import type { FaultMode } from "./SimDevSettings";
@@ -16,7 +16,7 @@ export interface KelvraNativeDevControls {
   /** Sets what the phone answers for a permission from now on. */
   setPermission(kind: SimPermission, answer: "grant" | "deny"): void;
   /** Makes a channel method fail ("native": plain rejection, "missing": UNIMPLEMENTED); null heals it. */
-  failMethod(name: SimMethod, mode: FaultMode | null): void;
+  failMethod(name: KelvraVpnMethod, mode: FaultMode | null): void;
   /** A phone that answers acknowledgements without removing anything. */
   ignoreAcks(on: boolean): void;
   /** Puts these extra fields into every report, so the check refuses it; null stops it. */

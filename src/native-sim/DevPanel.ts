@@ -1,5 +1,5 @@
+import { KELVRA_VPN_METHODS, type KelvraVpnMethod } from "@/core/vpn/KelvraVpnPlugin";
 import type { KelvraNativeDevControls } from "./DevControls";
-import type { SimMethod } from "./KelvraVpnWeb";
 
 const PANEL_ID = "kelvra-native-panel";
 
@@ -23,16 +23,6 @@ const ACTIONS: readonly Action[] = [
   ["Подключение: 100 мс", (c) => c.setConnectDelay(100)],
   ["Подключение: обычное", (c) => c.setConnectDelay(null)],
   ["Сбросить телефон", (c) => c.reset()],
-];
-
-const METHODS: readonly SimMethod[] = [
-  "connect",
-  "disconnect",
-  "status",
-  "probeStages",
-  "report",
-  "exportLogs",
-  "telemetryPeek",
 ];
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, css: string, text?: string) {
@@ -74,7 +64,7 @@ export function mountDevPanel(controls: KelvraNativeDevControls, doc: Document):
   }
 
   const select = el(doc, "select", `${BUTTON_CSS};cursor:default`);
-  for (const m of METHODS) select.append(new Option(m, m));
+  for (const m of KELVRA_VPN_METHODS) select.append(new Option(m, m));
   list.append(select);
   for (const [label, mode] of [
     ["Сбой метода", "native"],
@@ -83,7 +73,7 @@ export function mountDevPanel(controls: KelvraNativeDevControls, doc: Document):
   ] as const) {
     const b = el(doc, "button", BUTTON_CSS, label);
     b.addEventListener("click", () => {
-      controls.failMethod(select.value as SimMethod, mode);
+      controls.failMethod(select.value as KelvraVpnMethod, mode);
       show(`${select.value}: ${mode ?? "ok"}`);
     });
     list.append(b);

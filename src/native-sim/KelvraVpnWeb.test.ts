@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VPN_EVENTS, WIFI_PROTECTION_EVENTS } from "@/core/vpn/KelvraVpnPlugin";
 import { KelvraVpnWeb } from "./KelvraVpnWeb";
 import { NativeSimulator } from "./NativeSimulator";
 import { type KeyValueStorage, memoryStorage, SimStore } from "./SimStore";
@@ -20,8 +21,8 @@ function phone(storage: KeyValueStorage = memoryStorage()) {
   const plugin = new KelvraVpnWeb(sim);
   const states: string[] = [];
   const wifi: unknown[] = [];
-  void plugin.addListener("kelvra/vpn/events", (e: { state: string }) => states.push(e.state));
-  void plugin.addListener("kelvra/wifi_protection/events", (e: unknown) => wifi.push(e));
+  void plugin.addListener(VPN_EVENTS, (e: { state: string }) => states.push(e.state));
+  void plugin.addListener(WIFI_PROTECTION_EVENTS, (e: unknown) => wifi.push(e));
   return { sim, plugin, states, wifi, blobs, storage };
 }
 

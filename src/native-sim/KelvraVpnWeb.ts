@@ -1,43 +1,20 @@
 import { WebPlugin } from "@capacitor/core";
+import {
+  type KelvraVpnMethod,
+  type KelvraVpnPlugin,
+  type NativeConnectOptions,
+  type NativeConnectReply,
+  type NativeMap,
+  type NativeStateEvent,
+  type NativeValue,
+  VPN_EVENTS,
+  WIFI_PROTECTION_EVENTS,
+} from "@/core/vpn/KelvraVpnPlugin";
 import { type LogLevel, NATIVE_TAG } from "./ConnectionLog";
 import { devSurfaceExposed, installDevSurface } from "./DevControls";
 import { launchableApps } from "./installedApps";
 import { loadCoreConfigSchemaCheck } from "./loadCoreConfigSchemaCheck";
 import { NativeSimulator, type SimulatorOptions } from "./NativeSimulator";
-
-/** The channel methods of the phone's VPN service, as the simulator answers them. */
-export const SIM_METHODS = Object.freeze([
-  "connect",
-  "disconnect",
-  "status",
-  "requestNotificationPermission",
-  "sessionId",
-  "exportLogs",
-  "report",
-  "openVpnSettings",
-  "setLaunchWithSystem",
-  "isLaunchWithSystemEnabled",
-  "alwaysOnStatus",
-  "setWifiProtectionEnabled",
-  "hasLocationPermission",
-  "requestLocationPermission",
-  "probeStages",
-  "telemetryRecord",
-  "telemetryPeek",
-  "telemetryAck",
-  "telemetryClear",
-  "log",
-  "installedApps",
-  "tcpConnectTime",
-] as const);
-
-export type SimMethod = (typeof SIM_METHODS)[number];
-
-type Reply = { [key: string]: unknown };
-type Value<T> = { value: T | null };
-
-const VPN_EVENTS = "kelvra/vpn/events";
-const WIFI_EVENTS = "kelvra/wifi_protection/events";
 
 // Arguments arrive untyped from the web view; a wrong one is a rejected call, as on the phone.
 function text(options: unknown, key: string, nullable = false): string | null {
@@ -60,54 +37,59 @@ function int(options: unknown, key: string, fallback: number | null): number | n
   return v;
 }
 
+function connectOptions(options: unknown): NativeConnectOptions {
+  return {
+    config: text(options, "config")!,
+    killSwitch: bool(options, "killSwitch"),
+    sessionId: text(options, "sessionId")!,
+    serverId: text(options, "serverId", true),
+    nodeTag: text(options, "nodeTag")!,
+    host: text(options, "host")!,
+  };
+}
+
 /** The web implementation of the KelvraVpn plugin: the simulated phone. */
-export class KelvraVpnWeb extends WebPlugin {
+export class KelvraVpnWeb extends WebPlugin implements KelvraVpnPlugin {
   constructor(private readonly _sim: NativeSimulator) {
     super();
-    _sim.onState((state) => this.notifyListeners(VPN_EVENTS, { state }));
-    _sim.onOpenWifi((event) => this.notifyListeners(WIFI_EVENTS, event));
+    _sim.onState((state) => {
+      const event: NativeStateEvent = { state };
+      this.notifyListeners(VPN_EVENTS, event);
+    });
+    _sim.onOpenWifi((event) => this.notifyListeners(WIFI_PROTECTION_EVENTS, event));
   }
 
-  connect(options: unknown): Promise<Reply> {
-    return this._call("connect", () =>
-      this._sim.connect({
-        config: text(options, "config")!,
-        killSwitch: bool(options, "killSwitch"),
-        sessionId: text(options, "sessionId")!,
-        serverId: text(options, "serverId", true),
-        nodeTag: text(options, "nodeTag")!,
-        host: text(options, "host")!,
-      }),
-    );
+  connect(options: unknown): Promise<NativeConnectReply> {
+    return this._call("connect", () => this._sim.connect(connectOptions(options)));
   }
 
   disconnect(): Promise<void> {
     return this._call("disconnect", () => this._sim.disconnect());
   }
 
-  status(): Promise<Reply> {
+  status(): Promise<NativeMap> {
     return this._call("status", () => ({ state: this._sim.state }));
   }
 
-  requestNotificationPermission(): Promise<Value<boolean>> {
+  requestNotificationPermission(): Promise<NativeValue<boolean>> {
     return this._call("requestNotificationPermission", () => ({
       value: this._sim.phone.requestPermission("notifications"),
     }));
   }
 
-  sessionId(): Promise<Value<string>> {
+  sessionId(): Promise<NativeValue<string>> {
     return this._call("sessionId", () => ({ value: this._sim.sessionId }));
   }
 
-  exportLogs(options: unknown): Promise<Value<string>> {
+  exportLogs(options: unknown): Promise<NativeValue<string>> {
     return this._call("exportLogs", () => ({ value: this._sim.exportLogs(text(options, "header")!) }));
   }
 
-  report(options: unknown): Promise<Reply> {
+  report(options: unknown): Promise<NativeMap> {
     return this._call("report", () => this._sim.report(text(options, "sessionId")!));
   }
 
-  openVpnSettings(): Promise<Value<boolean>> {
+  openVpnSettings(): Promise<NativeValue<boolean>> {
     // A browser has no system VPN page; the phone would open it, so the call succeeds.
     return this._call("openVpnSettings", () => {
       this._sim.log("i", NATIVE_TAG, "openVpnSettings");
@@ -121,11 +103,11 @@ export class KelvraVpnWeb extends WebPlugin {
     });
   }
 
-  isLaunchWithSystemEnabled(): Promise<Value<boolean>> {
+  isLaunchWithSystemEnabled(): Promise<NativeValue<boolean>> {
     return this._call("isLaunchWithSystemEnabled", () => ({ value: this._sim.phone.launchWithSystem }));
   }
 
-  alwaysOnStatus(): Promise<Reply> {
+  alwaysOnStatus(): Promise<NativeMap> {
     return this._call("alwaysOnStatus", () => this._sim.phone.alwaysOnStatus());
   }
 
@@ -135,17 +117,17 @@ export class KelvraVpnWeb extends WebPlugin {
     );
   }
 
-  hasLocationPermission(): Promise<Value<boolean>> {
+  hasLocationPermission(): Promise<NativeValue<boolean>> {
     return this._call("hasLocationPermission", () => ({ value: this._sim.phone.hasPermission("location") }));
   }
 
-  requestLocationPermission(): Promise<Value<boolean>> {
+  requestLocationPermission(): Promise<NativeValue<boolean>> {
     return this._call("requestLocationPermission", () => ({
       value: this._sim.phone.requestPermission("location"),
     }));
   }
 
-  probeStages(options: unknown): Promise<Reply> {
+  probeStages(options: unknown): Promise<NativeMap> {
     return this._call("probeStages", () =>
       this._sim.probe(text(options, "url")!, int(options, "timeoutMs", 5000)!),
     );
@@ -166,19 +148,19 @@ export class KelvraVpnWeb extends WebPlugin {
     });
   }
 
-  telemetryPeek(options: unknown): Promise<Value<string[]>> {
+  telemetryPeek(options: unknown): Promise<NativeValue<string[]>> {
     return this._call("telemetryPeek", () => ({
       value: this._sim.telemetryPeek(int(options, "limit", 100)!),
     }));
   }
 
-  telemetryAck(options: unknown): Promise<Value<number>> {
+  telemetryAck(options: unknown): Promise<NativeValue<number>> {
     return this._call("telemetryAck", () => ({
       value: this._sim.telemetryAck(text(options, "lastEventId")!),
     }));
   }
 
-  telemetryClear(): Promise<Value<number>> {
+  telemetryClear(): Promise<NativeValue<number>> {
     return this._call("telemetryClear", () => ({ value: this._sim.telemetryClear() }));
   }
 
@@ -190,11 +172,11 @@ export class KelvraVpnWeb extends WebPlugin {
     });
   }
 
-  installedApps(): Promise<Value<Reply[]>> {
+  installedApps(): Promise<NativeValue<NativeMap[]>> {
     return this._call("installedApps", () => ({ value: launchableApps() }));
   }
 
-  tcpConnectTime(options: unknown): Promise<Value<number>> {
+  tcpConnectTime(options: unknown): Promise<NativeValue<number>> {
     return this._call("tcpConnectTime", async () => {
       const port = int(options, "port", null);
       if (port === null || port < 1 || port > 65535) throw new Error('argument "port" must be a port number');
@@ -204,7 +186,7 @@ export class KelvraVpnWeb extends WebPlugin {
     });
   }
 
-  private async _call<T>(method: SimMethod, body: () => T | Promise<T>): Promise<T> {
+  private async _call<T>(method: KelvraVpnMethod, body: () => T | Promise<T>): Promise<T> {
     const fault = this._sim.dev.faultFor(method);
     if (fault === "missing") throw this.unimplemented(`KelvraVpn.${method}() is not implemented`);
     if (fault === "native") throw new Error(`KelvraVpn.${method}(): simulated native failure`);

@@ -1,3 +1,4 @@
+import type { NativeConnectOptions, NativeConnectReply, NativeState } from "@/core/vpn/KelvraVpnPlugin";
 import { ConnectionLog, type LogLevel } from "./ConnectionLog";
 import type { CoreConfigSchemaCheck } from "./loadCoreConfigSchemaCheck";
 import { PhoneSettings } from "./PhoneSettings";
@@ -11,8 +12,6 @@ import { SIMULATED_PHONE } from "./simulatedPhone";
 import { type BufferedEvent, TelemetryBuffer } from "./TelemetryBuffer";
 import { validateCoreConfig } from "./validateCoreConfig";
 
-export type SimState = "disconnected" | "connecting" | "connected" | "disconnecting" | "error" | "blocked";
-
 /** What the phone keeps about the running connection. Never the configuration: it holds secrets. */
 interface Session {
   host: string;
@@ -25,15 +24,6 @@ interface Session {
   startedAt: number;
   /** Counts and flags only: which apps are left out stays in the configuration. */
   routing?: RoutingSummary;
-}
-
-export interface ConnectArgs {
-  config: string;
-  killSwitch: boolean;
-  sessionId: string;
-  serverId: string | null;
-  nodeTag: string;
-  host: string;
 }
 
 export interface SimulatorOptions {
@@ -64,14 +54,14 @@ export class NativeSimulator {
   private readonly _store: SimStore;
   private _log: ConnectionLog;
   private _telemetry: TelemetryBuffer;
-  private _state: SimState = "disconnected";
+  private _state: NativeState = "disconnected";
   private _session: Session | null = null;
   private _phone: PhoneSettings;
   private _dev: SimDevSettings;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _lastExport: string | undefined;
   private _lastConfig: unknown = null;
-  private readonly _stateListeners: ((state: SimState) => void)[] = [];
+  private readonly _stateListeners: ((state: NativeState) => void)[] = [];
   private readonly _wifiListeners: ((event: { ssid: string; secure: boolean }) => void)[] = [];
 
   constructor(private readonly _options: SimulatorOptions = {}) {
@@ -83,7 +73,7 @@ export class NativeSimulator {
     this._restoreTunnel();
   }
 
-  onState(fn: (state: SimState) => void): void {
+  onState(fn: (state: NativeState) => void): void {
     this._stateListeners.push(fn);
   }
 
@@ -91,7 +81,7 @@ export class NativeSimulator {
     this._wifiListeners.push(fn);
   }
 
-  get state(): SimState {
+  get state(): NativeState {
     return this._state;
   }
 
@@ -107,7 +97,7 @@ export class NativeSimulator {
 
   // --- tunnel ---
 
-  connect(args: ConnectArgs): { success: boolean; error?: string } {
+  connect(args: NativeConnectOptions): NativeConnectReply {
     if (args.config.trim() === "") return { success: false, error: "пустая конфигурация" };
     this._cancelTimer();
     const check = validateCoreConfig(args.config, this._options.checkSchema);
@@ -378,7 +368,7 @@ export class NativeSimulator {
     this._timer = undefined;
   }
 
-  private _setState(state: SimState): void {
+  private _setState(state: NativeState): void {
     this._state = state;
     this._store.set("tunnel", { state, session: this._session });
     this._emit();
@@ -389,7 +379,7 @@ export class NativeSimulator {
   }
 
   private _restoreTunnel(): void {
-    const saved = this._store.get<{ state: SimState; session: Session | null } | null>("tunnel", null);
+    const saved = this._store.get<{ state: NativeState; session: Session | null } | null>("tunnel", null);
     if (saved === null) return;
     this._session = saved.session;
     // A page reload is a fresh process: running states survive, transitions end where they were going.

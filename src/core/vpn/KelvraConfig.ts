@@ -21,7 +21,10 @@ export interface ConfigSelection {
   readonly isFallback: boolean;
 }
 
-/** One connection profile: a VLESS server reached over TLS in REALITY mode. */
+/**
+ * A connection profile as the backend hands it out: one VLESS server reached over TLS in REALITY
+ * mode. Not the core configuration: `buildSingBoxConfig` makes that from a profile at each connect.
+ */
 export class KelvraConfig implements KelvraConfigFields {
   /** The protocol of every profile of this type, as the settings name it. */
   static readonly protocolLabel = "VLESS + REALITY";

@@ -1,5 +1,6 @@
-import type { PluginListenerHandle } from "@capacitor/core";
-import { registerPlugin } from "@capacitor/core";
+// The native contract, declared once: the methods, events, arguments and replies of the plugin
+// "KelvraVpn". The bridge (`VpnManager`), the simulated phone and the tests all import it, and it
+// imports nothing, so the simulated layer may depend on it without reaching into the application.
 
 /** A map as the native codec delivers it: the values are untyped until the bridge reads them. */
 export type NativeMap = { [key: string]: unknown };
@@ -11,12 +12,16 @@ export interface NativeValue<T> {
 
 /** Arguments of "connect". */
 export interface NativeConnectOptions {
-  /** The core configuration JSON; carries secrets, so the native side never logs or stores it. */
+  /** The core configuration JSON; carries secrets, so neither side logs or stores it. */
   config: string;
   killSwitch: boolean;
+  /** A fresh identifier for this connection. */
   sessionId: string;
+  /** The backend's server identifier, null when the profile carries none. */
   serverId: string | null;
+  /** The profile's own tag. */
   nodeTag: string;
+  /** The profile's server address. */
   host: string;
 }
 
@@ -32,8 +37,27 @@ export interface NativeTelemetryRecordOptions {
 
 export type NativeLogLevel = "i" | "w" | "e";
 
+/** Connection state changes: `{ state }` with a `NativeState`. */
 export const VPN_EVENTS = "kelvra/vpn/events";
+/** The phone joined an open Wi-Fi network while protection is on. */
 export const WIFI_PROTECTION_EVENTS = "kelvra/wifi_protection/events";
+
+/** The plugin's event names. */
+export type NativeEventName = typeof VPN_EVENTS | typeof WIFI_PROTECTION_EVENTS;
+
+/** The states the native side reports in "status" and in state events. */
+export type NativeState = "disconnected" | "connecting" | "connected" | "disconnecting" | "error" | "blocked";
+
+/** A state event, and the reply of "status". */
+export type NativeStateEvent = { state: NativeState };
+
+/** Reply of "connect": `error` set means the native side refused. */
+export type NativeConnectReply = { success: boolean; error?: string };
+
+/** What an `addListener` call hands back. */
+export interface NativeListenerHandle {
+  remove(): Promise<void>;
+}
 
 /** The native VPN layer as the Capacitor plugin "KelvraVpn". */
 export interface KelvraVpnPlugin {
@@ -104,28 +128,47 @@ export interface KelvraVpnPlugin {
   addListener(
     eventName: typeof VPN_EVENTS,
     listener: (event: NativeMap | null) => void,
-  ): Promise<PluginListenerHandle>;
+  ): Promise<NativeListenerHandle>;
   /** The phone joined an open Wi-Fi network while protection is on; the payload is not read. */
   addListener(
     eventName: typeof WIFI_PROTECTION_EVENTS,
     listener: (event: NativeMap | null) => void,
-  ): Promise<PluginListenerHandle>;
+  ): Promise<NativeListenerHandle>;
   /** Drops every listener of this plugin. */
   removeAllListeners(): Promise<void>;
 }
 
-// Capacitor calls the web factory once per call made before the first one resolved; without the
-// memo each early call would get its own simulator and listeners would sit on an orphaned one.
-let _web: Promise<KelvraVpnPlugin> | undefined;
+/** A channel method of the contract, by name. */
+export type KelvraVpnMethod = Exclude<keyof KelvraVpnPlugin, "addListener" | "removeAllListeners">;
 
-function _loadWeb(): Promise<KelvraVpnPlugin> {
-  // biome-ignore lint/style/noRestrictedImports: the browser build's stand-in for the native plugin, loaded only on the web
-  _web ??= import("@/native-sim/KelvraVpnWeb").then(async (m) => {
-    const plugin: KelvraVpnPlugin = await m.loadKelvraVpnWeb();
-    return plugin;
-  });
-  return _web;
-}
+// Typed as a record of every method, so a method added to the interface and left out here (or the
+// other way round) does not compile.
+const _METHODS: { readonly [M in KelvraVpnMethod]: true } = {
+  connect: true,
+  disconnect: true,
+  status: true,
+  requestNotificationPermission: true,
+  sessionId: true,
+  exportLogs: true,
+  report: true,
+  openVpnSettings: true,
+  setLaunchWithSystem: true,
+  isLaunchWithSystemEnabled: true,
+  alwaysOnStatus: true,
+  setWifiProtectionEnabled: true,
+  hasLocationPermission: true,
+  requestLocationPermission: true,
+  probeStages: true,
+  telemetryRecord: true,
+  telemetryPeek: true,
+  telemetryAck: true,
+  telemetryClear: true,
+  log: true,
+  installedApps: true,
+  tcpConnectTime: true,
+};
 
-/** The registered plugin: native on the phone, the simulated layer in a browser. */
-export const KelvraVpn = registerPlugin<KelvraVpnPlugin>("KelvraVpn", { web: _loadWeb });
+/** Every channel method, in the order of the interface. */
+export const KELVRA_VPN_METHODS: readonly KelvraVpnMethod[] = Object.freeze(
+  Object.keys(_METHODS) as KelvraVpnMethod[],
+);

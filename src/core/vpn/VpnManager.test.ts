@@ -1,36 +1,19 @@
+// biome-ignore lint/style/noRestrictedImports: the fakes throw the errors Capacitor itself throws
 import { CapacitorException, ExceptionCode } from "@capacitor/core";
 import { describe, expect, it, vi } from "vitest";
-import type { KelvraVpnPlugin, NativeMap } from "./KelvraVpnPlugin";
+import {
+  KELVRA_VPN_METHODS,
+  type KelvraVpnMethod,
+  type KelvraVpnPlugin,
+  type NativeMap,
+  VPN_EVENTS,
+  WIFI_PROTECTION_EVENTS,
+} from "./KelvraVpnPlugin";
 import { ReportResult } from "./ReportResult";
 import { VpnAlwaysOnStatus } from "./VpnAlwaysOnStatus";
-import { LOG_TAG, mapState, VpnManager } from "./VpnManager";
+import { KelvraVpn, LOG_TAG, mapState, VpnManager } from "./VpnManager";
 
-type Method = Exclude<keyof KelvraVpnPlugin, "addListener" | "removeAllListeners">;
-
-const METHODS: readonly Method[] = [
-  "connect",
-  "disconnect",
-  "status",
-  "requestNotificationPermission",
-  "sessionId",
-  "exportLogs",
-  "report",
-  "openVpnSettings",
-  "setLaunchWithSystem",
-  "isLaunchWithSystemEnabled",
-  "alwaysOnStatus",
-  "setWifiProtectionEnabled",
-  "hasLocationPermission",
-  "requestLocationPermission",
-  "probeStages",
-  "telemetryRecord",
-  "telemetryPeek",
-  "telemetryAck",
-  "telemetryClear",
-  "log",
-  "installedApps",
-  "tcpConnectTime",
-];
+type Method = KelvraVpnMethod;
 
 /** A plugin whose methods answer `replies[name]` (default null) and whose events are pushed by hand. */
 function fakePlugin(replies: Partial<Record<Method, unknown>> = {}) {
@@ -41,7 +24,7 @@ function fakePlugin(replies: Partial<Record<Method, unknown>> = {}) {
     return { remove: async () => undefined };
   });
   const plugin: Record<string, unknown> = { addListener, removeAllListeners: async () => undefined };
-  for (const m of METHODS) {
+  for (const m of KELVRA_VPN_METHODS) {
     plugin[m] = async (args?: unknown) => {
       calls.push({ method: m, args });
       const reply = replies[m];
@@ -56,7 +39,7 @@ function fakePlugin(replies: Partial<Record<Method, unknown>> = {}) {
 }
 
 function failing(error: Error) {
-  return fakePlugin(Object.fromEntries(METHODS.map((m) => [m, error])));
+  return fakePlugin(Object.fromEntries(KELVRA_VPN_METHODS.map((m) => [m, error])));
 }
 
 const nativeFailure = () => new CapacitorException("core refused", undefined);
@@ -344,11 +327,11 @@ describe("VpnManager streams", () => {
     const first: string[] = [];
     const second: string[] = [];
     const stopFirst = manager.stateStream.listen((s) => first.push(s));
-    fake.push("kelvra/vpn/events", { state: "connecting" });
+    fake.push(VPN_EVENTS, { state: "connecting" });
     manager.stateStream.listen((s) => second.push(s));
-    fake.push("kelvra/vpn/events", { state: "connected" });
+    fake.push(VPN_EVENTS, { state: "connected" });
     stopFirst();
-    fake.push("kelvra/vpn/events", null);
+    fake.push(VPN_EVENTS, null);
 
     expect(manager.stateStream).toBe(manager.stateStream);
     expect(fake.addListener).toHaveBeenCalledTimes(1);
@@ -365,8 +348,8 @@ describe("VpnManager streams", () => {
       (s) => states.push(s),
       (e) => errors.push(e),
     );
-    fake.push("kelvra/vpn/events", "connected" as unknown as NativeMap);
-    fake.push("kelvra/vpn/events", { state: "error" });
+    fake.push(VPN_EVENTS, "connected" as unknown as NativeMap);
+    fake.push(VPN_EVENTS, { state: "error" });
     expect(errors).toHaveLength(1);
     expect(errors[0]).toBeInstanceOf(TypeError);
     expect(states).toEqual(["error"]);
@@ -377,8 +360,8 @@ describe("VpnManager streams", () => {
     const manager = new VpnManager(fake.plugin);
     const notices: unknown[] = [];
     manager.wifiOpenNetworkStream.listen((e) => notices.push(e));
-    fake.push("kelvra/wifi_protection/events", { ssid: "Cafe" });
-    fake.push("kelvra/vpn/events", { state: "connected" });
+    fake.push(WIFI_PROTECTION_EVENTS, { ssid: "Cafe" });
+    fake.push(VPN_EVENTS, { state: "connected" });
     expect(notices).toEqual([{ ssid: "Cafe" }]);
   });
 
@@ -390,5 +373,24 @@ describe("VpnManager streams", () => {
     expect(() => manager.stateStream.listen((s) => seen.push(s))).not.toThrow();
     await Promise.resolve();
     expect(seen).toEqual([]);
+  });
+});
+
+describe("KelvraVpn registration", () => {
+  it("serves calls made before the simulator has loaded from one instance", async () => {
+    const states: string[] = [];
+    // Neither call is awaited before the other starts: both hit the web factory while it loads.
+    const listening = KelvraVpn.addListener(VPN_EVENTS, (e) => states.push(String(e?.state)));
+    const connecting = KelvraVpn.connect({
+      config: "{}",
+      killSwitch: false,
+      sessionId: "s",
+      serverId: null,
+      nodeTag: "t",
+      host: "h",
+    });
+    await Promise.all([listening, connecting]);
+    expect(states[0]).toBe("connecting");
+    await KelvraVpn.disconnect();
   });
 });

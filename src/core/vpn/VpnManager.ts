@@ -1,11 +1,13 @@
-import { ExceptionCode } from "@capacitor/core";
+import { isMissingNativeSide, registerKelvraVpn } from "@/platform/KelvraVpn";
 import { BroadcastStream } from "./BroadcastStream";
 import { InstalledApp } from "./InstalledApp";
 import {
-  KelvraVpn,
   type KelvraVpnPlugin,
+  type NativeConnectOptions,
+  type NativeEventName,
   type NativeLogLevel,
   type NativeMap,
+  type NativeState,
   type NativeValue,
   VPN_EVENTS,
   WIFI_PROTECTION_EVENTS,
@@ -25,21 +27,6 @@ export const PROBE_TIMEOUT_MS = 5000;
 /** Page size of one telemetry peek. */
 export const TELEMETRY_PEEK_LIMIT = 100;
 
-/** Arguments of `VpnManager.connect`. */
-export interface VpnConnectRequest {
-  /** The core configuration JSON; never logged or stored by the application. */
-  config: string;
-  /** The profile's server address. */
-  host: string;
-  killSwitch: boolean;
-  /** The profile's own tag. */
-  nodeTag: string;
-  /** The backend's server identifier, null when the profile carries none. */
-  serverId: string | null;
-  /** A fresh identifier for this connection. */
-  sessionId: string;
-}
-
 /** What `tcpConnectTime` answers when this phone's native side has no way to time a connect. */
 export const CONNECT_TIME_UNSUPPORTED = "unsupported";
 
@@ -52,13 +39,15 @@ export type ConnectTime = number | null | typeof CONNECT_TIME_UNSUPPORTED;
 /** An open Wi-Fi notice; the application does not read its payload. */
 export type WifiOpenNetworkEvent = NativeMap | null;
 
-/** True for Capacitor's "no plugin / method here" errors, as opposed to a call the native side failed. */
-export function isMissingNativeSide(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === ExceptionCode.Unimplemented || code === ExceptionCode.Unavailable;
+function _loadSimulatedPhone(): Promise<KelvraVpnPlugin> {
+  // biome-ignore lint/style/noRestrictedImports: the browser build's stand-in for the native plugin, loaded only on the web
+  return import("@/native-sim/KelvraVpnWeb").then((m) => m.loadKelvraVpnWeb());
 }
 
-const _STATES: readonly (readonly [string, VpnConnectionState])[] = [
+/** The registered plugin: native on the phone, the simulated layer in a browser. */
+export const KelvraVpn: KelvraVpnPlugin = registerKelvraVpn<KelvraVpnPlugin>(_loadSimulatedPhone);
+
+const _STATES: readonly (readonly [NativeState, VpnConnectionState])[] = [
   ["connecting", VpnConnectionState.connecting],
   ["connected", VpnConnectionState.connected],
   ["disconnecting", VpnConnectionState.disconnecting],
@@ -79,7 +68,8 @@ export function mapState(value: unknown): VpnConnectionState {
 type Fallback<F> = { native: F; missing: F };
 
 /**
- * The one way into the native VPN layer. Calls that the application can live without answer
+ * The bridge to the native plugin "KelvraVpn": it turns the contract's calls, replies and events
+ * into the application's types, and only `VpnService` uses it. Calls that the application can live without answer
  * neutral values when the native side fails or is absent; connect and disconnect propagate.
  */
 export class VpnManager {
@@ -120,7 +110,7 @@ export class VpnManager {
     return this._wifiStream;
   }
 
-  async connect(request: VpnConnectRequest): Promise<VpnConnectResult> {
+  async connect(request: NativeConnectOptions): Promise<VpnConnectResult> {
     const reply = await this._plugin.connect({
       config: request.config,
       killSwitch: request.killSwitch,
@@ -303,10 +293,7 @@ export class VpnManager {
     }
   }
 
-  private _subscribe(
-    event: typeof VPN_EVENTS | typeof WIFI_PROTECTION_EVENTS,
-    handler: (event: NativeMap | null) => void,
-  ): void {
+  private _subscribe(event: NativeEventName, handler: (event: NativeMap | null) => void): void {
     const handle =
       event === VPN_EVENTS
         ? this._plugin.addListener(VPN_EVENTS, handler)

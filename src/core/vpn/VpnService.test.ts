@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeClock } from "@/platform/Clock";
 import { fakePreferences } from "@/platform/PreferencesStore";
+import { componentOf, probeMessage } from "./ConnectivityWatch";
 import { KelvraConfig } from "./KelvraConfig";
-import type { KelvraVpnPlugin, NativeMap } from "./KelvraVpnPlugin";
+import { type KelvraVpnPlugin, type NativeMap, VPN_EVENTS } from "./KelvraVpnPlugin";
 import { type VpnConnectivity, VpnProbeStage } from "./VpnConnectivity";
 import type { VpnConnectivityResult } from "./VpnConnectivityProbe";
 import { VpnManager } from "./VpnManager";
-import { componentOf, probeMessage, VpnService } from "./VpnService";
+import { VpnService } from "./VpnService";
 
 /** A native side whose replies are set per method and whose state events are pushed by hand. */
 function fakeNative(replies: Record<string, unknown> = {}) {
@@ -30,7 +31,7 @@ function fakeNative(replies: Record<string, unknown> = {}) {
     },
   }) as unknown as KelvraVpnPlugin;
   const push = (state: string) => {
-    for (const fn of listeners.get("kelvra/vpn/events") ?? []) fn({ state });
+    for (const fn of listeners.get(VPN_EVENTS) ?? []) fn({ state });
   };
   const callsOf = (method: string) => calls.filter((c) => c.method === method).map((c) => c.args);
   return { bridge: new VpnManager(plugin), push, callsOf, replies };

@@ -3,19 +3,19 @@ import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { type PreferencesStore, preferences } from "@/platform/PreferencesStore";
 import { buildSingBoxConfig } from "./buildSingBoxConfig";
+import { ConnectivityWatch } from "./ConnectivityWatch";
+import type { InstalledApp } from "./InstalledApp";
 import { type ConfigSelection, KelvraConfig } from "./KelvraConfig";
+import type { ReportResult } from "./ReportResult";
 import { TunnelRoutingSettings } from "./TunnelRouting";
 import type { VpnAlwaysOnStatus } from "./VpnAlwaysOnStatus";
 import { VpnConnectionState } from "./VpnConnectionState";
-import { VpnConnectivity, VpnProbeStage } from "./VpnConnectivity";
-import { VpnConnectivityProbe, type VpnConnectivityResult } from "./VpnConnectivityProbe";
+import type { VpnConnectivity, VpnProbeStage } from "./VpnConnectivity";
+import { VpnConnectivityProbe } from "./VpnConnectivityProbe";
 import { VpnManager, type WifiOpenNetworkEvent } from "./VpnManager";
 import { nextSessionStart, type VpnSessionStart } from "./VpnSessionStart";
+import { VpnSettings } from "./VpnSettings";
 import { restoreWifiProtection, WIFI_PROTECTION_ENABLED } from "./WifiProtection";
-
-export const KILL_SWITCH_ENABLED = "kill_switch_enabled";
-export const LAST_SERVER_ADDRESS = "last_server_address";
-export const AUTO_CONNECT_ENABLED = "auto_connect_enabled";
 
 /** A stream as screens see it: subscribe, and call the returned function to stop. */
 export interface VpnStream<T> {
@@ -41,55 +41,10 @@ export interface VpnServiceOptions {
 export const RECONNECT_DOWN_WAIT_MS = 10_000;
 
 /**
- * Verdict changes, each delivered after the publishing code has run; a listener gets what was
- * published while it was subscribed, nothing earlier.
- */
-class _VerdictSource implements VpnStream<VpnConnectivity> {
-  private readonly _listeners = new Set<{ onData: (value: VpnConnectivity) => void }>();
-
-  listen(onData: (value: VpnConnectivity) => void): () => void {
-    const entry = { onData };
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
-  }
-
-  add(value: VpnConnectivity): void {
-    const targets = [...this._listeners];
-    queueMicrotask(() => {
-      for (const t of targets) {
-        if (!this._listeners.has(t)) continue;
-        try {
-          t.onData(value);
-        } catch (e) {
-          queueMicrotask(() => {
-            throw e;
-          });
-        }
-      }
-    });
-  }
-}
-
-/** Telemetry component of a failed probe stage. */
-export function componentOf(stage: VpnProbeStage | null): string | null {
-  if (stage === null) return null;
-  return stage === "http" ? "network" : stage;
-}
-
-/** Telemetry message of a probe result, e.g. "status=noInternet failed_at=dns detail=…". */
-export function probeMessage(result: VpnConnectivityResult): string {
-  const parts = [`status=${result.status}`];
-  if (result.failedAt !== null) parts.push(`failed_at=${result.failedAt}`);
-  if (result.rawError !== null && result.rawError !== "") parts.push(`detail=${result.rawError}`);
-  return parts.join(" ");
-}
-
-/**
- * The one object through which screens control the VPN. It follows the native state, verifies each
- * new connection with the connectivity probe, and passes the rest of the native functions through.
- * `state` changes only on native reports: `connect` and `disconnect` just ask.
+ * The one manager of the tunnel, and the one object through which screens reach the VPN: it follows
+ * the native state, connects and reconnects, has each new connection checked by the connectivity
+ * watch, and passes the rest of the native functions through. `state` changes only on native
+ * reports: `connect` and `disconnect` just ask.
  */
 export class VpnService {
   private static _instance: VpnService | undefined;
@@ -103,19 +58,15 @@ export class VpnService {
   private readonly _prefs: PreferencesStore;
   private readonly _api: () => Pick<ApiClient, "getVpnConfigs">;
   private readonly _telemetry: () => Pick<TelemetryService, "record" | "flushWithRetry">;
-  private readonly _probe: Pick<VpnConnectivityProbe, "check">;
   private readonly _clock: Clock;
   private readonly _newSessionId: () => string;
-  private readonly _consoleLog: (line: string) => void;
+  private readonly _settings: VpnSettings;
+  private readonly _watch: ConnectivityWatch;
   private readonly _routing: Pick<TunnelRoutingSettings, "read">;
   /** The profile of this process's last accepted connect, for a reconnect with new settings. */
   private _lastProfile: KelvraConfig | null = null;
-  private readonly _connectivityController = new _VerdictSource();
   private _state: VpnConnectionState = VpnConnectionState.disconnected;
   private _sessionId: string | null = null;
-  private _connectivity: VpnConnectivity = VpnConnectivity.unknown;
-  private _failedAt: VpnProbeStage | null = null;
-  private _probeGeneration = 0;
   private _sessionStart: VpnSessionStart | null = null;
   private _hadNativeReport = false;
   // The connect handed to the native side and not yet answered: its state events can arrive before
@@ -127,10 +78,15 @@ export class VpnService {
     this._prefs = options.preferences ?? preferences;
     this._api = options.api ?? (() => ApiClient.instance);
     this._telemetry = options.telemetry ?? (() => TelemetryService.instance);
-    this._probe = options.probe ?? new VpnConnectivityProbe({ bridge: this._bridge });
     this._clock = options.clock ?? systemClock;
     this._newSessionId = options.newSessionId ?? (() => TelemetryService.newSessionId());
-    this._consoleLog = options.consoleLog ?? ((line) => console.warn(line));
+    this._settings = new VpnSettings(this._prefs);
+    this._watch = new ConnectivityWatch({
+      probe: options.probe ?? new VpnConnectivityProbe({ bridge: this._bridge }),
+      telemetry: this._telemetry,
+      clock: this._clock,
+      consoleLog: options.consoleLog ?? ((line) => console.warn(line)),
+    });
     // The same store as the other settings, so a test's fake preferences hold these too.
     this._routing = options.routing ?? new TunnelRoutingSettings(this._prefs);
     // Lives as long as the service: every native state event passes through here.
@@ -147,12 +103,12 @@ export class VpnService {
 
   /** The current verdict, for a screen that opens while a connection is already up. */
   get connectivity(): VpnConnectivity {
-    return this._connectivity;
+    return this._watch.connectivity;
   }
 
   /** The stage at which the check failed, while the verdict is `noInternet`; otherwise null. */
   get failedAt(): VpnProbeStage | null {
-    return this._failedAt;
+    return this._watch.failedAt;
   }
 
   /** When the running tunnel came up; null while none runs. */
@@ -167,7 +123,7 @@ export class VpnService {
 
   /** Verdict changes published after subscribing; never the same verdict twice in a row. */
   get connectivityStream(): VpnStream<VpnConnectivity> {
-    return this._connectivityController;
+    return this._watch.stream;
   }
 
   /** The profile for `serverId`, or the first one; null when the account has none. */
@@ -201,7 +157,7 @@ export class VpnService {
       });
       if (result.error !== null) return false;
       this._lastProfile = config;
-      if (config.server !== "") await this._prefs.setString(LAST_SERVER_ADDRESS, config.server);
+      if (config.server !== "") await this._settings.setLastServerAddress(config.server);
       return true;
     } finally {
       // A later connect has taken over the slot; its answer clears it.
@@ -270,31 +226,31 @@ export class VpnService {
   }
 
   async recheckConnectivity(): Promise<void> {
-    if (this._state === VpnConnectionState.connected) await this._runProbe();
+    if (this._state === VpnConnectionState.connected) await this._watch.check();
   }
 
-  async isKillSwitchEnabled(): Promise<boolean> {
-    return (await this._prefs.getBool(KILL_SWITCH_ENABLED)) ?? true;
+  isKillSwitchEnabled(): Promise<boolean> {
+    return this._settings.isKillSwitchEnabled();
   }
 
   /** Takes effect at the next connect; a running connection keeps its value. */
-  async setKillSwitchEnabled(enabled: boolean): Promise<void> {
-    await this._prefs.setBool(KILL_SWITCH_ENABLED, enabled);
+  setKillSwitchEnabled(enabled: boolean): Promise<void> {
+    return this._settings.setKillSwitchEnabled(enabled);
   }
 
   /** Where the tunnel goes: the connect being handed over, else the last accepted one. */
   async lastServerAddress(): Promise<string | null> {
     const pending = this._pending?.address ?? "";
-    return pending !== "" ? pending : this._prefs.getString(LAST_SERVER_ADDRESS);
+    return pending !== "" ? pending : this._settings.lastServerAddress();
   }
 
   /** Off until the user switches it on: a connect at first launch would raise the system's consent. */
-  async isAutoConnectEnabled(): Promise<boolean> {
-    return (await this._prefs.getBool(AUTO_CONNECT_ENABLED)) ?? false;
+  isAutoConnectEnabled(): Promise<boolean> {
+    return this._settings.isAutoConnectEnabled();
   }
 
-  async setAutoConnectEnabled(enabled: boolean): Promise<void> {
-    await this._prefs.setBool(AUTO_CONNECT_ENABLED, enabled);
+  setAutoConnectEnabled(enabled: boolean): Promise<void> {
+    return this._settings.setAutoConnectEnabled(enabled);
   }
 
   async currentSessionId(): Promise<string | null> {
@@ -319,6 +275,16 @@ export class VpnService {
 
   alwaysOnStatus(): Promise<VpnAlwaysOnStatus> {
     return this._bridge.alwaysOnStatus();
+  }
+
+  /** Null when the native side offers no report. */
+  report(sessionId: string): Promise<ReportResult | null> {
+    return this._bridge.report(sessionId);
+  }
+
+  /** The phone's launchable apps, sorted by label; empty when the native side cannot list them. */
+  installedApps(): Promise<InstalledApp[]> {
+    return this._bridge.installedApps();
   }
 
   // ---- open Wi-Fi protection ----
@@ -350,7 +316,7 @@ export class VpnService {
     return this._bridge.requestWifiLocationPermission();
   }
 
-  // ---- native state and the probe ----
+  // ---- native state ----
 
   private _onStateEvent(state: VpnConnectionState): void {
     this._onNativeState(state);
@@ -364,38 +330,7 @@ export class VpnService {
     const seen = this._hadNativeReport ? previous : null;
     this._sessionStart = nextSessionStart(this._sessionStart, seen, state, this._clock.now());
     this._hadNativeReport = true;
-    if (state !== VpnConnectionState.connected) {
-      this._probeGeneration += 1;
-      this._setConnectivity(VpnConnectivity.unknown);
-    } else if (previous !== VpnConnectionState.connected) {
-      void this._runProbe();
-    }
-  }
-
-  private async _runProbe(): Promise<void> {
-    const generation = ++this._probeGeneration;
-    this._setConnectivity(VpnConnectivity.checking);
-    const started = this._clock.now();
-    const result = await this._probe.check();
-    const durationMs = Math.trunc(this._clock.now() - started);
-    // The tunnel went down or a newer probe started: this result describes nothing current.
-    if (this._probeGeneration !== generation) return;
-    const ok = result.status === VpnConnectivity.ok;
-    if (!ok) this._consoleLog(`VPN connectivity: провал на ${result.failedAt} — ${result.rawError}`);
-    // Set before publishing, so a listener that reads it with the verdict sees this run's stage.
-    this._setConnectivity(result.status, ok ? null : (result.failedAt ?? VpnProbeStage.http));
-    void this._telemetry().record(
-      ok ? "connectivity_ok" : "connectivity_failed",
-      probeMessage(result),
-      durationMs,
-      ok ? null : componentOf(result.failedAt),
-    );
-  }
-
-  private _setConnectivity(verdict: VpnConnectivity, failedAt: VpnProbeStage | null = null): void {
-    this._failedAt = verdict === VpnConnectivity.noInternet ? failedAt : null;
-    if (verdict === this._connectivity) return;
-    this._connectivity = verdict;
-    this._connectivityController.add(verdict);
+    if (state !== VpnConnectionState.connected) this._watch.reset();
+    else if (previous !== VpnConnectionState.connected) void this._watch.check();
   }
 }

@@ -56,8 +56,6 @@ function setup(fakes: Fakes = {}) {
     lastServerAddress: vi.fn(async () => (fakes.server === undefined ? "nl1.brelo.test" : fakes.server)),
     currentSessionId: vi.fn(async () => (fakes.sessionId === undefined ? "S-1" : fakes.sessionId)),
     exportLogs: vi.fn(fakes.exportLogs ?? (async () => "blob:app/1#kelvra-log-20260507-150405.txt")),
-  };
-  const bridge = {
     report: vi.fn(fakes.report ?? (async () => new ReportResult(true, REPORT_JSON, []))),
   };
   const reports = { send: vi.fn(fakes.send ?? (async () => sentWith("RPT-42"))) };
@@ -71,7 +69,6 @@ function setup(fakes: Fakes = {}) {
       <DiagnosticsScreen
         api={api}
         vpn={vpn}
-        bridge={bridge}
         reports={reports}
         appInfo={fakeAppInfo("1.4.0", "58")}
         share={share}
@@ -82,7 +79,7 @@ function setup(fakes: Fakes = {}) {
       />
     </NavigatorContext.Provider>,
   );
-  return { api, vpn, bridge, reports, share, newSessionId, view };
+  return { api, vpn, reports, share, newSessionId, view };
 }
 
 const row = (title: string) => screen.getByText(title).closest("li")!;
@@ -211,15 +208,15 @@ describe("DiagnosticsScreen", () => {
 
   it("asks for the report with a fresh session id when there is none, and ignores taps while it is being sent", async () => {
     const delivery = deferred<ReportSendOutcome>();
-    const { bridge, reports, newSessionId } = setup({ sessionId: null, send: () => delivery.promise });
+    const { vpn, reports, newSessionId } = setup({ sessionId: null, send: () => delivery.promise });
     await userEvent.click(sendButton());
     await waitFor(() => expect(reports.send).toHaveBeenCalled());
-    expect(bridge.report).toHaveBeenCalledWith("FRESH");
+    expect(vpn.report).toHaveBeenCalledWith("FRESH");
     expect(newSessionId).toHaveBeenCalledOnce();
     expect(within(sendButton()).getByRole("progressbar")).toBeInTheDocument();
 
     await userEvent.click(sendButton());
-    expect(bridge.report).toHaveBeenCalledOnce();
+    expect(vpn.report).toHaveBeenCalledOnce();
     delivery.resolve(sentWith("RPT-1"));
     expect(await screen.findByText("RPT-1")).toBeVisible();
     await userEvent.click(screen.getByRole("button", { name: "Понятно" }));

@@ -8,7 +8,6 @@ import { errorText } from "@/core/errorText";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { TunnelRoutingSettings } from "@/core/vpn/TunnelRouting";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
-import { VpnManager } from "@/core/vpn/VpnManager";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type AppInfo, appInfo as platformAppInfo } from "@/platform/AppInfo";
 import { type Clipboard, clipboard as platformClipboard } from "@/platform/Clipboard";
@@ -35,8 +34,7 @@ import styles from "./DiagnosticsScreen.module.css";
 
 export interface DiagnosticsScreenProps {
   api?: Pick<ApiClient, "checkHealth">;
-  vpn?: Pick<VpnService, "syncState" | "lastServerAddress" | "currentSessionId" | "exportLogs">;
-  bridge?: Pick<VpnManager, "report">;
+  vpn?: Pick<VpnService, "syncState" | "lastServerAddress" | "currentSessionId" | "exportLogs" | "report">;
   reports?: Pick<SupportReportQueue, "send">;
   appInfo?: AppInfo;
   share?: Pick<Share, "shareFile">;
@@ -59,7 +57,6 @@ const newSessionIdDefault = () => TelemetryService.newSessionId();
 export default function DiagnosticsScreen({
   api = ApiClient.instance,
   vpn = VpnService.instance,
-  bridge = VpnManager.instance,
   reports = SupportReportQueue.instance,
   appInfo = platformAppInfo,
   share = platformShare,
@@ -141,7 +138,7 @@ export default function DiagnosticsScreen({
     setSending(true);
     try {
       const sessionId = (await vpn.currentSessionId()) ?? newSessionId();
-      const result = await bridge.report(sessionId);
+      const result = await vpn.report(sessionId);
       // Delivered or queued even if the screen closes meanwhile; only the outcome is dropped then.
       const sent = result?.ok && result.json !== null ? await reports.send(result.json) : null;
       if (!isMounted()) return;

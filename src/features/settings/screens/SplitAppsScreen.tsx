@@ -2,7 +2,6 @@ import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { HapticService } from "@/core/services/HapticService";
 import type { InstalledApp } from "@/core/vpn/InstalledApp";
 import { TunnelRoutingSettings } from "@/core/vpn/TunnelRouting";
-import { VpnManager } from "@/core/vpn/VpnManager";
 import { VpnService } from "@/core/vpn/VpnService";
 import { ErrorRetry } from "@/shared/components/ErrorRetry";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
@@ -18,7 +17,7 @@ export const LOAD_FAILED = "Не удалось получить список п
 export const SAVE_FAILED = "Не удалось сохранить выбор";
 
 export interface SplitAppsScreenProps {
-  apps?: Pick<VpnManager, "installedApps">;
+  apps?: Pick<VpnService, "installedApps">;
   routing?: Pick<TunnelRoutingSettings, "excludedPackages" | "setExcludedPackages">;
   vpn?: ReconnectingVpn;
   haptics?: Pick<typeof HapticService, "selectionClick">;
@@ -83,7 +82,7 @@ function AppRow({
 
 /** "/settings/apps": the apps whose traffic stays outside the tunnel. */
 export default function SplitAppsScreen({
-  apps = VpnManager.instance,
+  apps = VpnService.instance,
   routing = TunnelRoutingSettings.instance,
   vpn = VpnService.instance,
   haptics = HapticService,
