@@ -62,12 +62,12 @@ export type HomeSession = Pick<AccountSession, "signOut">;
 export function useHomeScreen(deps: HomeDeps) {
   const { vpn, choice, launch, session } = deps;
   const isMounted = useMounted();
-  const serverList = useLatest<readonly Server[]>([]);
+  const servers = useLatest<readonly Server[]>([]);
   const selected = useKept(choice, "selected");
   const connected = useKept(choice, "connected");
   const shared = useOnce<HomeShared>(() => ({
     isMounted,
-    servers: serverList,
+    servers,
     selected,
     connected,
     connectInFlight: { current: false },
@@ -80,8 +80,8 @@ export function useHomeScreen(deps: HomeDeps) {
   const tunnel = useTunnelServer(vpn, shared);
   const data = useHomeData(deps, shared, tunnel.adopt);
   const connection = useConnection(deps, shared, tunnel, data.dropped);
-  const servers = useServerSwitch(deps, shared, data.dropped, connection);
-  const stall = useStallRecovery(deps, shared, connection, servers);
+  const serverSwitch = useServerSwitch(deps, shared, data.dropped, connection);
+  const stall = useStallRecovery(deps, shared, connection, serverSwitch);
   const trial = useTrialActivation(deps, shared, data.loadData, connection.connect);
 
   // With "Авто-подключение" on, the launch's first home screen connects once, when the account has a
@@ -103,7 +103,7 @@ export function useHomeScreen(deps: HomeDeps) {
 
   // Back on top after a page over it (the Locations tab) may have picked a server.
   const pageActive = usePageActive();
-  const adoptPick = servers.adoptPick;
+  const adoptPick = serverSwitch.adoptPick;
   useEffect(() => {
     if (pageActive) adoptPick();
   }, [pageActive, adoptPick]);
@@ -117,8 +117,8 @@ export function useHomeScreen(deps: HomeDeps) {
     loadData: data.loadData,
     isActivatingTrial: trial.isActivatingTrial,
     activateTrial: trial.activateTrial,
-    activeServer: activeServer(tunnel.tunnelServer(connection.vpnState), selected.value, serverList.value),
-    openServerSelection: servers.openServerSelection,
+    activeServer: activeServer(tunnel.tunnelServer(connection.vpnState), selected.value, servers.value),
+    openServerSelection: serverSwitch.openServerSelection,
     vpnState: connection.vpnState,
     connectivity: connection.connectivity,
     failedAt: connection.failedAt,

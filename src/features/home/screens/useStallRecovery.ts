@@ -25,14 +25,14 @@ export function useStallRecovery(
   { clock, telemetry, haptic }: StallRecoveryDeps,
   shared: HomeShared,
   connection: Pick<Connection, "vpnState" | "connectStartedAt" | "cancelConnect" | "restart">,
-  servers: Pick<ServerSwitch, "pick">,
+  serverSwitch: Pick<ServerSwitch, "pick">,
 ) {
   const startedAt = connection.connectStartedAt;
   const stalled = useConnectStall(connection.vpnState, startedAt, clock);
 
   const ops = useOnce(() => {
     const { cancelConnect, restart } = connection;
-    const { pick } = servers;
+    const { pick } = serverSwitch;
 
     const record = (eventType: string, message: string | null, durationMs: number | null = null) => {
       void telemetry.record(eventType, message, durationMs, TELEMETRY_COMPONENT);
