@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { BackHandler } from "@/platform/BackButton";
-import { fakeClock } from "@/platform/Clock";
+import { fakeClock } from "@/platform/testing/fakeClock";
 import { AppBottomNav, type AppNavTab } from "@/shared/components/AppBottomNav";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { type Navigator, useNavigator } from "@/shared/navigation/Navigator";

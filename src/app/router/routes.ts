@@ -100,7 +100,10 @@ export const routes: readonly RouteDef[] = Object.freeze([
   route("/settings/apps", () => import("@/features/settings/screens/SplitAppsScreen"), none),
   route("/devices", () => import("@/features/devices/screens/DevicesScreen"), none),
   route("/diagnostics", () => import("@/features/diagnostics/screens/DiagnosticsScreen"), none),
-  route("/dev/liquid-ring", () => import("@/features/home/components/LiquidRingPrototypeScreen"), none),
+  // A developer's page: a production build leaves it out, and its chunk with it.
+  ...(import.meta.env.MODE === "production"
+    ? []
+    : [route("/dev/liquid-ring", () => import("@/app/dev/LiquidRingPrototypeScreen"), none)]),
 ]);
 
 export interface RouteMatch {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { JsonFormatError } from "@/core/models/json";
-import { fakeClock } from "@/platform/Clock";
 import { fakeRandom } from "@/platform/Random";
 import { fakeSecureStore, type SecureStore } from "@/platform/SecureStore";
+import { fakeClock } from "@/platform/testing/fakeClock";
 import { ApiClient } from "./ApiClient";
 import { DeviceLimitReachedException } from "./DeviceLimitReachedException";
 import { type FakeHandler, fakeAdapter } from "./fakeAdapter";

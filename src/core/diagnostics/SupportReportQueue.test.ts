@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "@/core/api/ApiClient";
 import { fakeAdapter } from "@/core/api/fakeAdapter";
 import { SessionGeneration } from "@/core/session/SessionGeneration";
-import { fakeClock } from "@/platform/Clock";
 import { fakePreferences, type PreferencesStore } from "@/platform/PreferencesStore";
 import { fakeSecureStore } from "@/platform/SecureStore";
+import { fakeClock } from "@/platform/testing/fakeClock";
 import { deferred } from "@/test/deferred";
 import { SUPPORT_REPORT_QUEUE, SupportReportQueue } from "./SupportReportQueue";
 

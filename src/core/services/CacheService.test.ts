@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { JsonFormatError } from "@/core/models/json";
-import { fakeClock } from "@/platform/Clock";
 import { fakePreferences } from "@/platform/PreferencesStore";
+import { fakeClock } from "@/platform/testing/fakeClock";
 import { CacheService } from "./CacheService";
 
 const SECOND = 1000;

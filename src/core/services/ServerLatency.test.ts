@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Server } from "@/core/models/Server";
-import { fakeConnectTimer } from "@/core/vpn/ConnectTimer";
-import { fakeClock } from "@/platform/Clock";
+import { fakeConnectTimer } from "@/core/vpn/testing/fakeConnectTimer";
+import { fakeClock } from "@/platform/testing/fakeClock";
 import { bestServer, latencySummary, medianOrNull, ServerLatency } from "./ServerLatency";
 
 const server = (id: string, loadPercent: number | null = 10, isOnline = true, address = `${id}.example`) =>

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import type { VpnService } from "@/core/vpn/VpnService";
-import { fakeClock } from "@/platform/Clock";
 import { fakePreferences } from "@/platform/PreferencesStore";
+import { fakeClock } from "@/platform/testing/fakeClock";
 import { AccountSession, HELD_ACCOUNT_DATA, registerAccountData, type SignOutReason } from "./AccountSession";
 import { SessionGeneration } from "./SessionGeneration";
 

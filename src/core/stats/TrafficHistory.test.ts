@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fakeClock } from "@/platform/Clock";
 import { fakePreferences } from "@/platform/PreferencesStore";
+import { fakeClock } from "@/platform/testing/fakeClock";
 import {
   addSample,
   averageSpeed,

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
 import { SessionGeneration } from "@/core/session/SessionGeneration";
-import { fakeClock } from "@/platform/Clock";
+import { fakeClock } from "@/platform/testing/fakeClock";
 import { type TelemetryBridge, TelemetryService, type TelemetryUploader } from "./TelemetryService";
 
 /** The native buffer as telemetry relies on it: peeks of 100, acknowledgements up to an id. */

@@ -19,17 +19,3 @@ export function nativeConnectTimer(bridge: () => Pick<VpnManager, "tcpConnectTim
 
 /** The process-wide timer, over the bridge's one instance. */
 export const connectTimer: ConnectTimer = nativeConnectTimer(() => VpnManager.instance);
-
-/** A timer for tests: `answer` gives each connect's time or throws; calls are recorded. */
-export function fakeConnectTimer(
-  answer: (host: string, port: number, timeoutMs: number) => Promise<ConnectTime>,
-): ConnectTimer & { calls: string[] } {
-  const calls: string[] = [];
-  return {
-    calls,
-    connectTime: (host, port, timeoutMs) => {
-      calls.push(`${host}:${port}`);
-      return answer(host, port, timeoutMs);
-    },
-  };
-}

@@ -1,8 +1,8 @@
 import { createServer } from "node:net";
 import { describe, expect, it, vi } from "vitest";
-import { fakeClock } from "@/platform/Clock";
 import { fakeNetProbe, type NetProbe } from "@/platform/NetProbe";
 import { createNodeNetProbe, nodeNetProbe } from "@/platform/NetProbe.node";
+import { fakeClock } from "@/platform/testing/fakeClock";
 import { startLoopbackDnsServer } from "@/test/loopbackDnsServer";
 import type { NativeMap } from "./KelvraVpnPlugin";
 import { parseNativeProbe, VpnConnectivityProbe } from "./VpnConnectivityProbe";

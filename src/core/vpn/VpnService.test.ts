@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeClock } from "@/platform/Clock";
 import { fakePreferences } from "@/platform/PreferencesStore";
+import { fakeClock } from "@/platform/testing/fakeClock";
 import { componentOf, probeMessage } from "./ConnectivityWatch";
 import { KelvraConfig } from "./KelvraConfig";
 import { type KelvraVpnPlugin, type NativeMap, VPN_EVENTS } from "./KelvraVpnPlugin";

@@ -3,15 +3,9 @@ import { HttpFailure } from "@/core/api/HttpFailure";
 import { isJsonObject, type JsonObject } from "@/core/models/json";
 import type { Server } from "@/core/models/Server";
 import { TrafficInfo } from "@/core/models/TrafficInfo";
-import type { Argb } from "@/core/theme/colors";
+import { AppColors, type Argb } from "@/core/theme/colors";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnConnectivity, type VpnProbeStage } from "@/core/vpn/VpnConnectivity";
-
-const GREY: Argb = 0xffa6a6a6;
-const MUTED: Argb = 0xff686868;
-const AMBER: Argb = 0xffffaa23;
-const CYAN: Argb = 0xff00e5ff;
-const RED: Argb = 0xffff4545;
 
 export interface StatusLine {
   readonly text: string;
@@ -22,20 +16,20 @@ export interface StatusLine {
 export function statusTextAndColor(state: VpnConnectionState, connectivity: VpnConnectivity): StatusLine {
   switch (state) {
     case VpnConnectionState.disconnected:
-      return { text: "Отключено", color: GREY };
+      return { text: "Отключено", color: AppColors.secondaryText };
     case VpnConnectionState.connecting:
-      return { text: "Подключение…", color: AMBER };
+      return { text: "Подключение…", color: AppColors.warning };
     case VpnConnectionState.connected:
-      if (connectivity === VpnConnectivity.ok) return { text: "Подключено", color: CYAN };
+      if (connectivity === VpnConnectivity.ok) return { text: "Подключено", color: AppColors.accent };
       if (connectivity === VpnConnectivity.noInternet)
-        return { text: "Подключено, но нет доступа в интернет", color: AMBER };
-      return { text: "Проверка соединения…", color: AMBER };
+        return { text: "Подключено, но нет доступа в интернет", color: AppColors.warning };
+      return { text: "Проверка соединения…", color: AppColors.warning };
     case VpnConnectionState.disconnecting:
-      return { text: "Отключение…", color: GREY };
+      return { text: "Отключение…", color: AppColors.secondaryText };
     case VpnConnectionState.error:
-      return { text: "Ошибка подключения", color: RED };
+      return { text: "Ошибка подключения", color: AppColors.error };
     case VpnConnectionState.blocked:
-      return { text: "Соединение разорвано", color: AMBER };
+      return { text: "Соединение разорвано", color: AppColors.warning };
   }
 }
 
@@ -43,15 +37,15 @@ export function statusTextAndColor(state: VpnConnectionState, connectivity: VpnC
 export function accentColor(state: VpnConnectionState, connectivity: VpnConnectivity): Argb {
   switch (state) {
     case VpnConnectionState.disconnected:
-      return MUTED;
+      return AppColors.muted;
     case VpnConnectionState.connected:
-      return connectivity === VpnConnectivity.noInternet ? AMBER : CYAN;
+      return connectivity === VpnConnectivity.noInternet ? AppColors.warning : AppColors.accent;
     case VpnConnectionState.connecting:
     case VpnConnectionState.disconnecting:
-      return CYAN;
+      return AppColors.accent;
     case VpnConnectionState.error:
     case VpnConnectionState.blocked:
-      return RED;
+      return AppColors.error;
   }
 }
 

@@ -1,9 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "@/core/api/ApiClient";
-import { fakeClock } from "@/platform/Clock";
 import { fakeSecureStore } from "@/platform/SecureStore";
-import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { fakeClock } from "@/platform/testing/fakeClock";
+import { NavigatorContext } from "@/shared/navigation/Navigator";
+import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
 import SplashScreen from "./SplashScreen";
 
 type Api = { hasToken(): Promise<boolean> };

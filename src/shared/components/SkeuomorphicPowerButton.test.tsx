@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { easeOutCubic } from "./cubicBezier";
 import type { PowerButtonPaintInputs } from "./paintPowerButton";
-import { flashValue, pulseValue, SkeuomorphicPowerButton } from "./SkeuomorphicPowerButton";
+import { SkeuomorphicPowerButton } from "./SkeuomorphicPowerButton";
 
 const calls: string[] = [];
 let tick: ((timeMs: number, dtMs: number) => void) | undefined;
@@ -223,29 +223,5 @@ describe("while its page is covered", () => {
     shown = true;
     frame(1200);
     expect(painted).toHaveLength(count + 1);
-  });
-});
-
-describe("controller curves", () => {
-  it.each([
-    [0, 0],
-    [1300, 0.5],
-    [2600, 1],
-    [3900, 0.5],
-    [5200, 0],
-    [5200 + 1300, 0.5],
-  ])("pulse at %s ms is %s", (ms, value) => {
-    expect(pulseValue(ms)).toBeCloseTo(value, 9);
-  });
-
-  it.each([
-    [0, 0],
-    [130, 0.5],
-    [260, 1],
-    [390, 0.5],
-    [520, 0],
-    [900, 0],
-  ])("flash at %s ms is %s", (ms, value) => {
-    expect(flashValue(ms)).toBeCloseTo(value, 9);
   });
 });

@@ -1,7 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { NavigatorContext } from "@/shared/navigation/Navigator";
+import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
 import { SkeuomorphicScreenHeader } from "./SkeuomorphicScreenHeader";
 
 function renderHeader(props: Parameters<typeof SkeuomorphicScreenHeader>[0]) {

@@ -2,7 +2,8 @@ import { act, render } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { PageActiveContext } from "@/shared/navigation/PageActive";
-import { FrameWake, manualFrames, type NextFrame, useAnimationFrame } from "./useAnimationFrame";
+import { manualFrames } from "./testing/manualFrames";
+import { FrameWake, type NextFrame, useAnimationFrame } from "./useAnimationFrame";
 
 function Ticker({
   log,

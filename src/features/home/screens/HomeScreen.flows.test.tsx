@@ -2,7 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
-import { clearMessages, messages } from "./homeMessages";
+import { clearMessages, messages } from "./testing/homeMessages";
 import {
   chip,
   de,
@@ -16,10 +16,10 @@ import {
   server,
   statusText,
   traffic,
-} from "./homeTestKit";
+} from "./testing/homeTestKit";
 
-vi.mock("@/shared/components/toast", () => import("./homeMessages"));
-vi.mock("@/features/home/components/showNotice", () => import("./homeMessages"));
+vi.mock("@/shared/components/toast", () => import("./testing/homeMessages"));
+vi.mock("@/features/home/components/showNotice", () => import("./testing/homeMessages"));
 beforeEach(clearMessages);
 
 const fr = { id: 3, name: "fr-paris", country_name: "Франция", flag: "🇫🇷", is_online: true };

@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
 import { ServerChoice } from "@/core/services/ServerChoice";
-import { fakeClock } from "@/platform/Clock";
-import { clearMessages, messages } from "./homeMessages";
+import { fakeClock } from "@/platform/testing/fakeClock";
+import { clearMessages, messages } from "./testing/homeMessages";
 import {
   deferred,
   fakeVpn,
@@ -15,10 +15,10 @@ import {
   renderHome,
   statusText,
   traffic,
-} from "./homeTestKit";
+} from "./testing/homeTestKit";
 
-vi.mock("@/shared/components/toast", () => import("./homeMessages"));
-vi.mock("@/features/home/components/showNotice", () => import("./homeMessages"));
+vi.mock("@/shared/components/toast", () => import("./testing/homeMessages"));
+vi.mock("@/features/home/components/showNotice", () => import("./testing/homeMessages"));
 beforeEach(clearMessages);
 
 const NOW = fakeClock().now();

@@ -4,12 +4,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HapticService } from "@/core/services/HapticService";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import type { ConfigSelection, KelvraConfig } from "@/core/vpn/KelvraConfig";
-import { clearMessages, messages } from "./homeMessages";
-import { chip, de, deferred, fakeVpn, loaded, nl, powerButton, server, statusText } from "./homeTestKit";
+import { clearMessages, messages } from "./testing/homeMessages";
+import {
+  chip,
+  de,
+  deferred,
+  fakeVpn,
+  loaded,
+  nl,
+  powerButton,
+  server,
+  statusText,
+} from "./testing/homeTestKit";
 import { STALL_AFTER_MS } from "./useConnectStall";
 
-vi.mock("@/shared/components/toast", () => import("./homeMessages"));
-vi.mock("@/features/home/components/showNotice", () => import("./homeMessages"));
+vi.mock("@/shared/components/toast", () => import("./testing/homeMessages"));
+vi.mock("@/features/home/components/showNotice", () => import("./testing/homeMessages"));
 beforeEach(clearMessages);
 afterEach(() => vi.restoreAllMocks());
 

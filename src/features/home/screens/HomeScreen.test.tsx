@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceLimitReachedException } from "@/core/api/DeviceLimitReachedException";
 import type { JsonObject } from "@/core/models/json";
 import { TrafficInfo } from "@/core/models/TrafficInfo";
-import { clearMessages, messages } from "./homeMessages";
+import { clearMessages, messages } from "./testing/homeMessages";
 import {
   chip,
   deferred,
@@ -16,11 +16,11 @@ import {
   renderHome,
   statusText,
   traffic,
-} from "./homeTestKit";
+} from "./testing/homeTestKit";
 import { REFRESH_INTERVAL_MS } from "./useHomeScreen";
 
-vi.mock("@/shared/components/toast", () => import("./homeMessages"));
-vi.mock("@/features/home/components/showNotice", () => import("./homeMessages"));
+vi.mock("@/shared/components/toast", () => import("./testing/homeMessages"));
+vi.mock("@/features/home/components/showNotice", () => import("./testing/homeMessages"));
 beforeEach(clearMessages);
 
 const card = () => screen.getByRole("region", { name: "Подключение" });

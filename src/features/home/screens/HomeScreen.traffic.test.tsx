@@ -1,10 +1,10 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { httpStatus, renderHome, traffic } from "./homeTestKit";
+import { httpStatus, renderHome, traffic } from "./testing/homeTestKit";
 import { REFRESH_INTERVAL_MS } from "./useHomeScreen";
 
-vi.mock("@/shared/components/toast", () => import("./homeMessages"));
-vi.mock("@/features/home/components/showNotice", () => import("./homeMessages"));
+vi.mock("@/shared/components/toast", () => import("./testing/homeMessages"));
+vi.mock("@/features/home/components/showNotice", () => import("./testing/homeMessages"));
 
 describe("HomeScreen traffic record", () => {
   it("records the used bytes of each fresh profile, and nothing for a cached one or a failed load", async () => {

@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import type { VpnProbeStage } from "@/core/vpn/VpnConnectivity";
-import { fakeClock } from "@/platform/Clock";
-import { clearMessages, messages } from "./homeMessages";
+import { fakeClock } from "@/platform/testing/fakeClock";
+import { clearMessages, messages } from "./testing/homeMessages";
 import {
   chip,
   de,
@@ -17,12 +17,12 @@ import {
   server,
   statusText,
   traffic,
-} from "./homeTestKit";
+} from "./testing/homeTestKit";
 import { STALL_AFTER_MS } from "./useConnectStall";
 import { BACKGROUND_REFRESH_INTERVAL_MS, REFRESH_INTERVAL_MS } from "./useHomeScreen";
 
-vi.mock("@/shared/components/toast", () => import("./homeMessages"));
-vi.mock("@/features/home/components/showNotice", () => import("./homeMessages"));
+vi.mock("@/shared/components/toast", () => import("./testing/homeMessages"));
+vi.mock("@/features/home/components/showNotice", () => import("./testing/homeMessages"));
 beforeEach(clearMessages);
 
 const fr = {

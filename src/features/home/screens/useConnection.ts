@@ -1,18 +1,13 @@
 import { useEffect, useRef, useState } from "react";
-import { Server } from "@/core/models/Server";
 import type { ServerChoice } from "@/core/services/ServerChoice";
-import type { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnConnectivity, type VpnProbeStage } from "@/core/vpn/VpnConnectivity";
 import type { VpnService } from "@/core/vpn/VpnService";
 import type { AppLifecycle } from "@/platform/AppLifecycle";
 import type { Clock } from "@/platform/Clock";
 import { showError } from "@/shared/components/toast";
-import type { Navigator } from "@/shared/navigation/Navigator";
 import { showNotice } from "../components/showNotice";
 import {
-  activeServer,
-  alternativeServer,
   CONNECT_REFUSED_MESSAGE,
   connectFailureReaction,
   DEVICE_REFUSED_MESSAGE,
@@ -22,10 +17,8 @@ import {
   isTunnelRunning,
   NO_CONFIG_MESSAGE,
   serverById,
-  shouldReconnectOnServerChange,
 } from "../homeDecisions";
 import { type HomeShared, useKept, useLatest, useOnce } from "./homeShared";
-import { useConnectStall } from "./useConnectStall";
 import type { HomeData } from "./useHomeData";
 import type { TunnelServer } from "./useTunnelServer";
 
@@ -48,19 +41,15 @@ export type ConnectionVpn = Pick<
 export interface ConnectionDeps {
   vpn: ConnectionVpn;
   clock: Clock;
-  nav: Navigator;
   choice: ServerChoice;
   lifecycle: AppLifecycle;
-  telemetry: Pick<TelemetryService, "record">;
   /** The light haptic of the text buttons. */
   haptic: () => void;
 }
 
-const TELEMETRY_COMPONENT = "home";
-
 /** The VPN state and verdict the screen shows, and connecting, cancelling and disconnecting. */
 export function useConnection(
-  { vpn, clock, nav, choice, lifecycle, telemetry, haptic }: ConnectionDeps,
+  { vpn, clock, choice, lifecycle, haptic }: ConnectionDeps,
   shared: HomeShared,
   tunnel: TunnelServer,
   dropped: HomeData["dropped"],
@@ -72,7 +61,6 @@ export function useConnection(
   // When the user tapped to connect; only connects started here can be told as stalled.
   const connectStartedAt = useKept(choice, "connectStartedAt");
   const [noPlanDialogOpen, setNoPlanDialogOpen] = useState(false);
-  const stalled = useConnectStall(vpnState.value, connectStartedAt.value, clock);
   /** The opening's first reading of the native state. */
   const firstSync = useRef<Promise<unknown> | null>(null);
 
@@ -218,64 +206,15 @@ export function useConnection(
       else void connect();
     };
 
+    /** Takes the tunnel down and brings it up again with the current pick. */
+    const restart = async () => {
+      if ((await disconnect()) && isMounted()) await connect();
+    };
+
     /** Blocked by the kill switch: bring the tunnel up again instead of only lifting the block. */
     const reconnect = async () => {
       haptic();
-      if ((await disconnect()) && isMounted()) await connect();
-    };
-
-    const openServerSelection = async () => {
-      const noted = activeServer(
-        shared.connected.ref.current,
-        shared.selected.ref.current,
-        shared.servers.ref.current,
-      );
-      const chosen = await nav.push<unknown>("/servers", noted?.id);
-      if (!(chosen instanceof Server) || !isMounted()) return;
-      const wasConnected = isTunnelHeld(vpn.state);
-      shared.selected.set(chosen);
-      dropped.set(null);
-      // No tunnel to name: the chip names the pick, whatever an earlier failed connect had tried.
-      if (!isTunnelRunning(vpn.state)) shared.connected.set(null);
-      if (shouldReconnectOnServerChange(noted?.id, chosen.id, wasConnected)) {
-        if ((await disconnect()) && isMounted()) await connect();
-      }
-    };
-
-    /**
-     * A pick made while this screen was covered (the Locations tab, its best-server tile) is the
-     * server of the next connect. A running tunnel keeps its server until the user connects again.
-     */
-    const adoptPick = () => {
-      const newest = choice.selected;
-      if ((newest?.id ?? null) === (shared.selected.ref.current?.id ?? null)) return;
-      shared.selected.set(newest);
-      dropped.set(null);
-      if (!isTunnelRunning(vpn.state)) shared.connected.set(null);
-    };
-
-    const record = (eventType: string, message: string | null, durationMs: number | null = null) => {
-      void telemetry.record(eventType, message, durationMs, TELEMETRY_COMPONENT);
-    };
-
-    const triedServerId = () => shared.connected.ref.current?.id ?? shared.selected.ref.current?.id ?? null;
-
-    // The way out of a hanging connect: stop it, or stop it and try the least loaded other server.
-    const cancelStalledConnect = async () => {
-      haptic();
-      record("connect_stall_cancel", `server=${triedServerId() ?? "-"}`);
-      await cancelConnect();
-    };
-
-    const connectElsewhere = async () => {
-      haptic();
-      const tried = triedServerId();
-      const next = alternativeServer(shared.servers.ref.current, tried);
-      if (next === null) return;
-      record("connect_stall_other_server", `from=${tried ?? "-"} to=${next.id}`);
-      shared.selected.set(next);
-      dropped.set(null);
-      if ((await disconnect()) && isMounted()) await connect();
+      await restart();
     };
 
     /** Whether nothing is up or on its way, so a connect nobody tapped for may start. */
@@ -286,16 +225,12 @@ export function useConnection(
       connect,
       disconnect,
       cancelConnect,
+      restart,
       toggleVpn,
       reconnect,
-      openServerSelection,
-      adoptPick,
-      cancelStalledConnect,
-      connectElsewhere,
       syncVpnState,
       showState,
       showVerdict,
-      record,
       isIdle,
     };
   });
@@ -323,25 +258,23 @@ export function useConnection(
     };
   }, [vpn, lifecycle, ops, follow]);
 
-  // Told once per hanging connect, so the figures show how often connects hang and what users do then.
-  const stallToldFor = useRef<number | null>(null);
-  const startedAt = connectStartedAt.value;
-  useEffect(() => {
-    if (!stalled || startedAt === null || stallToldFor.current === startedAt) return;
-    stallToldFor.current = startedAt;
-    ops.record("connect_stalled", null, Math.trunc(clock.now() - startedAt));
-  }, [stalled, startedAt, clock, ops]);
-
   return {
     vpnState: vpnState.value,
+    /** When the user tapped to connect; null once that connect is over or was not started here. */
+    connectStartedAt: connectStartedAt.value,
     connectivity,
     failedAt,
-    stalled,
     noPlanDialogOpen,
     setNoPlanDialogOpen,
     firstSync,
     recheckConnectivity: () => void vpn.recheckConnectivity(),
-    ...ops,
+    connect: ops.connect,
+    disconnect: ops.disconnect,
+    cancelConnect: ops.cancelConnect,
+    restart: ops.restart,
+    toggleVpn: ops.toggleVpn,
+    reconnect: ops.reconnect,
+    isIdle: ops.isIdle,
   };
 }
 

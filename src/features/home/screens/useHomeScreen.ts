@@ -14,11 +14,13 @@ import type { Clock } from "@/platform/Clock";
 import { useMounted } from "@/shared/hooks/useMounted";
 import type { Navigator } from "@/shared/navigation/Navigator";
 import { usePageActive } from "@/shared/navigation/PageActive";
-import { activeServer, alternativeServer } from "../homeDecisions";
+import { activeServer } from "../homeDecisions";
 import { hasPlan } from "../planStatus";
 import { type HomeShared, useKept, useLatest, useOnce } from "./homeShared";
 import { type ConnectionVpn, useConnection } from "./useConnection";
 import { useHomeData } from "./useHomeData";
+import { useServerSwitch } from "./useServerSwitch";
+import { useStallRecovery } from "./useStallRecovery";
 import { useTrialActivation } from "./useTrialActivation";
 import { useTunnelServer } from "./useTunnelServer";
 
@@ -53,8 +55,9 @@ export interface HomeDeps {
 export type HomeSession = Pick<AccountSession, "signOut">;
 
 /**
- * The home screen's data, connection state and operations, from four hooks by concern that share
- * one bundle of refs: the data (profile and servers), the tunnel's server, the connection, the trial.
+ * The home screen's data, connection state and operations, from hooks by concern that share one
+ * bundle of refs: the data (profile and servers), the tunnel's server, the connection, the server
+ * switch, the recovery of a hanging connect, the trial.
  */
 export function useHomeScreen(deps: HomeDeps) {
   const { vpn, choice, launch, session } = deps;
@@ -77,6 +80,8 @@ export function useHomeScreen(deps: HomeDeps) {
   const tunnel = useTunnelServer(vpn, shared);
   const data = useHomeData(deps, shared, tunnel.adopt);
   const connection = useConnection(deps, shared, tunnel, data.dropped);
+  const serverSwitch = useServerSwitch(deps, shared, data.dropped, connection);
+  const stall = useStallRecovery(deps, shared, connection, serverSwitch);
   const trial = useTrialActivation(deps, shared, data.loadData, connection.connect);
 
   // With "Авто-подключение" on, the launch's first home screen connects once, when the account has a
@@ -98,12 +103,10 @@ export function useHomeScreen(deps: HomeDeps) {
 
   // Back on top after a page over it (the Locations tab) may have picked a server.
   const pageActive = usePageActive();
-  const adoptPick = connection.adoptPick;
+  const adoptPick = serverSwitch.adoptPick;
   useEffect(() => {
     if (pageActive) adoptPick();
   }, [pageActive, adoptPick]);
-
-  const tried = connected.value?.id ?? selected.value?.id ?? null;
 
   return {
     traffic: data.traffic,
@@ -115,8 +118,18 @@ export function useHomeScreen(deps: HomeDeps) {
     isActivatingTrial: trial.isActivatingTrial,
     activateTrial: trial.activateTrial,
     activeServer: activeServer(tunnel.tunnelServer(connection.vpnState), selected.value, servers.value),
-    /** Whether "another server" has somewhere to go. */
-    canConnectElsewhere: alternativeServer(servers.value, tried) !== null,
-    ...connection,
+    openServerSelection: serverSwitch.openServerSelection,
+    vpnState: connection.vpnState,
+    connectivity: connection.connectivity,
+    failedAt: connection.failedAt,
+    toggleVpn: connection.toggleVpn,
+    reconnect: connection.reconnect,
+    recheckConnectivity: connection.recheckConnectivity,
+    noPlanDialogOpen: connection.noPlanDialogOpen,
+    setNoPlanDialogOpen: connection.setNoPlanDialogOpen,
+    stalled: stall.stalled,
+    canConnectElsewhere: stall.canConnectElsewhere,
+    cancelStalledConnect: stall.cancelStalledConnect,
+    connectElsewhere: stall.connectElsewhere,
   };
 }

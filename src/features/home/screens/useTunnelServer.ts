@@ -40,7 +40,7 @@ export function useTunnelServer(vpn: TunnelVpn, shared: HomeShared) {
     shared.connected.value ??
     (isTunnelRunning(vpnState) ? serverByAddress(shared.servers.value, address.value) : null);
 
-  return { ...ops, tunnelServer };
+  return { adopt: ops.adopt, follow: ops.follow, forget: ops.forget, tunnelServer };
 }
 
 export type TunnelServer = ReturnType<typeof useTunnelServer>;

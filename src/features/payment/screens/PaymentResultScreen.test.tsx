@@ -3,9 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
 import { pressBack } from "@/platform/BackButton";
-import { fakeClock } from "@/platform/Clock";
+import { fakeClock } from "@/platform/testing/fakeClock";
 import { fakeUrlOpener } from "@/platform/UrlOpener";
-import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { NavigatorContext } from "@/shared/navigation/Navigator";
+import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
 import { httpStatus, offline } from "@/test/httpFailures";
 import PaymentResultScreen, { MAX_POLLS, POLL_INTERVAL_MS } from "./PaymentResultScreen";
 

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
 import { fakeClipboard } from "@/platform/Clipboard";
 import { fakeShare } from "@/platform/Share";
-import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { NavigatorContext } from "@/shared/navigation/Navigator";
+import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
 import { offline } from "@/test/httpFailures";
 import ReferralScreen from "./ReferralScreen";
 

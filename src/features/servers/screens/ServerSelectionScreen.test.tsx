@@ -6,9 +6,10 @@ import type { JsonObject } from "@/core/models/json";
 import { Server } from "@/core/models/Server";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import { ServerLatency } from "@/core/services/ServerLatency";
-import { fakeConnectTimer } from "@/core/vpn/ConnectTimer";
+import { fakeConnectTimer } from "@/core/vpn/testing/fakeConnectTimer";
 import type { ConnectTime } from "@/core/vpn/VpnManager";
-import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { NavigatorContext } from "@/shared/navigation/Navigator";
+import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
 import ServerSelectionScreen from "./ServerSelectionScreen";
 
 const warnings = vi.hoisted(() => [] as string[]);

@@ -10,7 +10,8 @@ import { VpnService } from "@/core/vpn/VpnService";
 import { fakeHaptics } from "@/platform/Haptics";
 import { fakeNotifications } from "@/platform/Notifications";
 import { fakePreferences } from "@/platform/PreferencesStore";
-import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { NavigatorContext } from "@/shared/navigation/Navigator";
+import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
 import NetworkSettingsScreen from "./NetworkSettingsScreen";
 
 const messages = vi.hoisted(() => [] as string[]);

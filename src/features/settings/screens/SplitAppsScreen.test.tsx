@@ -5,7 +5,8 @@ import { InstalledApp } from "@/core/vpn/InstalledApp";
 import { TunnelRoutingSettings } from "@/core/vpn/TunnelRouting";
 import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { fakePreferences } from "@/platform/PreferencesStore";
-import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { NavigatorContext } from "@/shared/navigation/Navigator";
+import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
 import SplitAppsScreen, { LOAD_FAILED, matchesQuery, SAVE_FAILED } from "./SplitAppsScreen";
 
 const messages = vi.hoisted(() => [] as string[]);

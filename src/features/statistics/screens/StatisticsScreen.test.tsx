@@ -13,9 +13,10 @@ import { BroadcastStream } from "@/core/vpn/BroadcastStream";
 import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import type { VpnSessionStart } from "@/core/vpn/VpnSessionStart";
 import { fakeAppLifecycle } from "@/platform/AppLifecycle";
-import { fakeClock } from "@/platform/Clock";
 import { fakePreferences } from "@/platform/PreferencesStore";
-import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { fakeClock } from "@/platform/testing/fakeClock";
+import { NavigatorContext } from "@/shared/navigation/Navigator";
+import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
 import { httpStatus } from "@/test/httpFailures";
 import StatisticsScreen, { RELOAD_INTERVAL_MS } from "./StatisticsScreen";
 

@@ -9,10 +9,11 @@ import { type ConfigSelection, KelvraConfig } from "@/core/vpn/KelvraConfig";
 import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import type { VpnConnectivity, VpnProbeStage } from "@/core/vpn/VpnConnectivity";
 import { fakeAppLifecycle } from "@/platform/AppLifecycle";
-import { fakeClock } from "@/platform/Clock";
-import { fakeNavigator, NavigatorContext } from "@/shared/navigation/Navigator";
+import { fakeClock } from "@/platform/testing/fakeClock";
+import { NavigatorContext } from "@/shared/navigation/Navigator";
 import { PageActiveContext } from "@/shared/navigation/PageActive";
-import HomeScreen from "./HomeScreen";
+import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
+import HomeScreen from "../HomeScreen";
 
 export { deferred } from "@/test/deferred";
 export { httpStatus, offline } from "@/test/httpFailures";

@@ -1,8 +1,8 @@
 import PowerIcon from "@material-symbols/svg-400/rounded/power_settings_new.svg?react";
 import type { ComponentType, CSSProperties, SVGProps } from "react";
 import { type Argb, cssColor } from "@/core/theme/colors";
-import type { VisualMaterialState } from "@/core/vpn/VisualMaterialState";
 import { LiquidRing } from "./LiquidRing";
+import type { VisualMaterialState } from "./VisualMaterialState";
 
 export interface LiquidPowerButtonProps {
   target: VisualMaterialState;

@@ -1,5 +1,5 @@
-import { VpnConnectionState } from "./VpnConnectionState";
-import { VpnConnectivity } from "./VpnConnectivity";
+import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
+import { VpnConnectivity } from "@/core/vpn/VpnConnectivity";
 
 export interface VisualMaterialFields {
   cohesion: number;

@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { fakeClock } from "@/platform/Clock";
-import { manualFrames } from "@/shared/hooks/useAnimationFrame";
+import { fakeClock } from "@/platform/testing/fakeClock";
+import { manualFrames } from "@/shared/hooks/testing/manualFrames";
 import LiquidRingPrototypeScreen, {
   type FrameTiming,
   frameStatsLine,

@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { BREATH_STEP } from "./PowerButtonPainter";
-import { ringBreath } from "./paintPowerButton";
 import {
   ENGAGEMENT_MS,
   FLASH_MS,
+  flashValue,
   PowerButtonAnimation,
   pulseValue,
   untilBreathStep,
-} from "./SkeuomorphicPowerButton";
+} from "./PowerButtonAnimation";
+import { BREATH_STEP } from "./PowerButtonPainter";
+import { ringBreath } from "./paintPowerButton";
 
 const breathStep = (e: number, elapsed: number) =>
   Math.round(ringBreath(e, pulseValue(elapsed)) / BREATH_STEP);
@@ -79,5 +80,29 @@ describe("PowerButtonAnimation.idleFor", () => {
     anim.frame(100);
     expect(anim.idleFor(100 + 2 * FLASH_MS - 1)).toBe(0);
     expect(anim.idleFor(100 + 2 * FLASH_MS)).toBe(Number.POSITIVE_INFINITY);
+  });
+});
+
+describe("controller curves", () => {
+  it.each([
+    [0, 0],
+    [1300, 0.5],
+    [2600, 1],
+    [3900, 0.5],
+    [5200, 0],
+    [5200 + 1300, 0.5],
+  ])("pulse at %s ms is %s", (ms, value) => {
+    expect(pulseValue(ms)).toBeCloseTo(value, 9);
+  });
+
+  it.each([
+    [0, 0],
+    [130, 0.5],
+    [260, 1],
+    [390, 0.5],
+    [520, 0],
+    [900, 0],
+  ])("flash at %s ms is %s", (ms, value) => {
+    expect(flashValue(ms)).toBeCloseTo(value, 9);
   });
 });

@@ -1,7 +1,7 @@
 import type { Argb } from "@/core/theme/colors";
-import type { VisualMaterialState } from "@/core/vpn/VisualMaterialState";
-
-export const LIQUID_RING_SHADER_PATH = "shaders/liquid_ring.frag";
+// Imported as an asset, so the shader ships only in the builds that carry this page.
+import liquidRingShaderUrl from "./liquid_ring.frag?url";
+import type { VisualMaterialState } from "./VisualMaterialState";
 
 /** Loads a text asset once per loader; a failed load is forgotten so that a later ring may try again. */
 export function createShaderLoader(
@@ -23,9 +23,7 @@ export function createShaderLoader(
 }
 
 /** The process-wide loader of the liquid ring's fragment program. */
-export const loadLiquidRingShader = createShaderLoader(
-  `${import.meta.env.BASE_URL}${LIQUID_RING_SHADER_PATH}`,
-);
+export const loadLiquidRingShader = createShaderLoader(liquidRingShaderUrl);
 
 /** Names of the shader's float uniforms; their components, in order, are the eleven floats. */
 const _uniforms = [

@@ -1,17 +1,13 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  connectedTarget,
-  mapVpnEventToVisualTarget,
-  VisualMaterialState,
-} from "@/core/vpn/VisualMaterialState";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnConnectivity } from "@/core/vpn/VpnConnectivity";
 import { deferred } from "@/test/deferred";
 import { LiquidPowerButton } from "./LiquidPowerButton";
 import { LiquidRing, LiquidRingMotion } from "./LiquidRing";
 import { createShaderLoader, LiquidRingRenderer, liquidRingUniforms } from "./liquidRingRenderer";
+import { connectedTarget, mapVpnEventToVisualTarget, VisualMaterialState } from "./VisualMaterialState";
 
 let tick: ((timeMs: number, dtMs: number) => void) | undefined;
 vi.mock("@/shared/hooks/useAnimationFrame", () => ({

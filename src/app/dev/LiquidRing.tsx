@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
 import type { Argb } from "@/core/theme/colors";
-import { VisualMaterialState } from "@/core/vpn/VisualMaterialState";
 import { useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
 import { LiquidRingRenderer, liquidRingUniforms, loadLiquidRingShader } from "./liquidRingRenderer";
+import { VisualMaterialState } from "./VisualMaterialState";
 
 /** Time constant of the approach towards a new target, in seconds. */
 export const EASE_TIME_CONSTANT_S = 0.35;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
+import { VpnConnectivity } from "@/core/vpn/VpnConnectivity";
 import { connectedTarget, mapVpnEventToVisualTarget, VisualMaterialState } from "./VisualMaterialState";
-import { VpnConnectionState } from "./VpnConnectionState";
-import { VpnConnectivity } from "./VpnConnectivity";
 
 const v = (
   cohesion: number,

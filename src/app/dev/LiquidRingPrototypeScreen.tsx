@@ -1,16 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 import { AppColors, type Argb, cssColor } from "@/core/theme/colors";
-import {
-  connectedTarget,
-  mapVpnEventToVisualTarget,
-  VisualMaterialState,
-} from "@/core/vpn/VisualMaterialState";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnConnectivity } from "@/core/vpn/VpnConnectivity";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { browserFrames, type FrameScheduler, useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
 import { LiquidPowerButton } from "./LiquidPowerButton";
 import { setRasterObserver } from "./liquidRingRenderer";
+import { connectedTarget, mapVpnEventToVisualTarget, VisualMaterialState } from "./VisualMaterialState";
 
 /** One rendered frame: its whole span and the rings' own drawing time, in milliseconds. */
 export interface FrameTiming {
