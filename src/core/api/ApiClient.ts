@@ -4,13 +4,13 @@ import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { type Random, secureRandom } from "@/platform/Random";
 import { type SecureStore, secureStore } from "@/platform/SecureStore";
-import { ApiConstants } from "./ApiConstants";
+import { ApiConstants, REQUEST_TIMEOUT_MS } from "./ApiConstants";
 import { ApiResources } from "./ApiResources";
 import { installAuthInterceptors } from "./authInterceptors";
 import { DeviceId } from "./DeviceId";
 import * as oneOff from "./oneOffRequests";
 import { browserLocks, type RefreshLocks, TokenRefresher } from "./TokenRefresher";
-import { REQUEST_TIMEOUT_MS, TokenStore } from "./TokenStore";
+import { TokenStore } from "./TokenStore";
 
 export { DeviceLimitReachedException } from "./DeviceLimitReachedException";
 export { HttpFailure, HttpFailureKind } from "./HttpFailure";

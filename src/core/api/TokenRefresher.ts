@@ -1,8 +1,9 @@
 import { type AxiosInstance, type CreateAxiosDefaults, isAxiosError } from "axios";
 import { JsonReader } from "@/core/models/json";
 import type { SessionGeneration } from "@/core/session/SessionGeneration";
+import { REQUEST_TIMEOUT_MS } from "./ApiConstants";
 import { HttpFailure, HttpFailureKind, toHttpFailure } from "./HttpFailure";
-import { REQUEST_TIMEOUT_MS, type TokenStore } from "./TokenStore";
+import type { TokenStore } from "./TokenStore";
 
 /** The part of the Web Locks API a refresh needs; `lock` is null when `ifAvailable` found it held. */
 export interface RefreshLocks {

@@ -1,6 +1,7 @@
 import type { AxiosInstance, CreateAxiosDefaults } from "axios";
 import { isJsonObject, JsonFormatError, type JsonObject, JsonReader } from "@/core/models/json";
 import type { SecureStore } from "@/platform/SecureStore";
+import { REQUEST_TIMEOUT_MS } from "./ApiConstants";
 import { toHttpFailure } from "./HttpFailure";
 import { objectBody } from "./responseShape";
 import { sha256Hex } from "./sha256Hex";
@@ -11,9 +12,6 @@ const REFRESH_TOKEN = "refresh_token";
 const PENDING_LOGOUT_TOKEN = "pending_logout_token";
 /** Whose session the stored tokens are: a hash of the signed-in address, never the address itself. */
 const ACCOUNT_KEY = "account_key";
-
-/** Bounds every request of the shared client, a refresh and a logout unless told otherwise. */
-export const REQUEST_TIMEOUT_MS = 10_000;
 
 /** The same key for every spelling of one address, as the backend reads it. */
 export function accountKeyOf(email: string): Promise<string> {
