@@ -90,9 +90,6 @@ async function main(): Promise<void> {
       },
     };
     const uploader: TelemetryUploader = {
-      get lastTelemetryError() {
-        return api.lastTelemetryError;
-      },
       postTelemetry: (batch: readonly JsonObject[]) =>
         timed(
           () => api.postTelemetry(batch),

@@ -92,7 +92,9 @@ describe("ApiClient against the local backend", () => {
 
   it("delivers telemetry and support reports on their own clients", async () => {
     const { api } = await signedIn();
-    expect(await api.postTelemetry([{ event_id: "e1", event_type: "connectivity_ok" }])).toBe(true);
+    expect(await api.postTelemetry([{ event_id: "e1", event_type: "connectivity_ok" }])).toEqual({
+      ok: true,
+    });
     const code = await api.postSupportReport(JSON.stringify({ note: "тест" }));
     expect(code).toEqual({ code: expect.any(String) });
     expect(await api.checkHealth()).toEqual(expect.any(Number));

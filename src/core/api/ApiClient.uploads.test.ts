@@ -19,19 +19,18 @@ const batch = [{ event_id: "1", event_type: "connectivity_ok" }, { event_id: "2"
 describe("postTelemetry", () => {
   it("posts the batch as a JSON array with the bearer token", async () => {
     const { api, adapter } = setup(() => ({ status: 202 }));
-    expect(await api.postTelemetry(batch)).toBe(true);
+    expect(await api.postTelemetry(batch)).toEqual({ ok: true });
     expect(adapter.requests).toHaveLength(1);
     expect(adapter.requests[0]).toMatchObject({ method: "POST", url: "/api/telemetry/events", data: batch });
     expect(adapter.requests[0]!.headers).toMatchObject({
       authorization: "Bearer A",
       "content-type": "application/json",
     });
-    expect(api.lastTelemetryError).toBeNull();
   });
 
   it("accepts an empty batch without a request", async () => {
     const { api, adapter } = setup(() => ({ status: 500 }), {});
-    expect(await api.postTelemetry([])).toBe(true);
+    expect(await api.postTelemetry([])).toEqual({ ok: true });
     expect(adapter.requests).toHaveLength(0);
   });
 
@@ -53,9 +52,7 @@ describe("postTelemetry", () => {
     ],
   ] as const)("answers no on %s and says why", async (_name, stored, reply, why) => {
     const { api } = setup(() => reply, stored);
-    api.lastTelemetryError = "stale";
-    expect(await api.postTelemetry(batch)).toBe(false);
-    expect(api.lastTelemetryError).toBe(why);
+    expect(await api.postTelemetry(batch)).toEqual({ ok: false, error: why });
   });
 
   it("answers no when the secure store fails", async () => {
@@ -68,8 +65,7 @@ describe("postTelemetry", () => {
         delete: async () => {},
       },
     });
-    expect(await api.postTelemetry(batch)).toBe(false);
-    expect(api.lastTelemetryError).toBe("locked");
+    expect(await api.postTelemetry(batch)).toEqual({ ok: false, error: "locked" });
   });
 });
 
@@ -131,7 +127,7 @@ describe("postSupportReport idempotency", () => {
 
 /** Both uploads, each answering whether it was delivered. */
 const uploads = [
-  ["telemetry", "/api/telemetry/events", async (api: ApiClient) => api.postTelemetry(batch)],
+  ["telemetry", "/api/telemetry/events", async (api: ApiClient) => (await api.postTelemetry(batch)).ok],
   ["report", "/api/support/reports", async (api: ApiClient) => "code" in (await api.postSupportReport("{}"))],
 ] as const;
 

@@ -33,6 +33,9 @@ export function validateBaseUrl(raw: string | undefined): string {
   return url.origin;
 }
 
+/** Bounds every request of the shared client, a refresh, and a logout unless told otherwise. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+
 export const ApiConstants = Object.freeze({
   /** The backend base URL of this build; throws when it is missing or unsafe, so start-up stops. */
   requireBaseUrl(): string {

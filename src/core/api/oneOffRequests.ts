@@ -6,6 +6,9 @@ import type { Clock } from "@/platform/Clock";
 import { toHttpFailure } from "./HttpFailure";
 import { sha256Hex } from "./sha256Hex";
 
+// Requests on clients of their own, outside the shared client: the health check, the telemetry upload
+// and the support report, each answering with its own outcome, and the bare client they are built on.
+
 /** What the one-off clients share with the API client: where to go, how, and the stored token. */
 export interface OneOffContext {
   readonly baseUrl: string;
@@ -20,7 +23,10 @@ const UPLOAD_TIMEOUT_MS = 10_000;
 const HEALTH_TIMEOUT_MS = 5_000;
 
 /** A bare client to the backend: no interceptors, no token unless the caller adds one. */
-export function oneOffClient(ctx: OneOffContext, options: Parameters<typeof axios.create>[0]) {
+export function oneOffClient(
+  ctx: Pick<OneOffContext, "baseUrl" | "adapter">,
+  options: Parameters<typeof axios.create>[0],
+) {
   return axios.create({ baseURL: ctx.baseUrl, ...(ctx.adapter ? { adapter: ctx.adapter } : {}), ...options });
 }
 
@@ -42,11 +48,8 @@ export async function probeHealth(ctx: OneOffContext, clock: Clock): Promise<num
   return healthy ? elapsed : null;
 }
 
-/** Outcome of one telemetry upload; `error` is the reason of a refusal, for the drain's log line. */
-export interface TelemetryUploadResult {
-  readonly ok: boolean;
-  readonly error: string | null;
-}
+/** Outcome of one telemetry upload; a refusal carries its reason, for the drain's log line. */
+export type TelemetryUploadResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
 
 /**
  * Sends with the stored bearer token, answering any status; on a 401, the API client's single-flight
@@ -90,7 +93,7 @@ export async function postTelemetry(
     );
     if (response === null) return { ok: false, error: "нет токена в хранилище" };
     const status = typeof response.status === "number" ? response.status : 0;
-    if (isSuccess(status)) return { ok: true, error: null };
+    if (isSuccess(status)) return { ok: true };
     return { ok: false, error: `HTTP ${status}` };
   } catch (error) {
     if (isAxiosError(error)) {

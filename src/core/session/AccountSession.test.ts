@@ -4,7 +4,8 @@ import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import type { VpnService } from "@/core/vpn/VpnService";
 import { fakePreferences } from "@/platform/PreferencesStore";
 import { fakeClock } from "@/platform/testing/fakeClock";
-import { AccountSession, HELD_ACCOUNT_DATA, registerAccountData, type SignOutReason } from "./AccountSession";
+import { AccountSession, registerAccountData, type SignOutReason } from "./AccountSession";
+import { HELD_ACCOUNT_DATA } from "./HeldAccountData";
 import { SessionGeneration } from "./SessionGeneration";
 
 function setup(options: { accountKey?: string | null; held?: Record<string, unknown> } = {}) {
@@ -207,6 +208,32 @@ describe("AccountSession.signOut", () => {
     await done;
     expect(env.ended).toEqual(["user"]);
   });
+
+  const hang = () => new Promise<never>(() => {});
+  it.each([
+    ["whose it was", (env: ReturnType<typeof setup>) => env.api.accountKey.mockImplementation(hang)],
+    [
+      "what is kept aside",
+      (env: ReturnType<typeof setup>) => {
+        env.preferences.getString = hang;
+        env.preferences.setString = hang;
+        env.preferences.remove = hang;
+      },
+    ],
+  ] as const)(
+    "finishes an ended session's sign-out though no store ever answers %s",
+    async (_what, stall) => {
+      const env = setup();
+      stall(env);
+      const done = env.session.signOut("expired");
+      for (let i = 0; i < 5; i++) await env.clock.advance(3000);
+      await done;
+      expect(env.ended).toEqual(["expired"]);
+      expect(env.order).toEqual(["disconnect", "forgetTokens", "cache"]);
+      expect(env.telemetry.takeAll).toHaveBeenCalled();
+      expect(env.reports.takeAll).toHaveBeenCalled();
+    },
+  );
 
   it("runs registered clean-ups of per-account data", async () => {
     const env = setup();

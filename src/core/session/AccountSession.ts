@@ -1,6 +1,5 @@
 import { ApiClient } from "@/core/api/ApiClient";
 import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
-import { isJsonObject } from "@/core/models/json";
 import { CacheService } from "@/core/services/CacheService";
 import { LIMIT_NOTIFICATION_FIRED } from "@/core/services/LimitNotificationService";
 import { ServerChoice } from "@/core/services/ServerChoice";
@@ -9,6 +8,7 @@ import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type Clock, systemClock, waitAtMost } from "@/platform/Clock";
 import { type PreferencesStore, preferences } from "@/platform/PreferencesStore";
+import { HeldAccountData } from "./HeldAccountData";
 import { SessionGeneration } from "./SessionGeneration";
 
 /** "user": the sign-out button; "expired": the service ended the session (a refused refresh). */
@@ -20,21 +20,11 @@ export type SignOutReason = "user" | "expired";
  */
 export const PER_ACCOUNT_PREFERENCE_KEYS: readonly string[] = [LIMIT_NOTIFICATION_FIRED, TRAFFIC_DAILY];
 
-/** Reports and telemetry events of accounts whose session the service ended, by account key. */
-export const HELD_ACCOUNT_DATA = "held_account_data";
-/** Accounts whose data is kept aside at most; the one kept longest gives way first. */
-const MAX_HELD_ACCOUNTS = 3;
-
 /** How long each backend-facing sign-out step may take by its own bound. */
 export const SIGN_OUT_STEP_MS = 2500;
 // Should a step overrun its own bound (a hung store or bridge), sign-out goes on regardless: the way
-// to the login screen stays short whatever the backend or the native side does.
+// to the login screen stays short whatever the backend, the stores or the native side do.
 const SIGN_OUT_STEP_LIMIT_MS = 3000;
-
-interface HeldData {
-  reports: string[];
-  telemetry: string[];
-}
 
 export interface AccountSessionOptions {
   api?: Pick<
@@ -65,9 +55,9 @@ export function registerAccountData(clear: () => unknown): () => void {
 /**
  * The account on this phone: sign-out in one place, for the sign-out button and for a session the
  * service ended alike. It owns the order (tunnel, drains, logout, tokens, cached and per-account
- * data), the bounds of each step, the session generation, and what is kept for whom: a session the
- * service ended keeps its queued reports and telemetry aside for that account only, and they go out
- * when that same account signs in again.
+ * data), the bound of every step, reads included, and the session generation. A session the service
+ * ended has its queued reports and telemetry moved to `HeldAccountData`, and they go out when that
+ * same account signs in again.
  */
 export class AccountSession {
   private static _instance: AccountSession | undefined;
@@ -90,7 +80,7 @@ export class AccountSession {
   private _running: Promise<void> | null = null;
   /** Signed out and nobody signed in since: a later 401 of the ended session changes nothing more. */
   private _signedOut = false;
-  private _heldStore: Promise<unknown> = Promise.resolve();
+  private readonly _held: HeldAccountData;
 
   constructor(options: AccountSessionOptions = {}) {
     // The collaborators the sign-out needs only then are reached on first use.
@@ -103,6 +93,7 @@ export class AccountSession {
     this._generation = options.generation ?? SessionGeneration.instance;
     this._prefs = options.preferences ?? preferences;
     this._clock = options.clock ?? systemClock;
+    this._held = new HeldAccountData(this._prefs);
     this._api.onSessionRefused(() => void this.signOut("expired"));
     this._api.onSignedIn((accountKey) => {
       this._signedOut = false;
@@ -148,7 +139,8 @@ export class AccountSession {
       this._generation.advance();
       await this._step(() => this._api.logout(SIGN_OUT_STEP_MS));
     } else {
-      const accountKey = await this._api.accountKey().catch(() => null);
+      // Unknown when the store does not answer in time: the account's reports and events are dropped.
+      const accountKey = await this._read(() => this._api.accountKey(), null);
       await this._step(() => this._holdFor(accountKey));
     }
     await this._step(() => this._api.forgetTokens());
@@ -193,49 +185,28 @@ export class AccountSession {
       .takeAll()
       .catch(() => [] as string[]);
     if (accountKey === null || (telemetry.length === 0 && reports.length === 0)) return;
-    await this._updateHeld((held) => {
-      const before = held.get(accountKey);
-      held.delete(accountKey);
-      held.set(accountKey, {
-        reports: [...(before?.reports ?? []), ...reports],
-        telemetry: [...(before?.telemetry ?? []), ...telemetry],
-      });
-      while (held.size > MAX_HELD_ACCOUNTS) held.delete(held.keys().next().value as string);
-    });
+    await this._held.hold(accountKey, { reports, telemetry });
   }
 
   private async _restoreHeld(accountKey: string): Promise<void> {
-    let mine: HeldData | undefined;
-    await this._updateHeld((held) => {
-      mine = held.get(accountKey);
-      held.delete(accountKey);
-    });
+    const mine = await this._held.take(accountKey);
     if (mine === undefined) return;
     const { reports, telemetry } = mine;
     if (reports.length > 0) await this._reports().restore(reports);
     const unsent = await this._telemetry()
       .uploadHeld(telemetry)
       .catch(() => telemetry);
-    if (unsent.length > 0)
-      await this._updateHeld((held) => {
-        held.set(accountKey, {
-          reports: [],
-          telemetry: [...unsent, ...(held.get(accountKey)?.telemetry ?? [])],
-        });
-      });
+    if (unsent.length > 0) await this._held.putBackTelemetry(accountKey, unsent);
     if (reports.length > 0) void this._reports().flush();
   }
 
-  /** One read-change-write of the kept-aside data at a time. */
-  private _updateHeld(change: (held: Map<string, HeldData>) => void): Promise<void> {
-    const run = this._heldStore.then(async () => {
-      const held = parseHeld(await this._prefs.getString(HELD_ACCOUNT_DATA).catch(() => null));
-      change(held);
-      if (held.size === 0) await this._prefs.remove(HELD_ACCOUNT_DATA);
-      else await this._prefs.setString(HELD_ACCOUNT_DATA, JSON.stringify(Object.fromEntries(held)));
+  /** `read`'s answer within a step's limit; `fallback` when it fails or does not come in time. */
+  private async _read<T>(read: () => Promise<T>, fallback: T): Promise<T> {
+    let value = fallback;
+    await this._step(async () => {
+      value = await read();
     });
-    this._heldStore = run.catch(() => undefined);
-    return run;
+    return value;
   }
 
   /** Awaits one step for at most its limit; a failed or hung step must not keep the user signed in. */
@@ -246,27 +217,4 @@ export class AccountSession {
       // Each step copes with an unreachable backend itself; anything else is not worth staying for.
     }
   }
-}
-
-const isTextList = (value: unknown): value is string[] =>
-  Array.isArray(value) && value.every((v) => typeof v === "string");
-
-function parseHeld(raw: string | null): Map<string, HeldData> {
-  const held = new Map<string, HeldData>();
-  if (raw === null) return held;
-  try {
-    const value: unknown = JSON.parse(raw);
-    if (!isJsonObject(value)) return held;
-    for (const [key, entry] of Object.entries(value)) {
-      if (!isJsonObject(entry)) continue;
-      const { reports, telemetry } = entry;
-      held.set(key, {
-        reports: isTextList(reports) ? reports : [],
-        telemetry: isTextList(telemetry) ? telemetry : [],
-      });
-    }
-  } catch {
-    // Unreadable: nothing is kept aside.
-  }
-  return held;
 }

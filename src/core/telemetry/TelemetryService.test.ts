@@ -46,13 +46,11 @@ function fakeBuffer(count: number, options: { ignoreAcks?: boolean } = {}) {
 
 function uploader(answers: boolean | ((batch: readonly JsonObject[]) => Promise<boolean>) = true) {
   const batches: JsonObject[][] = [];
-  const api: TelemetryUploader & { lastTelemetryError: string | null } = {
-    lastTelemetryError: null,
+  const api: TelemetryUploader = {
     postTelemetry: async (batch) => {
       batches.push([...batch]);
-      if (typeof answers === "function") return answers(batch);
-      if (!answers) api.lastTelemetryError = "HTTP 503";
-      return answers;
+      const ok = typeof answers === "function" ? await answers(batch) : answers;
+      return ok ? { ok } : { ok, error: "HTTP 503" };
     },
   };
   return { api, batches };

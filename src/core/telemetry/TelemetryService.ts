@@ -1,4 +1,4 @@
-import { ApiClient } from "@/core/api/ApiClient";
+import { ApiClient, type TelemetryUploadResult } from "@/core/api/ApiClient";
 import { uuidV4 } from "@/core/api/uuidV4";
 import { errorText } from "@/core/errorText";
 import { isJsonObject, type JsonObject } from "@/core/models/json";
@@ -13,10 +13,9 @@ export type TelemetryBridge = Pick<
   "recordTelemetry" | "telemetryPeek" | "telemetryAck" | "telemetryClear" | "log"
 >;
 
-/** Where batches go; `lastTelemetryError` says why the last upload was refused. */
+/** Where batches go; a refused upload says why. */
 export interface TelemetryUploader {
-  postTelemetry(batch: readonly JsonObject[]): Promise<boolean>;
-  readonly lastTelemetryError: string | null;
+  postTelemetry(batch: readonly JsonObject[]): Promise<TelemetryUploadResult>;
 }
 
 export interface TelemetryServiceOptions {
@@ -164,7 +163,7 @@ export class TelemetryService {
     for (let at = 0; at < texts.length; at += TELEMETRY_PEEK_LIMIT) {
       const batch = decodeBatch(texts.slice(at, at + TELEMETRY_PEEK_LIMIT));
       if (!this._generation.isCurrent(noted)) return texts.slice(at);
-      if (batch.length > 0 && !(await this._api().postTelemetry(batch))) return texts.slice(at);
+      if (batch.length > 0 && !(await this._api().postTelemetry(batch)).ok) return texts.slice(at);
     }
     return [];
   }
@@ -189,11 +188,13 @@ export class TelemetryService {
       if (typeof lastId !== "string" || lastId === "" || lastId === previousAck) return true;
 
       const uploadStarted = this._clock.now();
-      const ok = await this._api().postTelemetry(batch);
+      const result = await this._api().postTelemetry(batch);
       const ms = Math.trunc(this._clock.now() - uploadStarted);
-      if (!ok) {
-        const why = this._api().lastTelemetryError ?? "не сообщена";
-        this._log(`flush(${reason}): ОТКАЗ после ${ms}мс, событий=${batch.length}, причина=${why}`, "w");
+      if (!result.ok) {
+        this._log(
+          `flush(${reason}): ОТКАЗ после ${ms}мс, событий=${batch.length}, причина=${result.error}`,
+          "w",
+        );
         return false;
       }
       this._log(`flush(${reason}): отправлено ${batch.length} за ${ms}мс`);

@@ -10,6 +10,8 @@ export const AppColors = Object.freeze({
   surface: 0xff0a0a0a,
   background: 0xff121212,
   muted: 0xff7b7b7b,
+  /** The switched-off power button: the vocabulary's darker grey (text uses `muted` for contrast). */
+  idle: 0xff686868,
   /** Secondary text: the idle status line, captions. */
   secondaryText: 0xffa6a6a6,
   black: 0xff000000,

@@ -7,8 +7,6 @@ import { AppColors, type Argb } from "@/core/theme/colors";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnConnectivity, type VpnProbeStage } from "@/core/vpn/VpnConnectivity";
 
-const MUTED: Argb = 0xff686868;
-
 export interface StatusLine {
   readonly text: string;
   readonly color: Argb;
@@ -39,7 +37,7 @@ export function statusTextAndColor(state: VpnConnectionState, connectivity: VpnC
 export function accentColor(state: VpnConnectionState, connectivity: VpnConnectivity): Argb {
   switch (state) {
     case VpnConnectionState.disconnected:
-      return MUTED;
+      return AppColors.idle;
     case VpnConnectionState.connected:
       return connectivity === VpnConnectivity.noInternet ? AppColors.warning : AppColors.accent;
     case VpnConnectionState.connecting:

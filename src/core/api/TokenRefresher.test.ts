@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { fakeSecureStore } from "@/platform/SecureStore";
 import { deferred } from "@/test/deferred";
-import { ApiClient, accountKeyOf, DeviceLimitReachedException, type RefreshLocks } from "./ApiClient";
+import { ApiClient, DeviceLimitReachedException, type RefreshLocks } from "./ApiClient";
 import { type FakeHandler, type FakeRequest, fakeAdapter } from "./fakeAdapter";
 import { HttpFailure, HttpFailureKind } from "./HttpFailure";
 
@@ -386,93 +386,5 @@ describe("refresh on 401", () => {
     await expect(call(api)).rejects.toMatchObject({ status: 401 });
     expect(calls("/api/auth/refresh")).toHaveLength(0);
     expect(store.data.size).toBe(2);
-  });
-});
-
-describe("login and logout", () => {
-  it.each([
-    { refCode: "", sent: { email: "a@b.c", code: "123456" } },
-    { refCode: "FRIEND", sent: { email: "a@b.c", code: "123456", ref_code: "FRIEND" } },
-  ])("authEmailVerify with invite $refCode", async ({ refCode, sent }) => {
-    const { api, store, calls } = setup(() => ({ status: 200, data: { token: "T", refresh_token: "R" } }));
-    const body = await api.authEmailVerify("a@b.c", "123456", refCode);
-    expect(calls("/api/auth/email/verify")[0]!.data).toEqual(sent);
-    expect(body).toEqual({ token: "T", refresh_token: "R" });
-    expect(Object.fromEntries(store.data)).toEqual({
-      jwt_token: "T",
-      refresh_token: "R",
-      account_key: await accountKeyOf("a@b.c"),
-    });
-  });
-
-  it("authEmailVerify sends the entered code's Idempotency-Key, and says whose the session is", async () => {
-    const { api, calls } = setup(() => ({ status: 200, data: { token: "T", refresh_token: "R" } }));
-    const signedIn = vi.fn();
-    api.onSignedIn(signedIn);
-    await api.authEmailVerify(" A@B.c", "123456", "", "key-1");
-    expect(calls("/api/auth/email/verify")[0]!.headers["idempotency-key"]).toBe("key-1");
-    const key = await accountKeyOf("a@b.c");
-    expect(key).toMatch(/^[0-9a-f]{64}$/);
-    expect(signedIn).toHaveBeenCalledWith(key);
-    expect(await api.accountKey()).toBe(key);
-  });
-
-  it.each([{}, { token: 5 }, { token: "T", refresh_token: 7 }])(
-    "authEmailVerify fails on a malformed token answer %j and stores nothing",
-    async (answer) => {
-      const { api, store } = setup(() => ({ status: 200, data: answer }));
-      await expect(api.authEmailVerify("a@b.c", "1", "")).rejects.toThrow();
-      expect(store.data.size).toBe(0);
-    },
-  );
-
-  it("hasToken looks at the refresh token only", async () => {
-    const handler = () => ({ status: 200 });
-    expect(await setup(handler, { refresh_token: "R" }).api.hasToken()).toBe(true);
-    expect(await setup(handler, { jwt_token: "A" }).api.hasToken()).toBe(false);
-  });
-
-  it("logout sends the refresh token with the bearer token, then clears both", async () => {
-    const { api, store, calls } = setup(() => ({ status: 204 }), { jwt_token: "A", refresh_token: "R" });
-    await api.logout();
-    const [request] = calls("/api/auth/logout");
-    expect(request!.data).toEqual({ refresh_token: "R" });
-    expect(bearer(request!)).toBe("Bearer A");
-    expect(store.data.size).toBe(0);
-  });
-
-  it.each([
-    ["refused", { status: 401 }, true, {}],
-    ["offline", { errorCode: "ERR_NETWORK" }, false, { pending_logout_token: "R" }],
-    ["answered 503", { status: 503 }, false, { pending_logout_token: "R" }],
-  ] as const)("logout still clears the tokens when %s", async (_name, reply, reached, left) => {
-    const { api, store, calls } = setup(() => reply, { jwt_token: "A", refresh_token: "R" });
-    expect(await api.logout()).toBe(reached);
-    expect(Object.fromEntries(store.data)).toEqual(left);
-    expect(calls("/api/auth/refresh")).toHaveLength(0);
-  });
-
-  it.each([
-    ["reaches the service", { status: 200 }],
-    ["fails again", { errorCode: "ERR_NETWORK" }],
-  ] as const)(
-    "retries a logout that did not reach the service once, without a bearer, and forgets it when it %s",
-    async (_case, reply) => {
-      const { api, store, calls } = setup(() => reply, { pending_logout_token: "R-OLD", jwt_token: "B" });
-      await api.retryPendingLogout();
-      const [request] = calls("/api/auth/logout");
-      expect(request!.data).toEqual({ refresh_token: "R-OLD" });
-      expect(bearer(request!)).toBeUndefined();
-      expect(Object.fromEntries(store.data)).toEqual({ jwt_token: "B" });
-      await api.retryPendingLogout();
-      expect(calls("/api/auth/logout")).toHaveLength(1);
-    },
-  );
-
-  it("logout without a refresh token sends nothing and still deletes the access token", async () => {
-    const { api, store, adapter } = setup(() => ({ status: 200 }), { jwt_token: "A" });
-    await api.logout();
-    expect(adapter.requests).toHaveLength(0);
-    expect(store.data.size).toBe(0);
   });
 });

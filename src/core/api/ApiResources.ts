@@ -1,0 +1,108 @@
+import type { AxiosInstance } from "axios";
+import { isJsonObject, type JsonObject } from "@/core/models/json";
+import type { DeviceId } from "./DeviceId";
+import { DeviceLimitReachedException } from "./DeviceLimitReachedException";
+import { HttpFailure } from "./HttpFailure";
+import { objectBody, objectListUnder, objectsOnly } from "./responseShape";
+
+/**
+ * The account's resources on the backend (servers, profile, plans, payments, devices, referrals,
+ * connection profiles), one call each on the shared authenticated client. Answers of the wrong
+ * shape throw `JsonFormatError`.
+ */
+export class ApiResources {
+  constructor(
+    private readonly _client: AxiosInstance,
+    private readonly _deviceId: DeviceId,
+  ) {}
+
+  /** Server objects for `Server.fromJson`. */
+  async getServers(): Promise<JsonObject[]> {
+    return objectListUnder(await this._getData("/api/servers"), "servers", "Servers", false);
+  }
+
+  async getUserProfile(): Promise<JsonObject> {
+    return this._get("/api/user/profile");
+  }
+
+  async getUserSubscription(): Promise<JsonObject> {
+    return this._get("/api/user/subscription");
+  }
+
+  /** Plan objects for `Plan.fromJson`; an answer without "plans" is a failure. */
+  async getPlans(): Promise<JsonObject[]> {
+    return objectListUnder(await this._getData("/api/plans"), "plans", "Plans", true);
+  }
+
+  /**
+   * `idempotencyKey`, when given, lets the backend answer a repeat of the same request (after a
+   * time-out whose request it had committed) with the payment it already made.
+   */
+  async createPayment(
+    planId: number,
+    promoCode?: string | null,
+    idempotencyKey?: string,
+  ): Promise<JsonObject> {
+    const request: Record<string, unknown> = { plan_id: planId, method: "cryptobot" };
+    // An emptied promo field is still sent, as "".
+    if (promoCode !== undefined && promoCode !== null) request.promo_code = promoCode;
+    const headers = idempotencyKey === undefined ? undefined : { "Idempotency-Key": idempotencyKey };
+    return this._post("/api/payments", request, headers);
+  }
+
+  async getPaymentStatus(paymentId: number): Promise<JsonObject> {
+    if (!Number.isSafeInteger(paymentId)) throw new RangeError(`payment id must be an integer: ${paymentId}`);
+    return this._get(`/api/payments/${paymentId}`);
+  }
+
+  async validatePromo(code: string, planId: number): Promise<JsonObject> {
+    return this._post("/api/promo/validate", { code, plan_id: planId });
+  }
+
+  /** Success is what counts; the answer is not read. */
+  async activateTrial(): Promise<JsonObject> {
+    // For an answer nobody reads, an odd body must not turn a done action into a failure.
+    const data: unknown = (await this._client.post("/api/trial/activate")).data;
+    return isJsonObject(data) ? data : {};
+  }
+
+  /** The devices object for `DevicesInfo.fromJson`. */
+  async getDevices(): Promise<JsonObject> {
+    return this._get("/api/devices");
+  }
+
+  /** The account's devices after the change, shaped like `getDevices`. */
+  async revokeDevice(hwid: string): Promise<JsonObject> {
+    return this._post("/api/devices/revoke", { hwid });
+  }
+
+  async getReferralStats(): Promise<JsonObject> {
+    return this._get("/api/referrals/stats");
+  }
+
+  /** Profile objects for `KelvraConfig.fromJson`, in the backend's order, for this phone's id. */
+  async getVpnConfigs(): Promise<JsonObject[]> {
+    const deviceId = await this._deviceId.get();
+    let data: unknown;
+    try {
+      data = (await this._client.get("/api/user/vpn-configs", { headers: { "X-Device-Id": deviceId } })).data;
+    } catch (error) {
+      if (error instanceof HttpFailure && error.status === 409) throw new DeviceLimitReachedException();
+      throw error;
+    }
+    const configs = isJsonObject(data) ? data.configs : undefined;
+    return objectsOnly(configs).map((config) => ({ ...config }));
+  }
+
+  private async _getData(path: string): Promise<unknown> {
+    return (await this._client.get(path)).data;
+  }
+
+  private async _get(path: string): Promise<JsonObject> {
+    return objectBody(await this._getData(path), path);
+  }
+
+  private async _post(path: string, body?: object, headers?: Record<string, string>): Promise<JsonObject> {
+    return objectBody((await this._client.post(path, body, headers && { headers })).data, path);
+  }
+}
