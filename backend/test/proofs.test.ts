@@ -345,7 +345,8 @@ describe("telemetry limits", () => {
       "/api/support/reports",
       "/api/user/subscription-link/reset",
     ];
-    const bodies = ['{"a":', nested(50_000), "[\ud800]", "\u0000\u00ff", '{"email":{"$gt":""},"code":[1]}'];
+    // Each body stays below every size limit, so it is read and parsed, not cut off.
+    const bodies = ['{"a":', nested(40_000), "[\ud800]", "\u0000\u00ff", '{"email":{"$gt":""},"code":[1]}'];
     for (const path of routes)
       for (const body of bodies) {
         const res = await b.call("POST", path, { token, body, headers: { DPoP: "e30.e30.e30" } });
