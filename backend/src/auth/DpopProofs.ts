@@ -87,5 +87,6 @@ function sameTarget(htu: string, url: string): boolean {
     return false;
   }
   if (given.protocol !== "http:" && given.protocol !== "https:") return false;
+  if (given.username !== "" || given.password !== "") return false;
   return given.origin === actual.origin && given.pathname === actual.pathname;
 }
