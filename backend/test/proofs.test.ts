@@ -189,6 +189,22 @@ describe("sessions bound to a proof key", () => {
     expect((await verify(b, code, { key: await proofKey() })).status).toBe(200);
   });
 
+  it("lets the app's origin send the proof header and read Retry-After", async () => {
+    const app = "http://127.0.0.1:4180";
+    const b = await testBackend({ origins: [app] });
+    const preflight = await fetch(`${b.url}/api/auth/refresh`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: app,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "dpop",
+      },
+    });
+    expect(preflight.headers.get("access-control-allow-headers")).toMatch(/\bDPoP\b/);
+    const answer = await fetch(`${b.url}/api/health`, { headers: { Origin: app } });
+    expect(answer.headers.get("access-control-expose-headers")).toMatch(/\bRetry-After\b/);
+  });
+
   it("keeps today's rules for a session started without a proof", async () => {
     const b = await testBackend();
     const first = await verify(b, await sendCode(b));

@@ -90,7 +90,8 @@ export class Sessions {
 
   /**
    * Ends the sessions a logout names (by refresh token, by access token). A bound one needs a proof
-   * of its key, else nothing ends and the answer is "invalid_proof". An unknown token is no error.
+   * of its key, else the answer is "invalid_proof" and only a copied rotated token ends its session.
+   * An unknown token is no error.
    */
   logout(refreshToken: string | undefined, accessSessionId: number | undefined, proof: Proof): LogoutOutcome {
     return this.db.transaction((): LogoutOutcome => {
