@@ -6,7 +6,8 @@
 //   list shown         tap to the frame after the first rows are in the page
 //   settled            tap to the frame after the last "measuring" placeholder is gone
 //   long tasks         main-thread tasks of 50 ms or more from the tap to settled: count and the longest
-//   measuring ms/s     the main thread's busy time per second from list shown to settled
+//   measuring ms/s     the main thread's busy time per second from list shown to settled, and the
+//                      main frames it ran per second meanwhile
 //   scroll             presented-frame intervals (p95, max) while the list moves under a finger
 //                      (touch events dragging it down its length, at most 3000 px, and back), once
 //                      the list has settled and, at 4×, also while it is measuring; with the main
@@ -17,7 +18,7 @@
 //
 //   node bench/serverList.mjs
 //   KELVRA_BENCH_BACKEND_PORT, KELVRA_BENCH_APP_PORT: ports of its own servers (8820, 4220)
-//   KELVRA_BENCH_ROUNDS: openings per size and throttling (2)
+//   KELVRA_BENCH_ROUNDS: openings per size and throttling (2, at 500 servers 1)
 //   KELVRA_BENCH_SIZES: list sizes, comma-separated (13,100,500; 13 is the seeded list)
 //   KELVRA_BENCH_TRACE_DIR: also write each trace there
 import { generateKeyPairSync, randomBytes } from "node:crypto";
@@ -51,7 +52,8 @@ const APP_PORT = process.env.KELVRA_BENCH_APP_PORT ?? "4220";
 const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const OUT = join(ROOT, "bench", "out", "servers");
-const ROUNDS = Number(process.env.KELVRA_BENCH_ROUNDS ?? 2);
+// One opening of 500 servers at 4× takes over a minute: the long list is opened once unless asked.
+const roundsFor = (size) => Number(process.env.KELVRA_BENCH_ROUNDS ?? (size >= 500 ? 1 : 2));
 const SIZES = (process.env.KELVRA_BENCH_SIZES ?? "13,100,500").split(",").map(Number);
 const SEEDED = 13;
 const THROTTLES = [4, 1];
@@ -193,7 +195,12 @@ function analyseOpening(events) {
     if (`${e.pid}:${e.tid}` !== key || e.ph !== "X" || e.ts < list || e.ts > settled) continue;
     if (WHERE.includes(e.name)) where[e.name] = (where[e.name] ?? 0) + (e.dur ?? 0) / 1000;
   }
+  const frames = events.filter(
+    (e) =>
+      `${e.pid}:${e.tid}` === key && e.name === "BeginMainThreadFrame" && e.ts >= list && e.ts <= settled,
+  ).length;
   return {
+    mainFramesPerS: frames / ((settled - list) / 1e6),
     longCount: long.length,
     longMax: long.length > 0 ? Math.max(...long) : 0,
     measuringMsPerS,
@@ -234,6 +241,7 @@ function analyseScroll(events) {
   const end = steps.at(-1) ?? 0;
   const top = topLevelTasks(events, key, start - 1_000_000, end);
   return {
+    steps: steps.length,
     p95: quantile(intervals, 0.95),
     max: intervals.length > 0 ? Math.max(...intervals) : Number.NaN,
     frames,
@@ -386,28 +394,30 @@ try {
     await page.close();
   }
   console.log(
-    `${ROUNDS} openings per size and throttling, each a fresh page with a stored login; phone profile ` +
+    `${SIZES.map((n) => `${roundsFor(n)} at ${n}`).join(", ")} openings per throttling, each a fresh page with a stored login; phone profile ` +
       "412×915 @2.625; production build; median [range] over the openings.",
   );
   for (const size of SIZES) {
     const how = await setServerCount(dbPath, size);
     for (const throttle of THROTTLES) {
       const runs = [];
-      for (let r = 0; r < ROUNDS; r++) runs.push(await opening(context, size, throttle, r));
+      for (let r = 0; r < roundsFor(size); r++) runs.push(await opening(context, size, throttle, r));
       const during = [];
       if (throttle === 4)
-        for (let r = 0; r < ROUNDS; r++) during.push(await scrollWhileMeasuring(context, size, throttle, r));
+        for (let r = 0; r < roundsFor(size); r++)
+          during.push(await scrollWhileMeasuring(context, size, throttle, r));
       const of = (k) => runs.map((x) => x[k]);
       const scroll = (k) => runs.map((x) => x.scroll[k]);
       const label = `${String(runs[0].rows).padStart(3)} servers ${throttle}×`;
       console.log(
         `${label}  list shown ${range(of("list"), ms)}  settled ${range(of("settled"), ms)}  ` +
           `long tasks ${range(of("longCount"), num)} (max ${range(of("longMax"), ms)})  ` +
-          `measuring ${range(of("measuringMsPerS"), num)} ms/s over ${range(of("seconds"), (s) => `${s.toFixed(1)} s`)}`,
+          `measuring ${range(of("measuringMsPerS"), num)} ms/s over ${range(of("seconds"), (s) => `${s.toFixed(1)} s`)}, ` +
+          `${range(of("mainFramesPerS"), num)} main frames/s`,
       );
       console.log(
         `${" ".repeat(label.length)}  scroll settled: frame p95 ${range(scroll("p95"), ms1)} max ${range(scroll("max"), ms1)} ` +
-          `(${range(scroll("frames"), num)} frames, main busy ${range(scroll("busyShare"), pct)})` +
+          `(${range(scroll("frames"), num)} frames, ${range(scroll("steps"), num)} scroll steps, main busy ${range(scroll("busyShare"), pct)})` +
           (during.length > 0
             ? `; while measuring: frame p95 ${range(
                 during.map((d) => d.p95),
@@ -415,7 +425,13 @@ try {
               )} max ${range(
                 during.map((d) => d.max),
                 ms1,
-              )} (main busy ${range(
+              )} (${range(
+                during.map((d) => d.frames),
+                num,
+              )} frames, ${range(
+                during.map((d) => d.steps),
+                num,
+              )} scroll steps, main busy ${range(
                 during.map((d) => d.busyShare),
                 pct,
               )}${during.some((d) => !d.stillMeasuring) ? ", measuring ended within the gesture" : ""})`

@@ -282,14 +282,24 @@ try {
       `stored login ${spread(mark("home", "fcp"), ms)}; app / bare, paired: ${spread(paired("app", "fcp", "bare", "fcp", ratio), x)}; ` +
       `stored login / bare: ${spread(paired("home", "fcp", "bare", "fcp", ratio), x)}`,
   );
-  const lcpOf = (name) => runs[name][0].marks.lcpElement ?? "?";
+  const lcpOf = (name) => runs[name].find((r) => r.marks.lcpElement)?.marks.lcpElement ?? "none";
+  // A load may end without any entry: Chromium reports none for content first painted invisible.
+  const lcp = (name) => {
+    const n = mark(name, "lcp").filter((v) => v !== undefined).length;
+    return n === 0
+      ? "no entry"
+      : `${spread(mark(name, "lcp"), ms)}${n < ROUNDS ? ` (entry in ${n} of ${ROUNDS})` : ""}`;
+  };
+  const lcpRatio = (name) =>
+    mark(name, "lcp").some((v) => v !== undefined)
+      ? spread(paired(name, "lcp", "bare", "lcp", ratio), x)
+      : "-";
   console.log(
-    `largest contentful  bare ${spread(mark("bare", "lcp"), ms)}  app ${spread(mark("app", "lcp"), ms)}  ` +
-      `stored login ${spread(mark("home", "lcp"), ms)}; app / bare, paired: ${spread(paired("app", "lcp", "bare", "lcp", ratio), x)}; ` +
-      `stored login / bare: ${spread(paired("home", "lcp", "bare", "lcp", ratio), x)}`,
+    `largest contentful  bare ${lcp("bare")}  app ${lcp("app")}  stored login ${lcp("home")}; ` +
+      `app / bare, paired: ${lcpRatio("app")}; stored login / bare: ${lcpRatio("home")}`,
   );
   console.log(
-    `                    (as of each load's last mark; elements: bare ${lcpOf("bare")}, app ${lcpOf("app")}, stored login ${lcpOf("home")})`,
+    `                    (by 0.5 s after each load's last mark; elements: bare ${lcpOf("bare")}, app ${lcpOf("app")}, stored login ${lcpOf("home")})`,
   );
   const decided = (name) => {
     const js = runs[name][0].marks.decidedJs ?? [];
