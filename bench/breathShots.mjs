@@ -12,7 +12,7 @@
 //   KELVRA_BENCH_SHOTS: shots over the cycle (6)
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { chromium } from "playwright-core";
 import {
   buildApp,
@@ -144,7 +144,7 @@ try {
     await page.waitForTimeout(100);
     const file = join(RESULTS, `breath-${NAME}-${i + 1}.png`);
     await page.screenshot({ path: file, clip, animations: "allow" });
-    console.log(`${file}  ${Math.round((i * CYCLE_MS) / SHOTS)} ms after the top of the breath`);
+    console.log(`${relative(ROOT, file)}  ${Math.round((i * CYCLE_MS) / SHOTS)} ms after the top of the breath`);
     await page.clock.runFor(Math.round(CYCLE_MS / SHOTS));
   }
 } finally {
