@@ -144,7 +144,9 @@ try {
     await page.waitForTimeout(100);
     const file = join(RESULTS, `breath-${NAME}-${i + 1}.png`);
     await page.screenshot({ path: file, clip, animations: "allow" });
-    console.log(`${relative(ROOT, file)}  ${Math.round((i * CYCLE_MS) / SHOTS)} ms after the top of the breath`);
+    console.log(
+      `${relative(ROOT, file)}  ${Math.round((i * CYCLE_MS) / SHOTS)} ms after the top of the breath`,
+    );
     await page.clock.runFor(Math.round(CYCLE_MS / SHOTS));
   }
 } finally {
