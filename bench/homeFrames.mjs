@@ -22,12 +22,25 @@
 //   node bench/homeFrames.mjs     (builds the app into bench/out/home first)
 //   KELVRA_BENCH_BACKEND_PORT, KELVRA_BENCH_APP_PORT: ports of its own servers (8800, 4200)
 //   KELVRA_BENCH_PHASE_MS: length of each recording (10000)
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumPath, PHONE, spawnTestBackend, testRoute, waitFor } from "./benchSupport.mjs";
+import {
+  buildApp,
+  busyUs,
+  chromiumPath,
+  mainThread,
+  PHONE,
+  spawnTestBackend,
+  startTrace,
+  stopGroup,
+  TRACE_CATEGORIES,
+  testRoute,
+  topLevelTasks,
+  waitFor,
+} from "./benchSupport.mjs";
 
 const ROOT = join(import.meta.dirname, "..");
 const BACKEND_PORT = process.env.KELVRA_BENCH_BACKEND_PORT ?? "8800";
@@ -37,13 +50,6 @@ const APP = `http://127.0.0.1:${APP_PORT}`;
 const OUT_DIR = join("bench", "out", "home");
 const PHASE_MS = Number(process.env.KELVRA_BENCH_PHASE_MS ?? 10_000);
 const THROTTLES = [1, 4];
-const TRACE_CATEGORIES = [
-  "toplevel",
-  "devtools.timeline",
-  "disabled-by-default-devtools.timeline",
-  "disabled-by-default-devtools.timeline.frame",
-  "viz",
-].join(",");
 // Passed to the browser so that its processes can be told from other Chromiums on the machine.
 const MARKER = `--kelvra-bench-home=${process.pid}-${Date.now()}`;
 
@@ -52,22 +58,9 @@ function start(args) {
   return spawn("npx", args, { cwd: ROOT, stdio: ["ignore", "ignore", "inherit"], detached: true });
 }
 
-function stop(child) {
-  try {
-    process.kill(-child.pid, "SIGTERM");
-  } catch {
-    // already gone
-  }
-}
-
 /** A fresh e2e build of the current code against this benchmark's backend, served by vite preview. */
 async function servers() {
-  const build = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", OUT_DIR, "--emptyOutDir"], {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, VITE_API_BASE_URL: BACKEND },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  buildApp({ root: ROOT, outDir: OUT_DIR, backend: BACKEND, mode: "e2e" });
   const dir = mkdtempSync(join(tmpdir(), "kelvra-bench-"));
   const backend = spawnTestBackend({
     root: ROOT,
@@ -89,8 +82,8 @@ async function servers() {
     "--bypass-lock",
   ]);
   const stopAll = () => {
-    stop(backend);
-    stop(app);
+    stopGroup(backend);
+    stopGroup(app);
     rmSync(dir, { recursive: true, force: true });
   };
   try {
@@ -191,44 +184,9 @@ function cpuSample() {
   return { renderer: cpuNs(kinds.renderer), gpu: cpuNs(kinds.gpu), at: performance.now() };
 }
 
-async function startTrace(cdp) {
-  const events = [];
-  const onData = ({ value }) => {
-    for (const e of value) events.push(e);
-  };
-  cdp.on("Tracing.dataCollected", onData);
-  await cdp.send("Tracing.start", {
-    transferMode: "ReportEvents",
-    traceConfig: { recordMode: "recordContinuously", includedCategories: TRACE_CATEGORIES.split(",") },
-  });
-  return async () => {
-    const done = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
-    await cdp.send("Tracing.end");
-    await done;
-    cdp.off("Tracing.dataCollected", onData);
-    return events;
-  };
-}
-
 function quantile(sorted, q) {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-/** The renderer main thread with the most frames: the app's page. */
-function mainThread(events) {
-  const names = new Map();
-  for (const e of events) {
-    if (e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
-      names.set(`${e.pid}:${e.tid}`, 0);
-  }
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (names.has(key) && e.name === "BeginMainThreadFrame") names.set(key, names.get(key) + 1);
-  }
-  let best = null;
-  for (const [key, n] of names) if (best === null || n > names.get(best)) best = key;
-  return best;
 }
 
 /**
@@ -239,18 +197,7 @@ function analyse(events, windowStartUs, windowEndUs) {
   const key = mainThread(events);
   const inWindow = (e) => e.ts >= windowStartUs && e.ts <= windowEndUs;
   const onMain = events.filter((e) => `${e.pid}:${e.tid}` === key && inWindow(e));
-  const tasks = onMain
-    .filter((e) => e.ph === "X" && (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask"))
-    .sort((a, b) => a.ts - b.ts);
-  // Nested task events of both names may describe the same task: keep the outermost.
-  const top = [];
-  let end = -1;
-  for (const t of tasks) {
-    if (t.ts >= end) {
-      top.push(t);
-      end = t.ts + (t.dur ?? 0);
-    }
-  }
+  const top = topLevelTasks(onMain, key);
   const frameStarts = onMain.filter((e) => e.name === "BeginMainThreadFrame").map((e) => e.ts);
   frameStarts.sort((a, b) => a - b);
   const busy = [];
@@ -258,13 +205,10 @@ function analyse(events, windowStartUs, windowEndUs) {
   for (let i = 0; i + 1 < frameStarts.length; i++) {
     const from = frameStarts[i];
     const to = frameStarts[i + 1];
-    let sum = 0;
     while (ti < top.length && top[ti].ts + (top[ti].dur ?? 0) <= from) ti++;
-    for (let j = ti; j < top.length && top[j].ts < to; j++) {
-      const s = Math.max(from, top[j].ts);
-      const e = Math.min(to, top[j].ts + (top[j].dur ?? 0));
-      if (e > s) sum += e - s;
-    }
+    let j = ti;
+    while (j < top.length && top[j].ts < to) j++;
+    const sum = busyUs(top.slice(ti, j), from, to);
     busy.push(sum / 1000);
   }
   // Frames the display compositor drew and swapped, wherever it runs (GPU process or browser).
@@ -310,7 +254,7 @@ async function record(page, cdp, name, throttle) {
   const cpuSeconds = (cpu1.at - cpu0.at) / 1000;
   const cpuMs = (k) => (cpu1[k] - cpu0[k]) / 1e6 / cpuSeconds;
   // Then the traced window: presented frames and the main thread's work per frame.
-  const stopTrace = await startTrace(cdp);
+  const stopTrace = await startTrace(cdp, TRACE_CATEGORIES);
   await startMeter();
   await page.waitForTimeout(PHASE_MS);
   const meter = await stopMeter();

@@ -7,8 +7,11 @@
 //   splash painted       the frame after the splash's "BRELO" heading is in the page (bare: its heading)
 //   login form ready     the frame after "Получить код" is in the page (the gate waits 1500 ms first)
 //   home with data       with a stored login: the frame after the home screen shows the traffic block
+//   first contentful     the browser's first contentful paint, beside the bare page's (paired ratio)
+//   largest contentful   the last largest-contentful-paint entry by the load's last mark, likewise
 // and the JS and CSS the start path loads (up to the login form), raw and gzipped, with and without
-// an error-reporting DSN; with a DSN the splash is timed too.
+// an error-reporting DSN (with a DSN the splash is timed too), and the JS that had arrived when the
+// splash gate decided (the router leaving "/"), gzipped.
 // Every load is a new page with the HTTP cache off; pages are served uncompressed from disk, as a
 // phone's web view reads them from the installed app.
 //
@@ -16,16 +19,25 @@
 //   KELVRA_BENCH_BACKEND_PORT, KELVRA_BENCH_APP_PORT: ports of its own servers (8810, 4210)
 //   KELVRA_BENCH_APP_ROOT: the checkout whose app is measured (this one)
 //   KELVRA_BENCH_ROUNDS: rounds (15)
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { chromiumPath, PHONE, spawnTestBackend, testRoute, waitFor } from "./benchSupport.mjs";
+import {
+  buildApp as buildAt,
+  chromiumPath,
+  PHONE,
+  signInThroughLogin,
+  spawnTestBackend,
+  spread,
+  staticServer,
+  stopGroup,
+  testRoute,
+  waitFor,
+} from "./benchSupport.mjs";
 
 const ROOT = join(import.meta.dirname, "..");
 const APP_ROOT = resolve(process.env.KELVRA_BENCH_APP_ROOT ?? ROOT);
@@ -41,12 +53,7 @@ const DSN = "http://0123456789abcdef@127.0.0.1:9/1";
 
 function buildApp(outDir, dsn) {
   // The production build, as a phone gets it.
-  const run = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
-    cwd: APP_ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, VITE_API_BASE_URL: BACKEND, VITE_SENTRY_DSN: dsn },
-  });
-  if (run.status !== 0) process.exit(run.status ?? 1);
+  buildAt({ root: APP_ROOT, outDir, backend: BACKEND, env: { VITE_SENTRY_DSN: dsn } });
 }
 
 async function buildBare(outDir) {
@@ -69,38 +76,6 @@ async function buildBare(outDir) {
   });
 }
 
-const TYPES = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".woff2": "font/woff2",
-  ".json": "application/json",
-  ".frag": "text/plain",
-};
-
-/** A static server whose directory can be switched between measurements; unknown paths get index.html. */
-function staticServer() {
-  let dir = "";
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, APP).pathname)).replace(/^(\.\.[/\\])+/, "");
-    let file = join(dir, path);
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, "index.html");
-    res.writeHead(200, {
-      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-      "Cache-Control": "no-store",
-    });
-    res.end(readFileSync(file));
-  });
-  return {
-    listen: () => new Promise((r) => server.listen(APP_PORT, "127.0.0.1", r)),
-    serve: (d) => {
-      dir = d;
-    },
-    close: () => new Promise((r) => server.close(r)),
-  };
-}
-
 function startBackend(dir) {
   return spawnTestBackend({ root: ROOT, port: BACKEND_PORT, db: join(dir, "bench.sqlite"), origin: APP });
 }
@@ -110,8 +85,34 @@ function installMarks() {
   const marks = {};
   window.__startup = marks;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === "first-paint") marks.firstPaint = e.startTime;
+    for (const e of list.getEntries()) {
+      if (e.name === "first-paint") marks.firstPaint = e.startTime;
+      if (e.name === "first-contentful-paint") marks.fcp = e.startTime;
+    }
   }).observe({ type: "paint", buffered: true });
+  // The largest contentful paint so far; the round reads it when its last marker is reached.
+  new PerformanceObserver((list) => {
+    const last = list.getEntries().at(-1);
+    if (!last) return;
+    marks.lcp = last.startTime;
+    const el = last.element;
+    marks.lcpElement = el
+      ? `${el.tagName.toLowerCase()} "${(el.textContent ?? "").trim().slice(0, 30)}"`
+      : "?";
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+  // The splash gate has decided once the router puts the next page's location into the address bar;
+  // the scripts that had arrived by then are what the start path needed to decide.
+  const replace = history.replaceState.bind(history);
+  history.replaceState = (state, title, url) => {
+    if (marks.decided === undefined && url != null && new URL(url, location.href).pathname !== "/") {
+      marks.decided = performance.now();
+      marks.decidedJs = performance
+        .getEntriesByType("resource")
+        .filter((r) => r.responseEnd <= marks.decided && new URL(r.name).pathname.endsWith(".js"))
+        .map((r) => new URL(r.name).pathname);
+    }
+    return replace(state, title, url);
+  };
   const seen = {
     splash: () => [...document.querySelectorAll("h1")].some((h) => h.textContent === "BRELO"),
     login: () =>
@@ -157,25 +158,12 @@ async function round(context, until, path) {
     timeout: 60_000,
     polling: 50,
   });
-  const marks = await page.evaluate(() => ({ ...window.__startup }));
   const doneAt = Date.now();
+  // Paint entries arrive after their frame is presented: give the last one time to land.
+  await page.waitForTimeout(500);
+  const marks = await page.evaluate(() => ({ ...window.__startup }));
   await page.close();
   return { marks, files: loaded.filter((f) => f.at <= doneAt && f.at >= start).map((f) => f.path) };
-}
-
-/** The q-quantile of the numbers in `xs`, interpolated between neighbours. */
-function quantile(xs, q) {
-  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
-  if (s.length === 0) return Number.NaN;
-  const at = (s.length - 1) * q;
-  const lo = Math.floor(at);
-  const hi = Math.min(s.length - 1, lo + 1);
-  return s[lo] + (s[hi] - s[lo]) * (at - lo);
-}
-
-/** "median (quartiles)" of `xs`, each formatted by `f`. */
-function spread(xs, f) {
-  return `${f(quantile(xs, 0.5))} (${f(quantile(xs, 0.25))}–${f(quantile(xs, 0.75))})`;
 }
 
 function bytes(dir, files) {
@@ -200,7 +188,7 @@ buildApp(dirs.dsn, DSN);
 
 const dbDir = mkdtempSync(join(tmpdir(), "kelvra-bench-startup-"));
 const backend = startBackend(dbDir);
-const server = staticServer();
+const server = staticServer(APP_PORT);
 let browser;
 try {
   await Promise.all([waitFor(`${BACKEND}/api/health`, backend), server.listen()]);
@@ -229,14 +217,7 @@ try {
   contexts.home = await newContext();
   {
     const page = await contexts.home.newPage();
-    await page.goto("/");
-    await page.locator('input[inputmode="email"]').fill(email);
-    const sent = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/auth/email");
-    await page.getByRole("button", { name: "Получить код" }).tap();
-    await sent;
-    const { code } = await testRoute(BACKEND, "GET", `/last-code?email=${encodeURIComponent(email)}`);
-    await page.locator('input[inputmode="numeric"]').first().fill(code);
-    await page.getByTestId("vpn-status").waitFor({ timeout: 30_000 });
+    await signInThroughLogin(page, BACKEND, email);
     await page.close();
   }
 
@@ -295,6 +276,41 @@ try {
     `app, stored login   splash painted ${spread(mark("home", "splash"), ms)}  home with data ${spread(mark("home", "home"), ms)}`,
   );
 
+  // Contentful paints, each paired with the bare page's of the same round.
+  console.log(
+    `first contentful    bare ${spread(mark("bare", "fcp"), ms)}  app ${spread(mark("app", "fcp"), ms)}  ` +
+      `stored login ${spread(mark("home", "fcp"), ms)}; app / bare, paired: ${spread(paired("app", "fcp", "bare", "fcp", ratio), x)}; ` +
+      `stored login / bare: ${spread(paired("home", "fcp", "bare", "fcp", ratio), x)}`,
+  );
+  const lcpOf = (name) => runs[name].find((r) => r.marks.lcpElement)?.marks.lcpElement ?? "none";
+  // A load may end without any entry: Chromium reports none for content first painted invisible.
+  const lcp = (name) => {
+    const n = mark(name, "lcp").filter((v) => v !== undefined).length;
+    return n === 0
+      ? "no entry"
+      : `${spread(mark(name, "lcp"), ms)}${n < ROUNDS ? ` (entry in ${n} of ${ROUNDS})` : ""}`;
+  };
+  const lcpRatio = (name) =>
+    mark(name, "lcp").some((v) => v !== undefined)
+      ? spread(paired(name, "lcp", "bare", "lcp", ratio), x)
+      : "-";
+  console.log(
+    `largest contentful  bare ${lcp("bare")}  app ${lcp("app")}  stored login ${lcp("home")}; ` +
+      `app / bare, paired: ${lcpRatio("app")}; stored login / bare: ${lcpRatio("home")}`,
+  );
+  console.log(
+    `                    (by 0.5 s after each load's last mark; elements: bare ${lcpOf("bare")}, app ${lcpOf("app")}, stored login ${lcpOf("home")})`,
+  );
+  const decided = (name) => {
+    const js = runs[name][0].marks.decidedJs ?? [];
+    const b = bytes(name === "dsn" ? dirs.dsn : dirs.app, js);
+    return `${kB(b.gz.js)} gzipped (${kB(b.raw.js)}, ${new Set(js).size} files)`;
+  };
+  console.log(
+    `JS before the splash gate decides (${spread(mark("app", "decided"), ms)}): to login ${decided("app")}; ` +
+      `stored login ${decided("home")}; with a DSN ${decided("dsn")}`,
+  );
+
   const files = (name) => runs[name][0].files;
   const plain = bytes(dirs.app, files("app"));
   const withDsn = bytes(dirs.dsn, files("dsn"));
@@ -315,10 +331,6 @@ try {
 } finally {
   await browser?.close();
   await server.close();
-  try {
-    process.kill(-backend.pid, "SIGTERM");
-  } catch {
-    // already gone
-  }
+  stopGroup(backend);
   rmSync(dbDir, { recursive: true, force: true });
 }
