@@ -2,8 +2,10 @@ import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { HTTPException } from "hono/http-exception";
 import { AccessTokens } from "./auth/AccessTokens";
 import { DevMailbox } from "./auth/DevMailbox";
+import { DpopProofs } from "./auth/DpopProofs";
 import { EmailCodes } from "./auth/EmailCodes";
 import { Sessions } from "./auth/Sessions";
 import { BackendClock } from "./clock";
@@ -48,7 +50,8 @@ export function createApp(deps: Deps, origins: readonly string[]): Hono<AppEnv> 
     cors({
       origin: (origin) => (origins.includes(origin) ? origin : null),
       allowMethods: ["GET", "POST", "DELETE", "OPTIONS"],
-      allowHeaders: ["Authorization", "Content-Type", "X-Device-Id", "Idempotency-Key"],
+      allowHeaders: ["Authorization", "Content-Type", "X-Device-Id", "Idempotency-Key", "DPoP"],
+      exposeHeaders: ["Retry-After"],
       maxAge: 600,
     }),
   );
@@ -62,6 +65,9 @@ export function createApp(deps: Deps, origins: readonly string[]): Hono<AppEnv> 
   if (deps.testMode) app.route("/__test", testRoutes(deps));
   app.notFound((c) => fail(c, 404, "Not found"));
   app.onError((err, c) => {
+    if (err instanceof HTTPException) return err.getResponse();
+    // A body that cannot be read or is too deep to walk is the caller's fault, never a crash.
+    if (err instanceof SyntaxError || err instanceof RangeError) return fail(c, 400, "Malformed request");
     console.error("[backend] unhandled error", err);
     return fail(c, 500, "Internal error");
   });
@@ -87,6 +93,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     clock,
     access,
     sessions: new Sessions(db, clock, access),
+    proofs: new DpopProofs(db, clock),
     codes: new EmailCodes(db, clock),
     mailbox: new DevMailbox(log, testMode),
     faults: new FaultInjector(),

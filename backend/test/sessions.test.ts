@@ -93,11 +93,11 @@ describe("verify with an Idempotency-Key", () => {
     expect((await verify(b, code, key)).status).toBe(status);
   });
 
-  it("refuses the key with another code (422), and after logout or ten minutes replays nothing", async () => {
+  it("takes the key with another code as a wrong code, and after logout or ten minutes replays nothing", async () => {
     const b = await testBackend();
     const code = await sendCode(b);
     const first = await verify(b, code, "key-1");
-    expect((await verify(b, code === "000000" ? "111111" : "000000", "key-1")).status).toBe(422);
+    expect((await verify(b, code === "000000" ? "111111" : "000000", "key-1")).status).toBe(401);
     await b.call("POST", "/api/auth/logout", { body: { refresh_token: first.body.refresh_token } });
     expect((await verify(b, code, "key-1")).status).toBe(401);
     const later = await sendCode(b);

@@ -1,3 +1,5 @@
+import { randomUUID } from "node:crypto";
+import { calculateJwkThumbprint, exportJWK, generateKeyPair, type JWK, SignJWT } from "jose";
 import { afterEach } from "vitest";
 import { type BackendOptions, type RunningBackend, startBackend } from "../src/server";
 
@@ -70,4 +72,34 @@ export async function signIn(b: TestBackend, email: string, refCode?: string) {
   });
   if (verify.status !== 200) throw new Error(`verify failed with ${verify.status}`);
   return verify.body;
+}
+
+export interface ProofClaims {
+  /** Seconds since the epoch; now by the machine's clock when absent. */
+  iat?: number;
+  jti?: string;
+  htm?: string;
+  htu?: string;
+}
+
+/** A phone's proof key: makes DPoP proofs (RFC 9449) as the app will send them. */
+export interface ProofKey {
+  jwk: JWK;
+  /** The key's RFC 7638 thumbprint, as the backend stores it with a bound session. */
+  thumbprint: string;
+  proof(method: string, url: string, claims?: ProofClaims): Promise<string>;
+}
+
+export async function proofKey(): Promise<ProofKey> {
+  const { publicKey, privateKey } = await generateKeyPair("ES256");
+  const jwk = await exportJWK(publicKey);
+  return {
+    jwk,
+    thumbprint: await calculateJwkThumbprint(jwk, "sha256"),
+    proof: (method, url, claims = {}) =>
+      new SignJWT({ htm: method, htu: url, jti: randomUUID(), ...claims })
+        .setProtectedHeader({ alg: "ES256", typ: "dpop+jwt", jwk })
+        .setIssuedAt(claims.iat ?? Math.floor(Date.now() / 1000))
+        .sign(privateKey),
+  };
 }

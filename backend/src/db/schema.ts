@@ -80,21 +80,47 @@ CREATE TABLE IF NOT EXISTS email_wrong_tries (
 );
 CREATE INDEX IF NOT EXISTS email_wrong_tries_by_email ON email_wrong_tries(email, tried_at);
 
+-- An address under lock after too many wrong codes, until locked_until.
+CREATE TABLE IF NOT EXISTS email_locks (
+  email TEXT PRIMARY KEY,
+  locked_until INTEGER NOT NULL
+);
+
+-- Wrong codes per client address (the socket's), across all e-mail addresses.
+CREATE TABLE IF NOT EXISTS client_wrong_tries (
+  client TEXT NOT NULL,
+  tried_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS client_wrong_tries_by_client ON client_wrong_tries(client, tried_at);
+
 -- Verifies sent with an Idempotency-Key: a repeat after a lost answer gets a pair of the same session.
+-- key_hash covers the address and the key; jkt is the proof key of the first attempt, if it had one.
 CREATE TABLE IF NOT EXISTS verify_replays (
   key_hash TEXT PRIMARY KEY,
   fingerprint TEXT NOT NULL,
   session_id INTEGER NOT NULL REFERENCES sessions(id),
   is_new_user INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  jkt TEXT
 );
 
+-- dpop_jkt: the thumbprint of the key the session is bound to; null for a session started without one.
 CREATE TABLE IF NOT EXISTS sessions (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   created_at INTEGER NOT NULL,
-  revoked_at INTEGER
+  revoked_at INTEGER,
+  dpop_jkt TEXT
 );
+
+-- Proof ids seen lately, per key, so that a proof works once.
+CREATE TABLE IF NOT EXISTS dpop_jtis (
+  jkt TEXT NOT NULL,
+  jti_hash TEXT NOT NULL,
+  seen_at INTEGER NOT NULL,
+  PRIMARY KEY (jkt, jti_hash)
+);
+CREATE INDEX IF NOT EXISTS dpop_jtis_by_time ON dpop_jtis(seen_at);
 
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -151,10 +177,12 @@ CREATE TABLE IF NOT EXISTS telemetry_events (
   user_id INTEGER NOT NULL REFERENCES users(id),
   event_id TEXT,
   body TEXT NOT NULL,
-  received_at INTEGER NOT NULL
+  received_at INTEGER NOT NULL,
+  size_bytes INTEGER NOT NULL DEFAULT 0
 );
 CREATE UNIQUE INDEX IF NOT EXISTS telemetry_events_once
   ON telemetry_events(user_id, event_id) WHERE event_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS telemetry_events_by_time ON telemetry_events(user_id, received_at);
 
 CREATE TABLE IF NOT EXISTS support_reports (
   id INTEGER PRIMARY KEY,

@@ -1,6 +1,7 @@
 import type { HttpBindings } from "@hono/node-server";
 import type { AccessTokens } from "../auth/AccessTokens";
 import type { DevMailbox } from "../auth/DevMailbox";
+import type { DpopProofs } from "../auth/DpopProofs";
 import type { EmailCodes } from "../auth/EmailCodes";
 import type { Sessions } from "../auth/Sessions";
 import type { BackendClock } from "../clock";
@@ -18,6 +19,7 @@ export interface Deps {
   clock: BackendClock;
   access: AccessTokens;
   sessions: Sessions;
+  proofs: DpopProofs;
   codes: EmailCodes;
   mailbox: DevMailbox;
   faults: FaultInjector;

@@ -1,4 +1,5 @@
 import { Hono } from "hono";
+import { randomToken } from "../auth/hash";
 import { isoTime } from "../clock";
 import { bindDevice, describeDevice } from "../domain/devices";
 import { trafficJson } from "../domain/format";
@@ -48,15 +49,27 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
     });
   });
 
-  app.get("/subscription", (c) => {
-    const user = getUser(db, c.get("userId"));
+  const subscriptionJson = (user: UserRow) => {
     const active = isActive(user, clock.now());
-    return c.json({
+    return {
       url: active ? subscriptionUrl(deps, user) : null,
       is_active: active,
       plan_name: user.plan_name,
       expires_at: isoTime(user.expires_at),
-    });
+    };
+  };
+
+  app.get("/subscription", (c) => c.json(subscriptionJson(getUser(db, c.get("userId")))));
+
+  // A link that leaked (shared, pasted, screenshotted) stops working at once; clients that used it
+  // need the new one.
+  app.post("/subscription-link/reset", (c) => {
+    const userId = c.get("userId");
+    const { changes } = db
+      .prepare("UPDATE users SET subscription_token = ? WHERE id = ? AND subscription_token IS NOT NULL")
+      .run(randomToken(24), userId);
+    if (changes === 0) return fail(c, 404, "VPN account not found");
+    return c.json(subscriptionJson(getUser(db, userId)));
   });
 
   // Order matters: an account without a plan hears 402 first, so the phone can offer the trial. The

@@ -18,6 +18,7 @@ export function apiRoutes(deps: Deps): Hono<AppEnv> {
   // The writes a user repeats after a time-out; their repeats must not count twice.
   const once = idempotent(deps.db, deps.clock);
   app.use("/payments", once);
+  app.use("/user/subscription-link/reset", once);
   app.use("/support/reports", reportSizeLimit);
   app.use("/support/reports", once);
   app.use("/telemetry/events", sizeLimit(MAX_TELEMETRY_BYTES, "Telemetry batch too large"));

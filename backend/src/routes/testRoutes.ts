@@ -113,7 +113,7 @@ export function testRoutes(deps: Deps): Hono<AppEnv> {
     })();
     const fresh = getUser(db, user.id);
     return c.json({
-      ...sessions.start(user.id),
+      ...sessions.start(user.id, null),
       user_id: fresh.id,
       referral_code: fresh.referral_code,
     });
