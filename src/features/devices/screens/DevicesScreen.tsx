@@ -14,6 +14,7 @@ import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { Spinner } from "@/shared/components/Spinner";
 import { showMessage } from "@/shared/components/toast";
+import { useLoaded } from "@/shared/hooks/useLoaded";
 import { useMounted } from "@/shared/hooks/useMounted";
 import styles from "./DevicesScreen.module.css";
 
@@ -101,38 +102,12 @@ function SlotsBanner({ info }: { info: DevicesInfo }) {
 /** "/devices": the devices bound to the account, each of which can be unbound to free its slot. */
 export default function DevicesScreen({ api = ApiClient.instance }: DevicesScreenProps) {
   const isMounted = useMounted();
-  const [info, setInfo] = useState<DevicesInfo | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const loadDevices = useCallback(async () => DevicesInfo.fromJson(await api.getDevices()), [api]);
+  const devices = useLoaded(loadDevices);
   const [revoking, setRevoking] = useState<ReadonlySet<string>>(() => new Set());
   const [confirming, setConfirming] = useState<Device | null>(null);
   const [ownHwid, setOwnHwid] = useState<string | null>(null);
-  const infoRef = useRef<DevicesInfo | null>(null);
   const answerRef = useRef<((yes: boolean) => void) | null>(null);
-
-  const load = useCallback(async () => {
-    // A reload keeps the list on screen.
-    setIsLoading(infoRef.current === null);
-    setError(null);
-    let next: DevicesInfo;
-    try {
-      next = DevicesInfo.fromJson(await api.getDevices());
-    } catch {
-      if (isMounted()) {
-        setIsLoading(false);
-        setError("Не удалось загрузить устройства");
-      }
-      return;
-    }
-    if (!isMounted()) return;
-    infoRef.current = next;
-    setInfo(next);
-    setIsLoading(false);
-  }, [api, isMounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   useEffect(() => {
     api
@@ -178,8 +153,7 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
       // The answer is the list after the change, so no reload follows.
       const next = DevicesInfo.fromJson(await api.revokeDevice(hwid));
       if (isMounted()) {
-        infoRef.current = next;
-        setInfo(next);
+        devices.set(next);
         showMessage("Устройство отвязано");
       }
     } catch {
@@ -200,23 +174,28 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
       return;
     }
     if (!isMounted()) return;
-    infoRef.current = now;
-    setInfo(now);
-    setError(null);
+    devices.set(now);
     const stillBound = now.devices.some((d) => d.hwid === hwid);
     showMessage(stillBound ? "Не удалось отвязать устройство" : "Устройство отвязано");
   };
 
+  const view = devices.view;
   let body: ReactNode;
-  if (isLoading) {
+  if (view.kind === "loading") {
     body = (
       <div className="k-screen__centred">
         <Spinner size={32} label="Загрузка устройств" />
       </div>
     );
-  } else if (error !== null) {
-    body = <ErrorRetry variant="page" message={error} onRetry={() => void load()} />;
-  } else if (info === null || info.devices.length === 0) {
+  } else if (view.kind === "failed") {
+    body = (
+      <ErrorRetry
+        variant="page"
+        message="Не удалось загрузить устройства"
+        onRetry={() => void devices.reload()}
+      />
+    );
+  } else if (view.data.devices.length === 0) {
     body = (
       <div className="k-state">
         <DevicesIcon className="k-state__icon" width={48} height={48} aria-hidden="true" focusable="false" />
@@ -228,6 +207,7 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
       </div>
     );
   } else {
+    const info = view.data;
     body = (
       <div className={styles.content}>
         <SlotsBanner info={info} />
@@ -269,7 +249,9 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
     <ScreenScaffold
       header={<SkeuomorphicScreenHeader title="УСТРОЙСТВА" />}
       headerInset="wide"
-      onRefresh={load}
+      onRefresh={async () => {
+        await devices.reload();
+      }}
       footer={
         <AppDialog
           open={confirming !== null}

@@ -1,4 +1,4 @@
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { type FormEvent, useCallback, useRef, useState } from "react";
 import { ApiClient, HttpFailure } from "@/core/api/ApiClient";
 import { JsonFormatError, type JsonObject, JsonReader } from "@/core/models/json";
 import { Plan } from "@/core/models/Plan";
@@ -7,6 +7,7 @@ import { type Random, secureRandom } from "@/platform/Random";
 import { urlOpener as platformUrlOpener, type UrlOpener } from "@/platform/UrlOpener";
 import { Spinner } from "@/shared/components/Spinner";
 import { showError } from "@/shared/components/toast";
+import { useLoaded } from "@/shared/hooks/useLoaded";
 import { useMounted } from "@/shared/hooks/useMounted";
 import { useNavigator } from "@/shared/navigation/Navigator";
 import { openExternalUrl } from "@/shared/openExternalUrl";
@@ -92,8 +93,13 @@ export default function PaymentScreen({
 }: PaymentScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [plan, setPlan] = useState<Plan | null>(null);
+  const loadPlan = useCallback(async () => {
+    const plans = (await api.getPlans()).map((json) => Plan.fromJson(json));
+    return plans.find((p) => p.id === planId) ?? null;
+  }, [api, planId]);
+  const loaded = useLoaded(loadPlan).view;
+  // "План не найден" covers an unreachable backend as well.
+  const plan = loaded.kind === "ready" ? loaded.data : null;
   const [paying, setPaying] = useState(false);
   // Null until the field is first edited: only then is a code sent with the payment.
   const [promoCode, setPromoCode] = useState<string | null>(null);
@@ -104,22 +110,6 @@ export default function PaymentScreen({
   // One key per plan and promo text for this visit: pressing again after a time-out whose request
   // the backend had committed gets that same payment back instead of a second one.
   const paymentKeys = useRef(new Map<string, string>());
-
-  useEffect(() => {
-    const loadPlan = async () => {
-      let found: Plan | null = null;
-      try {
-        const plans = (await api.getPlans()).map((json) => Plan.fromJson(json));
-        found = plans.find((p) => p.id === planId) ?? null;
-      } catch {
-        // "План не найден" covers an unreachable backend as well.
-      }
-      if (!isMounted()) return;
-      setPlan(found);
-      setLoading(false);
-    };
-    void loadPlan();
-  }, [api, planId, isMounted]);
 
   /** Checks `code` and shows the outcome; true when the code may be paid with. */
   const runPromoCheck = async (code: string): Promise<boolean> => {
@@ -188,7 +178,7 @@ export default function PaymentScreen({
     void validatePromo();
   };
 
-  if (loading) {
+  if (loaded.kind === "loading") {
     return (
       <PaymentScaffold>
         <PaymentCentered>

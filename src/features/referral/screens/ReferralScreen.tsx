@@ -1,8 +1,7 @@
 import CopyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?react";
 import ShareIcon from "@material-symbols/svg-400/rounded/share.svg?react";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
-import type { JsonObject } from "@/core/models/json";
 import { type Clipboard, clipboard as platformClipboard } from "@/platform/Clipboard";
 import { share as platformShare, type Share } from "@/platform/Share";
 import { ErrorRetry } from "@/shared/components/ErrorRetry";
@@ -10,6 +9,7 @@ import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { Spinner } from "@/shared/components/Spinner";
 import { copyLink } from "@/shared/copyLink";
+import { useLoaded } from "@/shared/hooks/useLoaded";
 import { useMounted } from "@/shared/hooks/useMounted";
 import {
   bonusHeadline,
@@ -33,34 +33,10 @@ export default function ReferralScreen({
   share = platformShare,
 }: ReferralScreenProps) {
   const isMounted = useMounted();
-  const [stats, setStats] = useState<JsonObject | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const statsRef = useRef<JsonObject | null>(null);
-
-  const load = useCallback(async () => {
-    // A reload keeps the content on screen.
-    setIsLoading(statsRef.current === null);
-    setError(null);
-    let next: JsonObject;
-    try {
-      next = await api.getReferralStats();
-    } catch {
-      if (isMounted()) {
-        setIsLoading(false);
-        setError("Не удалось загрузить данные");
-      }
-      return;
-    }
-    if (!isMounted()) return;
-    statsRef.current = next;
-    setStats(next);
-    setIsLoading(false);
-  }, [api, isMounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const loadStats = useCallback(() => api.getReferralStats(), [api]);
+  const referral = useLoaded(loadStats);
+  const view = referral.view;
+  const stats = view.kind === "ready" ? view.data : null;
 
   const link = stats === null ? null : referralLink(stats);
 
@@ -74,18 +50,18 @@ export default function ReferralScreen({
   };
 
   let body: ReactNode;
-  if (isLoading) {
+  if (view.kind === "loading") {
     body = (
       <div className="k-screen__centred">
         <Spinner size={32} label="Загрузка данных" />
       </div>
     );
-  } else if (error !== null || stats === null) {
+  } else if (stats === null) {
     body = (
       <ErrorRetry
         variant="page"
-        message={error ?? "Не удалось загрузить данные"}
-        onRetry={() => void load()}
+        message="Не удалось загрузить данные"
+        onRetry={() => void referral.reload()}
       />
     );
   } else {
@@ -145,7 +121,9 @@ export default function ReferralScreen({
     <ScreenScaffold
       header={<SkeuomorphicScreenHeader title="ПРИГЛАСИТЬ ДРУГА" />}
       headerInset="wide"
-      onRefresh={load}
+      onRefresh={async () => {
+        await referral.reload();
+      }}
     >
       {body}
     </ScreenScaffold>

@@ -1,7 +1,7 @@
 import CloseIcon from "@material-symbols/svg-400/rounded/close.svg?react";
 import SearchIcon from "@material-symbols/svg-400/rounded/search.svg?react";
 import WifiOffIcon from "@material-symbols/svg-400/rounded/wifi_off.svg?react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
 import { Server } from "@/core/models/Server";
 import { HapticService } from "@/core/services/HapticService";
@@ -14,6 +14,7 @@ import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { Shimmer } from "@/shared/components/Shimmer";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { showWarning } from "@/shared/components/toast";
+import { useLoaded } from "@/shared/hooks/useLoaded";
 import { useMounted } from "@/shared/hooks/useMounted";
 import { useNavigator } from "@/shared/navigation/Navigator";
 import { BestServerTile } from "../components/BestServerTile";
@@ -35,6 +36,7 @@ export interface ServerSelectionScreenProps {
 const SKELETON_ROWS = 8;
 const LOAD_ERROR = "Не удалось загрузить список серверов";
 const TELEMETRY_COMPONENT = "servers";
+const NO_SERVERS: readonly Server[] = [];
 
 /** "/servers": the server list with search; closes with the tapped online server as its result. */
 export default function ServerSelectionScreen({
@@ -47,10 +49,7 @@ export default function ServerSelectionScreen({
 }: ServerSelectionScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
-  const [allServers, setAllServers] = useState<readonly Server[]>([]);
   const [filteredServers, setFilteredServers] = useState<readonly Server[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [search, setSearch] = useState("");
   // Results live in the latency service; this only redraws the rows as they land.
   const [, setMeasured] = useState(0);
@@ -82,29 +81,16 @@ export default function ServerSelectionScreen({
 
   // A pull keeps the list on screen under its own indicator; the first load and a retry show the skeleton.
   const loadServers = useCallback(
-    async (fromPull = false) => {
-      if (!fromPull) setIsLoading(true);
-      setError(null);
-      try {
-        const list = (await api.getServers()).map((json) => Server.fromJson(json));
-        if (!isMounted()) return;
-        setAllServers(list);
-        // The search text is applied again only at its next change.
-        setFilteredServers(list);
-        setIsLoading(false);
-        measureLatency(list);
-      } catch {
-        if (!isMounted()) return;
-        setIsLoading(false);
-        setError(LOAD_ERROR);
-      }
-    },
-    [api, isMounted, measureLatency],
+    async () => (await api.getServers()).map((json) => Server.fromJson(json)),
+    [api],
   );
-
-  useEffect(() => {
-    void loadServers();
-  }, [loadServers]);
+  const servers = useLoaded(loadServers, (list) => {
+    // The search text is applied again only at its next change.
+    setFilteredServers(list);
+    measureLatency(list);
+  });
+  const view = servers.view;
+  const allServers = view.kind === "ready" ? view.data : NO_SERVERS;
 
   const onSearch = (text: string) => {
     setSearch(text);
@@ -134,7 +120,7 @@ export default function ServerSelectionScreen({
     nav.pop(server);
   };
 
-  const settled = !isLoading && error === null;
+  const settled = view.kind === "ready";
   const onlineCount = allServers.filter((s) => s.isOnline).length;
   // A phone that cannot time a connect shows no latency at all: no figures, no placeholders, no tile.
   const measurable = !latency.unsupported;
@@ -190,21 +176,23 @@ export default function ServerSelectionScreen({
   return (
     <ScreenScaffold
       header={header}
-      onRefresh={() => loadServers(true)}
+      onRefresh={async () => {
+        await servers.reload();
+      }}
       footer={<AppBottomNav activeTab="locations" />}
     >
       <div className={styles.content}>
-        {isLoading ? (
+        {view.kind === "loading" ? (
           <div className={styles.skeleton} role="status" aria-label="Загрузка серверов">
             {Array.from({ length: SKELETON_ROWS }, (_, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: fixed placeholders without identity
               <Shimmer key={i} height={60} radius={16} className={styles.skeletonRow} tone="surface" />
             ))}
           </div>
-        ) : error !== null ? (
+        ) : view.kind === "failed" ? (
           <div className={styles.centre}>
             <WifiOffIcon className="k-state__icon" width={48} height={48} aria-hidden="true" />
-            <ErrorRetry message={error} onRetry={() => void loadServers()} />
+            <ErrorRetry message={LOAD_ERROR} onRetry={() => void servers.reload()} />
           </div>
         ) : filteredServers.length === 0 ? (
           <p className={`${styles.centre} ${styles.empty}`}>Серверы не найдены</p>

@@ -19,6 +19,7 @@ import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { showError } from "@/shared/components/toast";
 import { useMounted } from "@/shared/hooks/useMounted";
+import { type StoredSwitch, useStoredSwitch } from "@/shared/hooks/useStoredSwitch";
 import { useNavigator } from "@/shared/navigation/Navigator";
 import type { SettingsIcon } from "../components/SettingsIconBox";
 import { SettingsRow } from "../components/SettingsRow";
@@ -54,19 +55,52 @@ export interface NetworkSettingsScreenProps {
   haptics?: Pick<typeof HapticService, "enabled" | "selectionClick" | "setEnabled">;
 }
 
-const _TONE_COLOR: Readonly<Record<AlwaysOnTone, string>> = Object.freeze({
+const TONE_COLOR: Readonly<Record<AlwaysOnTone, string>> = Object.freeze({
   muted: AppCss.muted,
   warning: AppCss.warning,
   success: AppCss.success,
 });
 
-const _LOCK_ICON: Readonly<Record<AlwaysOnIcon, SettingsIcon>> = Object.freeze({
+const LOCK_ICON: Readonly<Record<AlwaysOnIcon, SettingsIcon>> = Object.freeze({
   lock_outline: LockOutlineIcon,
   lock_open: LockOpenIcon,
   lock: LockIcon,
 });
 
 const ignore = () => {};
+
+interface ClickingSwitchRowProps {
+  Icon: SettingsIcon;
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  selectionClick: () => void;
+}
+
+// The click comes first, so switching haptics off still clicks once and switching them on is silent.
+function ClickingSwitchRow({
+  Icon,
+  title,
+  subtitle,
+  value,
+  onChanged,
+  selectionClick,
+}: ClickingSwitchRowProps) {
+  return (
+    <SettingsSwitchRow
+      Icon={Icon}
+      title={title}
+      subtitle={subtitle}
+      value={value}
+      tint={AppCss.accent}
+      onChanged={(next) => {
+        selectionClick();
+        onChanged(next);
+      }}
+    />
+  );
+}
 
 /** "/settings/network": the switches that act on the phone rather than on the account. */
 export default function NetworkSettingsScreen({
@@ -78,123 +112,101 @@ export default function NetworkSettingsScreen({
   const isMounted = useMounted();
   const nav = useNavigator();
   const [excludedApps, setExcludedApps] = useState(0);
-  const [russiaDirect, setRussiaDirect] = useState(false);
-  const [wifiProtection, setWifiProtection] = useState(false);
-  const [launchWithSystem, setLaunchWithSystem] = useState(false);
-  const [hapticsOn, setHapticsOn] = useState(() => haptics.enabled);
-  const [limitNotifications, setLimitNotifications] = useState(true);
   const [alwaysOnStatus, setAlwaysOnStatus] = useState(VpnAlwaysOnStatus.unknown);
+  // Each switch shows its stored value once read; until then, its initial one.
+  const russiaDirect = useStoredSwitch({
+    initial: false,
+    read: () => routing.isRussiaDirectEnabled(),
+    store: (value) => routing.setRussiaDirectEnabled(value),
+  });
+  const wifiProtection = useStoredSwitch({
+    initial: false,
+    read: () => vpn.restoreWifiProtection(),
+    store: (value) => vpn.persistWifiProtection(value),
+  });
+  // The native call's failure keeps the new value shown.
+  const launchWithSystem = useStoredSwitch({
+    initial: false,
+    read: () => vpn.isLaunchWithSystemEnabled(),
+    store: (value) => vpn.setLaunchWithSystem(value).catch(ignore),
+  });
+  // The flag itself changes at once; only the write can fail, and the next start reads it again.
+  const hapticsOn = useStoredSwitch({
+    initial: () => haptics.enabled,
+    store: (value) => haptics.setEnabled(value).catch(ignore),
+  });
+  const limitNotifications = useStoredSwitch({
+    initial: true,
+    read: () => limits.isEnabled(),
+    store: (value) => limits.setEnabled(value),
+  });
 
-  // Started together; until a load answers, its row shows the initial value.
   useEffect(() => {
-    const keep =
-      <T,>(set: (value: T) => void) =>
-      (value: T) => {
-        if (isMounted()) set(value);
-      };
-    vpn.alwaysOnStatus().then(keep(setAlwaysOnStatus)).catch(ignore);
-    vpn.isLaunchWithSystemEnabled().then(keep(setLaunchWithSystem)).catch(ignore);
-    vpn.restoreWifiProtection().then(keep(setWifiProtection)).catch(ignore);
-    limits.isEnabled().then(keep(setLimitNotifications)).catch(ignore);
+    vpn
+      .alwaysOnStatus()
+      .then((status) => {
+        if (isMounted()) setAlwaysOnStatus(status);
+      })
+      .catch(ignore);
     routing
       .excludedPackages()
-      .then((list) => keep(setExcludedApps)(list.length))
+      .then((list) => {
+        if (isMounted()) setExcludedApps(list.length);
+      })
       .catch(ignore);
-    routing.isRussiaDirectEnabled().then(keep(setRussiaDirect)).catch(ignore);
-  }, [vpn, limits, routing, isMounted]);
+  }, [vpn, routing, isMounted]);
 
-  /** Shows `value`, then stores it; a store that fails puts the switch back to what is still in force. */
-  const showAndStore = async (show: (value: boolean) => void, value: boolean, store: () => Promise<void>) => {
-    show(value);
-    try {
-      await store();
-    } catch {
-      if (isMounted()) show(!value);
+  /** Asks for the permission `value` needs first; without it the switch stays off and says why. */
+  const setWithPermission = async (
+    setting: StoredSwitch<boolean>,
+    value: boolean,
+    requestPermission: () => Promise<boolean>,
+    refused: string,
+  ) => {
+    if (value) {
+      const granted = await requestPermission().catch(() => false);
+      if (!isMounted()) return;
+      if (!granted) {
+        showError(refused);
+        return;
+      }
     }
+    await setting.set(value);
   };
 
-  const _setWifiProtection = async (value: boolean) => {
-    if (!value) {
-      await showAndStore(setWifiProtection, false, () => vpn.persistWifiProtection(false));
-      return;
-    }
-    const granted = await vpn.requestWifiLocationPermission().catch(() => false);
-    if (!isMounted()) return;
-    if (!granted) {
-      showError("Без разрешения на местоположение Android не отдаёт список Wi-Fi сетей");
-      return;
-    }
-    await showAndStore(setWifiProtection, true, () => vpn.persistWifiProtection(true));
-  };
+  const setWifiProtection = (value: boolean) =>
+    setWithPermission(
+      wifiProtection,
+      value,
+      () => vpn.requestWifiLocationPermission(),
+      "Без разрешения на местоположение Android не отдаёт список Wi-Fi сетей",
+    );
 
-  const _setLaunchWithSystem = (value: boolean) => {
-    setLaunchWithSystem(value);
-    vpn.setLaunchWithSystem(value).catch(ignore);
-  };
+  const setLimitNotifications = (value: boolean) =>
+    setWithPermission(
+      limitNotifications,
+      value,
+      () => limits.requestPermission(),
+      "Без разрешения на уведомления предупреждать не получится",
+    );
 
-  const _setHaptics = (value: boolean) => {
-    setHapticsOn(value);
-    // The flag itself changes at once; only the write can fail, and the next start reads it again.
-    haptics.setEnabled(value).catch(ignore);
-  };
-
-  const _setLimitNotifications = async (value: boolean) => {
-    if (!value) {
-      await showAndStore(setLimitNotifications, false, () => limits.setEnabled(false));
-      return;
-    }
-    const granted = await limits.requestPermission().catch(() => false);
-    if (!isMounted()) return;
-    if (!granted) {
-      showError("Без разрешения на уведомления предупреждать не получится");
-      return;
-    }
-    await showAndStore(setLimitNotifications, true, () => limits.setEnabled(true));
-  };
-
-  const _openExcludedApps = async () => {
+  const openExcludedApps = async () => {
     await nav.push("/settings/apps");
     const list = await routing.excludedPackages().catch(() => null);
     if (list !== null && isMounted()) setExcludedApps(list.length);
   };
 
-  const _setRussiaDirect = async (value: boolean) => {
-    setRussiaDirect(value);
-    try {
-      await routing.setRussiaDirectEnabled(value);
-    } catch {
-      if (isMounted()) setRussiaDirect(!value);
-      showError("Не удалось сохранить настройку");
-      return;
-    }
-    offerReconnect(vpn);
+  const setRussiaDirect = async (value: boolean) => {
+    if (await russiaDirect.set(value)) offerReconnect(vpn);
+    else showError("Не удалось сохранить настройку");
   };
 
-  const _openVpnSettings = async () => {
+  const openVpnSettings = async () => {
     const opened = await vpn.openVpnSettings().catch(() => false);
     if (!opened && isMounted()) showError("Не удалось открыть настройки VPN");
   };
 
-  // The click comes first, so switching haptics off still clicks once and switching them on is silent.
-  const _mockSwitchTile = (
-    icon: SettingsIcon,
-    onChanged: (value: boolean) => void,
-    subtitle: string,
-    title: string,
-    value: boolean,
-  ) => (
-    <SettingsSwitchRow
-      Icon={icon}
-      title={title}
-      subtitle={subtitle}
-      value={value}
-      tint={AppCss.accent}
-      onChanged={(next) => {
-        haptics.selectionClick();
-        onChanged(next);
-      }}
-    />
-  );
+  const click = () => haptics.selectionClick();
 
   const alwaysOn = alwaysOnPresentation(alwaysOnStatus);
 
@@ -202,28 +214,30 @@ export default function NetworkSettingsScreen({
     <ScreenScaffold header={<SkeuomorphicScreenHeader title="СЕТЬ" />} bodyClassName={styles.body}>
       <SettingsSection title="Автоматизация и сети">
         <SettingsGroup>
-          {_mockSwitchTile(
-            WifiIcon,
-            (value) => void _setWifiProtection(value),
-            "Авто-VPN в открытых сетях, пока приложение открыто",
-            "Защита Wi-Fi",
-            wifiProtection,
-          )}
-          {_mockSwitchTile(
-            PowerIcon,
-            _setLaunchWithSystem,
-            "Запускать фоновую службу при старте ОС",
-            "Запуск с системой",
-            launchWithSystem,
-          )}
+          <ClickingSwitchRow
+            Icon={WifiIcon}
+            title="Защита Wi-Fi"
+            subtitle="Авто-VPN в открытых сетях, пока приложение открыто"
+            value={wifiProtection.value}
+            onChanged={(value) => void setWifiProtection(value)}
+            selectionClick={click}
+          />
+          <ClickingSwitchRow
+            Icon={PowerIcon}
+            title="Запуск с системой"
+            subtitle="Запускать фоновую службу при старте ОС"
+            value={launchWithSystem.value}
+            onChanged={(value) => void launchWithSystem.set(value)}
+            selectionClick={click}
+          />
           <SettingsRow
-            Icon={_LOCK_ICON[alwaysOn.icon]}
-            iconColor={_TONE_COLOR[alwaysOn.tone]}
+            Icon={LOCK_ICON[alwaysOn.icon]}
+            iconColor={TONE_COLOR[alwaysOn.tone]}
             title="Всегда включён VPN (система)"
             subtitle={alwaysOn.subtitle}
-            subtitleColor={_TONE_COLOR[alwaysOn.tone]}
+            subtitleColor={TONE_COLOR[alwaysOn.tone]}
             EndIcon={OpenInNewIcon}
-            onTap={() => void _openVpnSettings()}
+            onTap={() => void openVpnSettings()}
           />
         </SettingsGroup>
       </SettingsSection>
@@ -234,34 +248,37 @@ export default function NetworkSettingsScreen({
             Icon={AppsIcon}
             title="Приложения без VPN"
             subtitle={excludedAppsSubtitle(excludedApps)}
-            onTap={() => void _openExcludedApps()}
+            onTap={() => void openExcludedApps()}
           />
-          {_mockSwitchTile(
-            AltRouteIcon,
-            (value) => void _setRussiaDirect(value),
-            "Российские сайты и сервисы — без VPN, остальное через туннель",
-            "Российские сайты напрямую",
-            russiaDirect,
-          )}
+          <ClickingSwitchRow
+            Icon={AltRouteIcon}
+            title="Российские сайты напрямую"
+            subtitle="Российские сайты и сервисы — без VPN, остальное через туннель"
+            value={russiaDirect.value}
+            onChanged={(value) => void setRussiaDirect(value)}
+            selectionClick={click}
+          />
         </SettingsGroup>
       </SettingsSection>
 
       <SettingsSection title="Поведение и интерфейс">
         <SettingsGroup>
-          {_mockSwitchTile(
-            VibrationIcon,
-            _setHaptics,
-            "Тактильная отдача при нажатии кнопок",
-            "Виброотклик",
-            hapticsOn,
-          )}
-          {_mockSwitchTile(
-            NotificationsIcon,
-            (value) => void _setLimitNotifications(value),
-            "Предупреждать при исчерпании 80% трафика",
-            "Уведомления о лимите",
-            limitNotifications,
-          )}
+          <ClickingSwitchRow
+            Icon={VibrationIcon}
+            title="Виброотклик"
+            subtitle="Тактильная отдача при нажатии кнопок"
+            value={hapticsOn.value}
+            onChanged={(value) => void hapticsOn.set(value)}
+            selectionClick={click}
+          />
+          <ClickingSwitchRow
+            Icon={NotificationsIcon}
+            title="Уведомления о лимите"
+            subtitle="Предупреждать при исчерпании 80% трафика"
+            value={limitNotifications.value}
+            onChanged={(value) => void setLimitNotifications(value)}
+            selectionClick={click}
+          />
         </SettingsGroup>
       </SettingsSection>
     </ScreenScaffold>

@@ -28,6 +28,7 @@ import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { showError, showSuccess, showWarning } from "@/shared/components/toast";
 import { useMounted } from "@/shared/hooks/useMounted";
+import { useStoredSwitch } from "@/shared/hooks/useStoredSwitch";
 import { useNavigator } from "@/shared/navigation/Navigator";
 import { openExternalUrl } from "@/shared/openExternalUrl";
 import { SettingsNavCard } from "../components/SettingsNavCard";
@@ -37,8 +38,9 @@ import { SettingsSwitchRow } from "../components/SettingsSwitchRow";
 import { SubscriptionCard, SubscriptionCardError } from "../components/SubscriptionCard";
 import { type LegalPage, legalPageUrl } from "../legalPages";
 import { devicesBadge, plansBadge } from "../settingsFormat";
-import { type AutoConnectSetting, useAutoConnectSetting } from "../useAutoConnectSetting";
 import styles from "./SettingsScreen.module.css";
+
+export type AutoConnectSetting = Pick<VpnService, "isAutoConnectEnabled" | "setAutoConnectEnabled">;
 
 export interface SettingsScreenProps {
   api?: Pick<ApiClient, "getUserProfile" | "getDevices">;
@@ -67,11 +69,18 @@ export default function SettingsScreen({
   const [user, setUser] = useState<User | null>(null);
   const [profileFailed, setProfileFailed] = useState(false);
   const [devicesInfo, setDevicesInfo] = useState<DevicesInfo | null>(null);
-  const [killSwitch, setKillSwitch] = useState(true);
-  const [autoConnect, setAutoConnect] = useAutoConnectSetting(autoConnectSetting, isMounted);
+  const killSwitch = useStoredSwitch({
+    initial: true,
+    read: () => vpn.isKillSwitchEnabled(),
+    store: (value) => vpn.setKillSwitchEnabled(value),
+  });
+  // Off until the stored value is read.
+  const autoConnect = useStoredSwitch({
+    initial: false,
+    read: () => autoConnectSetting.isAutoConnectEnabled(),
+    store: (value) => autoConnectSetting.setAutoConnectEnabled(value),
+  });
   const [version, setVersion] = useState("");
-  // Counts taps, so a failed store only puts back the switch when no later tap has moved it since.
-  const killSwitchTaps = useRef(0);
   const [signingOut, setSigningOut] = useState(false);
   // A second tap on "Выйти" arrives before the re-render; it must not start a second sign-out.
   const signingOutNow = useRef(false);
@@ -87,19 +96,14 @@ export default function SettingsScreen({
     }
   }, [api, isMounted]);
 
-  // The four loads start together and none waits for another; a failed one leaves its part empty.
+  // The loads start together (the switches read their own) and none waits for another; a failed one
+  // leaves its part empty.
   useEffect(() => {
     const ignore = () => {};
     appInfo
       .getVersion()
       .then(({ version: name }) => {
         if (isMounted()) setVersion(name);
-      })
-      .catch(ignore);
-    vpn
-      .isKillSwitchEnabled()
-      .then((value) => {
-        if (isMounted()) setKillSwitch(value);
       })
       .catch(ignore);
     void loadProfile();
@@ -110,20 +114,12 @@ export default function SettingsScreen({
         if (isMounted()) setDevicesInfo(loaded);
       })
       .catch(ignore);
-  }, [api, vpn, appInfo, isMounted, loadProfile]);
+  }, [api, appInfo, isMounted, loadProfile]);
 
-  const _setKillSwitch = async (value: boolean) => {
+  const setKillSwitch = async (value: boolean) => {
     selectionClick();
-    const tap = ++killSwitchTaps.current;
-    setKillSwitch(value);
-    try {
-      await vpn.setKillSwitchEnabled(value);
-    } catch {
-      // Not stored: show what is still in force, unless a later tap has moved the switch since.
-      if (isMounted() && tap === killSwitchTaps.current) setKillSwitch(!value);
-      return;
-    }
-    if (!isMounted()) return;
+    // Not stored: the switch shows what is still in force, and nothing is said.
+    if (!(await killSwitch.set(value)) || !isMounted()) return;
     if (value) showSuccess("Kill Switch включён — применится при следующем подключении");
     else showWarning("Kill Switch выключен: при обрыве трафик пойдёт напрямую");
   };
@@ -166,19 +162,19 @@ export default function SettingsScreen({
             OffIcon={ShieldOffIcon}
             title="Kill Switch"
             subtitle="Блокировать интернет, если VPN оборвался"
-            value={killSwitch}
+            value={killSwitch.value}
             tint={AppCss.success}
-            onChanged={(value) => void _setKillSwitch(value)}
+            onChanged={(value) => void setKillSwitch(value)}
           />
           <SettingsSwitchRow
             Icon={BoltIcon}
             title="Авто-подключение"
             subtitle="Включать VPN при запуске приложения"
-            value={autoConnect}
+            value={autoConnect.value}
             tint={AppCss.accent}
             onChanged={(value) => {
               selectionClick();
-              setAutoConnect(value);
+              void autoConnect.set(value);
             }}
           />
           <SettingsRow Icon={TuneIcon} title="Расширенные настройки сети" onTap={push("/settings/network")} />

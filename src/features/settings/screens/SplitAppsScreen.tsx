@@ -9,6 +9,7 @@ import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreen
 import { Spinner } from "@/shared/components/Spinner";
 import { showError } from "@/shared/components/toast";
 import { useMounted } from "@/shared/hooks/useMounted";
+import { useStoredSwitch } from "@/shared/hooks/useStoredSwitch";
 import { SettingsGroup } from "../components/SettingsSection";
 import { offerReconnect, type ReconnectingVpn } from "../reconnectNotice";
 import styles from "./SplitAppsScreen.module.css";
@@ -89,11 +90,19 @@ export default function SplitAppsScreen({
 }: SplitAppsScreenProps) {
   const isMounted = useMounted();
   const [load, setLoad] = useState<Load>({ kind: "loading" });
-  const [excluded, setExcluded] = useState<readonly string[]>([]);
   const [query, setQuery] = useState("");
-  // What the next write stores; writes run one after another, so the last tap is what stays.
-  const wanted = useRef<readonly string[]>([]);
+  // Writes run one after another, so the last tap is what stays.
   const writes = useRef<Promise<void>>(Promise.resolve());
+  const excluded = useStoredSwitch<readonly string[]>({
+    initial: [],
+    store: (next) => {
+      const write = writes.current.then(() => routing.setExcludedPackages(next));
+      writes.current = write.catch(() => {});
+      return write;
+    },
+    // Show what is really stored, so the ticks never promise what the next connect will not do.
+    inForce: (known) => routing.excludedPackages().catch(() => known),
+  });
   const searchId = useId();
 
   const loadApps = useCallback(async () => {
@@ -101,14 +110,13 @@ export default function SplitAppsScreen({
     try {
       const [list, stored] = await Promise.all([apps.installedApps(), routing.excludedPackages()]);
       if (!isMounted()) return;
-      wanted.current = stored;
-      setExcluded(stored);
+      excluded.showStored(stored);
       // An empty list is a phone that could not list its apps: every phone has some.
       setLoad(list.length === 0 ? { kind: "failed" } : { kind: "ready", apps: list });
     } catch {
       if (isMounted()) setLoad({ kind: "failed" });
     }
-  }, [apps, routing, isMounted]);
+  }, [apps, routing, isMounted, excluded.showStored]);
 
   useEffect(() => {
     void loadApps();
@@ -116,23 +124,10 @@ export default function SplitAppsScreen({
 
   const onChange = (app: InstalledApp, checked: boolean) => {
     haptics.selectionClick();
-    const next = checked
-      ? [...wanted.current.filter((p) => p !== app.packageName), app.packageName]
-      : wanted.current.filter((p) => p !== app.packageName);
-    wanted.current = next;
-    setExcluded(next);
-    writes.current = writes.current.then(async () => {
-      try {
-        await routing.setExcludedPackages(next);
-        offerReconnect(vpn);
-      } catch {
-        // Show what is really stored, so the ticks never promise what the next connect will not do.
-        const stored = await routing.excludedPackages().catch(() => wanted.current);
-        wanted.current = stored;
-        if (!isMounted()) return;
-        setExcluded(stored);
-        showError(SAVE_FAILED);
-      }
+    const others = excluded.current().filter((p) => p !== app.packageName);
+    void excluded.set(checked ? [...others, app.packageName] : others).then((stored) => {
+      if (stored) offerReconnect(vpn);
+      else if (isMounted()) showError(SAVE_FAILED);
     });
   };
 
@@ -174,7 +169,7 @@ export default function SplitAppsScreen({
                 <AppRow
                   key={app.packageName}
                   app={app}
-                  checked={excluded.includes(app.packageName)}
+                  checked={excluded.value.includes(app.packageName)}
                   onChange={onChange}
                 />
               ))}

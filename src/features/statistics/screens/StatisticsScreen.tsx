@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
 import { isJsonObject } from "@/core/models/json";
 import { TrafficInfo } from "@/core/models/TrafficInfo";
@@ -20,6 +20,7 @@ import { PullToRefresh } from "@/shared/components/PullToRefresh";
 import { Shimmer } from "@/shared/components/Shimmer";
 import { showError } from "@/shared/components/toast";
 import { UsageBar } from "@/shared/components/UsageBar";
+import { useLoaded } from "@/shared/hooks/useLoaded";
 import { useMounted } from "@/shared/hooks/useMounted";
 import {
   dayAccessibleName,
@@ -42,6 +43,11 @@ export interface StatisticsScreenProps {
   /** Today's date, the session's minutes and the reload timer. */
   clock?: Clock;
   lifecycle?: AppLifecycle;
+}
+
+interface Figures {
+  traffic: TrafficInfo;
+  history: TrafficHistoryData;
 }
 
 /** While the screen is shown, the figures are fetched again this often. */
@@ -197,69 +203,39 @@ export default function StatisticsScreen({
   lifecycle = appLifecycle(),
 }: StatisticsScreenProps) {
   const isMounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [traffic, setTraffic] = useState<TrafficInfo | null>(null);
-  const [history, setHistory] = useState<TrafficHistoryData>(EMPTY_HISTORY);
   const [session, setSession] = useState<VpnSessionStart | null>(() => runningSession(vpn));
   const [now, setNow] = useState(() => clock.now());
   const [active, setActive] = useState(() => lifecycle.isActive);
-  const hasData = useRef(false);
 
   const followVpn = useCallback(() => {
     setSession(runningSession(vpn));
     setNow(clock.now());
   }, [vpn, clock]);
 
-  /**
-   * `quiet`: the figures stay on screen while it runs (pull, reload); a failure then keeps them.
-   * Otherwise the placeholder replaces everything and a failure shows the error page.
-   */
-  const load = useCallback(
-    async (quiet: boolean, tellFailure = false) => {
-      if (!quiet) {
-        setLoading(true);
-        setError(null);
-      }
-      void vpn.syncState().then(
-        () => isMounted() && followVpn(),
-        () => undefined,
-      );
-      let next: TrafficInfo;
-      try {
-        const profile = await api.getUserProfile();
-        if (!isMounted()) return;
-        // A profile without its traffic object is a failed load, not an empty period.
-        if (!isJsonObject(profile.traffic)) throw new TypeError("profile without traffic");
-        next = TrafficInfo.fromJson(profile.traffic);
-      } catch {
-        if (!isMounted()) return;
-        if (quiet && hasData.current) {
-          if (tellFailure) showError(LOAD_FAILED);
-        } else {
-          setLoading(false);
-          setError(LOAD_FAILED);
-        }
-        return;
-      }
-      // The phone's own record may be unwritable; the period's figures still show.
-      const recorded = await historyStore
-        .record(next.usedBytes)
-        .catch(() => historyStore.read().catch(() => EMPTY_HISTORY));
-      if (!isMounted()) return;
-      hasData.current = true;
-      setTraffic(next);
-      setHistory(recorded);
-      setNow(clock.now());
-      setError(null);
-      setLoading(false);
-    },
-    [api, vpn, historyStore, clock, isMounted, followVpn],
-  );
+  const loadFigures = useCallback(async (): Promise<Figures> => {
+    void vpn.syncState().then(
+      () => isMounted() && followVpn(),
+      () => undefined,
+    );
+    const profile = await api.getUserProfile();
+    // A closed page records nothing; its answer is dropped anyway.
+    if (!isMounted()) throw new Error("page closed");
+    // A profile without its traffic object is a failed load, not an empty period.
+    if (!isJsonObject(profile.traffic)) throw new TypeError("profile without traffic");
+    const traffic = TrafficInfo.fromJson(profile.traffic);
+    // The phone's own record may be unwritable; the period's figures still show.
+    const history = await historyStore
+      .record(traffic.usedBytes)
+      .catch(() => historyStore.read().catch(() => EMPTY_HISTORY));
+    return { traffic, history };
+  }, [api, vpn, historyStore, isMounted, followVpn]);
+  const figures = useLoaded(loadFigures, () => setNow(clock.now()));
+  const { reload } = figures;
 
-  useEffect(() => {
-    void load(false);
-  }, [load]);
+  // A pull keeps the figures on screen, and a failed one keeps them and says so.
+  const pull = async () => {
+    if ((await reload({ keepOnFailure: true })) === "failed") showError(LOAD_FAILED);
+  };
 
   // The tunnel's state, and whether the app is in front.
   useEffect(() => {
@@ -269,20 +245,20 @@ export default function StatisticsScreen({
       // Back in front: the tunnel may have changed and the figures grown meanwhile.
       if (isActive) {
         followVpn();
-        void load(hasData.current);
+        void reload({ keepOnFailure: true });
       }
     });
     return () => {
       stopState();
       stopLifecycle();
     };
-  }, [vpn, lifecycle, followVpn, load]);
+  }, [vpn, lifecycle, followVpn, reload]);
 
   // Fresh figures while the screen is watched; nothing while the app is in the background.
   useEffect(() => {
     if (!active) return;
-    return clock.setInterval(() => void load(true), RELOAD_INTERVAL_MS);
-  }, [active, clock, load]);
+    return clock.setInterval(() => void reload({ background: true }), RELOAD_INTERVAL_MS);
+  }, [active, clock, reload]);
 
   // The session's time moves on at each of its whole minutes, and at nothing finer.
   useEffect(() => {
@@ -300,22 +276,24 @@ export default function StatisticsScreen({
     return () => stop();
   }, [session, active, clock]);
 
+  const view = figures.view;
   let body: ReactNode;
-  if (loading) {
+  if (view.kind === "loading") {
     body = (
       <div className={`k-screen__body ${styles.bodyFixed}`}>
         <Skeleton />
       </div>
     );
-  } else if (error !== null || traffic === null) {
+  } else if (view.kind === "failed") {
     body = (
       <div className={`k-screen__body ${styles.centred}`}>
-        <ErrorRetry variant="page" message={error ?? LOAD_FAILED} onRetry={() => void load(false)} />
+        <ErrorRetry variant="page" message={LOAD_FAILED} onRetry={() => void reload()} />
       </div>
     );
   } else {
+    const { traffic, history } = view.data;
     body = (
-      <PullToRefresh onRefresh={() => load(true, true)} className="k-screen__body">
+      <PullToRefresh onRefresh={pull} className="k-screen__body">
         <div className={styles.content}>
           <UsageCard traffic={traffic} />
           <h2 className={`k-section-caption ${styles.section}`}>ЗА НЕДЕЛЮ</h2>

@@ -1,7 +1,7 @@
 import AppsIcon from "@material-symbols/svg-400/rounded/apps.svg?react";
 import ShareIcon from "@material-symbols/svg-400/rounded/share.svg?react";
 import WifiOffIcon from "@material-symbols/svg-400/rounded/wifi_off.svg?react";
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
 import { JsonReader } from "@/core/models/json";
 import { type Clipboard, clipboard as platformClipboard } from "@/platform/Clipboard";
@@ -11,6 +11,7 @@ import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { Spinner } from "@/shared/components/Spinner";
 import { copyLink } from "@/shared/copyLink";
+import { useLoaded } from "@/shared/hooks/useLoaded";
 import { useMounted } from "@/shared/hooks/useMounted";
 import { useNavigator } from "@/shared/navigation/Navigator";
 import { isTrustedWebAddress } from "@/shared/trustedAddress";
@@ -38,8 +39,8 @@ export function subscriptionLink(answer: unknown): string | null {
   return url === null || url === "" ? null : url;
 }
 
-/** What the last load gave: a failed request is not "no subscription". */
-type Loaded = { kind: "link"; link: string } | { kind: "none" } | { kind: "untrusted" } | { kind: "error" };
+/** A link the service sent in a form that may not leave the app; a failure, not "no subscription". */
+class UntrustedLinkError extends Error {}
 
 /** "/subscription": the account's subscription link for other VPN clients, as a QR code and as text. */
 export default function SubscriptionScreen({
@@ -50,31 +51,19 @@ export default function SubscriptionScreen({
 }: SubscriptionScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [loaded, setLoaded] = useState<Loaded>({ kind: "none" });
   const [clientsOpen, setClientsOpen] = useState(false);
 
+  // A failed request is not "no subscription": it throws, and only an answer without a link is null.
   const loadSubscription = useCallback(async () => {
-    setLoading(true);
-    let next: Loaded;
-    try {
-      const link = subscriptionLink(await api.getUserSubscription());
-      if (link === null) next = { kind: "none" };
-      // Nothing but an https address without a user-info part becomes a QR code or leaves the app.
-      else next = isTrustedWebAddress(link) ? { kind: "link", link } : { kind: "untrusted" };
-    } catch {
-      next = { kind: "error" };
-    }
-    if (!isMounted()) return;
-    setLoaded(next);
-    setLoading(false);
-  }, [api, isMounted]);
+    const link = subscriptionLink(await api.getUserSubscription());
+    // Nothing but an https address without a user-info part becomes a QR code or leaves the app.
+    if (link !== null && !isTrustedWebAddress(link)) throw new UntrustedLinkError();
+    return link;
+  }, [api]);
+  const subscription = useLoaded(loadSubscription);
+  const view = subscription.view;
 
-  useEffect(() => {
-    void loadSubscription();
-  }, [loadSubscription]);
-
-  const link = loaded.kind === "link" ? loaded.link : null;
+  const link = view.kind === "ready" ? view.data : null;
 
   const copy = () => {
     if (link !== null) void copyLink(link, { clipboard, isMounted });
@@ -87,29 +76,23 @@ export default function SubscriptionScreen({
   };
 
   let body: ReactNode;
-  if (loading) {
+  if (view.kind === "loading") {
     body = (
       <div className="k-screen__centred">
         <Spinner size={32} label="Загрузка подписки" />
       </div>
     );
-  } else if (loaded.kind === "error") {
+  } else if (view.kind === "failed") {
     body = (
       <div className="k-screen__centred">
         <ErrorRetry
           variant="page"
-          message="Не удалось загрузить подписку"
-          onRetry={() => void loadSubscription()}
-        />
-      </div>
-    );
-  } else if (loaded.kind === "untrusted") {
-    body = (
-      <div className="k-screen__centred">
-        <ErrorRetry
-          variant="page"
-          message="Сервис прислал ссылку подписки в небезопасном виде, поэтому она не показана. Попробуйте позже или напишите в поддержку."
-          onRetry={() => void loadSubscription()}
+          message={
+            view.error instanceof UntrustedLinkError
+              ? "Сервис прислал ссылку подписки в небезопасном виде, поэтому она не показана. Попробуйте позже или напишите в поддержку."
+              : "Не удалось загрузить подписку"
+          }
+          onRetry={() => void subscription.reload()}
         />
       </div>
     );
