@@ -51,7 +51,7 @@ export function createApp(deps: Deps, origins: readonly string[]): Hono<AppEnv> 
       origin: (origin) => (origins.includes(origin) ? origin : null),
       allowMethods: ["GET", "POST", "DELETE", "OPTIONS"],
       allowHeaders: ["Authorization", "Content-Type", "X-Device-Id", "Idempotency-Key", "DPoP"],
-      exposeHeaders: ["Retry-After"],
+      exposeHeaders: ["Retry-After", "Date"],
       maxAge: 600,
     }),
   );

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildSingBoxConfig } from "@/core/vpn/buildSingBoxConfig";
 import { KelvraConfig } from "@/core/vpn/KelvraConfig";
 import { fakeSecureStore } from "@/platform/SecureStore";
+import { memoryProofKeyStore } from "@/platform/testing/memoryKeyPairStore";
 import { type RunningBackend, startBackend } from "../../../backend/src/server";
 import { ApiClient } from "./ApiClient";
 import { HttpFailureKind } from "./HttpFailure";
@@ -34,7 +35,11 @@ async function signedIn(fixture: Record<string, unknown> = {}) {
   const email = `user${++accounts}@example.com`;
   const pair = await testCall("POST", "/__test/accounts", { email, ...fixture });
   const store = fakeSecureStore({ jwt_token: String(pair.token), refresh_token: String(pair.refresh_token) });
-  return { api: new ApiClient({ baseUrl: backend.url, secureStore: store }), store, email };
+  return {
+    api: new ApiClient({ proofKeys: memoryProofKeyStore(), baseUrl: backend.url, secureStore: store }),
+    store,
+    email,
+  };
 }
 
 describe("ApiClient against the local backend", () => {
@@ -58,6 +63,7 @@ describe("ApiClient against the local backend", () => {
   it("a refresh token the backend no longer knows signs the user out", async () => {
     const { api, store } = await signedIn();
     const other = new ApiClient({
+      proofKeys: memoryProofKeyStore(),
       baseUrl: backend.url,
       secureStore: fakeSecureStore(Object.fromEntries(store.data)),
     });
@@ -69,7 +75,11 @@ describe("ApiClient against the local backend", () => {
   });
 
   it("signs in with the mailed code", async () => {
-    const api = new ApiClient({ baseUrl: backend.url, secureStore: fakeSecureStore() });
+    const api = new ApiClient({
+      proofKeys: memoryProofKeyStore(),
+      baseUrl: backend.url,
+      secureStore: fakeSecureStore(),
+    });
     const email = `login${++accounts}@example.com`;
     await api.authEmail(email);
     const { code } = await testCall("GET", `/__test/last-code?email=${encodeURIComponent(email)}`);

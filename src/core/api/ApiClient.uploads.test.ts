@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { fakeSecureStore } from "@/platform/SecureStore";
+import { memoryProofKeyStore } from "@/platform/testing/memoryKeyPairStore";
 import { ApiClient } from "./ApiClient";
 import { type FakeHandler, type FakeReply, type FakeRequest, fakeAdapter } from "./fakeAdapter";
 
@@ -10,7 +11,12 @@ function setup(
 ) {
   const adapter = fakeAdapter(handler);
   const store = fakeSecureStore(stored);
-  const api = new ApiClient({ baseUrl: "https://api.test", secureStore: store, adapter });
+  const api = new ApiClient({
+    proofKeys: memoryProofKeyStore(),
+    baseUrl: "https://api.test",
+    secureStore: store,
+    adapter,
+  });
   return { api, adapter, store };
 }
 
@@ -57,6 +63,7 @@ describe("postTelemetry", () => {
 
   it("answers no when the secure store fails", async () => {
     const api = new ApiClient({
+      proofKeys: memoryProofKeyStore(),
       baseUrl: "https://api.test",
       adapter: fakeAdapter(() => ({ status: 200 })),
       secureStore: {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { fakeSecureStore } from "@/platform/SecureStore";
+import { memoryProofKeyStore } from "@/platform/testing/memoryKeyPairStore";
 import { deferred } from "@/test/deferred";
 import { ApiClient, DeviceLimitReachedException, type RefreshLocks } from "./ApiClient";
 import { type FakeHandler, type FakeRequest, fakeAdapter } from "./fakeAdapter";
@@ -14,7 +15,14 @@ function setup(handler: FakeHandler, stored: Record<string, string> = {}, locks:
   const store = fakeSecureStore(stored);
   const adapter = fakeAdapter(handler);
   const generation = new SessionGeneration();
-  const api = new ApiClient({ baseUrl: BASE, secureStore: store, adapter, generation, locks });
+  const api = new ApiClient({
+    proofKeys: memoryProofKeyStore(),
+    baseUrl: BASE,
+    secureStore: store,
+    adapter,
+    generation,
+    locks,
+  });
   const calls = (url: string) => adapter.requests.filter((r) => r.url === url);
   return { api, store, adapter, calls, generation };
 }
@@ -305,6 +313,7 @@ describe("refresh on 401", () => {
         return bearer(r) === "Bearer B" ? { status: 200, data: { plans: [] } } : { status: 401 };
       });
       const api = new ApiClient({
+        proofKeys: memoryProofKeyStore(),
         baseUrl: BASE,
         secureStore: store,
         adapter,

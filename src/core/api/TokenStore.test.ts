@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { fakeSecureStore } from "@/platform/SecureStore";
+import { memoryProofKeyStore } from "@/platform/testing/memoryKeyPairStore";
 import { ApiClient, accountKeyOf } from "./ApiClient";
 import { type FakeHandler, type FakeRequest, fakeAdapter } from "./fakeAdapter";
 
@@ -10,6 +11,7 @@ function setup(handler: FakeHandler, stored: Record<string, string> = {}) {
   const store = fakeSecureStore(stored);
   const adapter = fakeAdapter(handler);
   const api = new ApiClient({
+    proofKeys: memoryProofKeyStore(),
     baseUrl: BASE,
     secureStore: store,
     adapter,
