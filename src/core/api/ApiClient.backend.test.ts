@@ -89,6 +89,35 @@ describe("ApiClient against the local backend", () => {
     expect(Array.isArray((await api.getPlans()) as unknown)).toBe(true);
   });
 
+  it("binds a sign-in to the phone's key: a copied refresh token without it is refused and, once rotated, ends the session", async () => {
+    const store = fakeSecureStore();
+    const api = new ApiClient({ proofKeys: memoryProofKeyStore(), baseUrl: backend.url, secureStore: store });
+    const email = `bound${++accounts}@example.com`;
+    await api.authEmail(email);
+    const { code } = await testCall("GET", `/__test/last-code?email=${encodeURIComponent(email)}`);
+    await api.authEmailVerify(email, String(code), "");
+    const copied = store.data.get("refresh_token")!;
+    const copy = () =>
+      new ApiClient({
+        proofKeys: memoryProofKeyStore(),
+        baseUrl: backend.url,
+        secureStore: fakeSecureStore({ jwt_token: "stale", refresh_token: copied }),
+      });
+
+    await expect(copy().getUserProfile()).rejects.toMatchObject({ status: 401 });
+    // 20 minutes on the backend's clock: the access token has expired, and proofs dated by the
+    // phone's clock would be stale; the owner's follow the backend's and renew.
+    await testCall("POST", "/__test/clock", { advanceSeconds: 20 * 60 });
+    await api.getUserProfile();
+    expect(store.data.get("refresh_token")).not.toBe(copied);
+
+    // The rotated token comes back without the key: the session ends, the owner's token with it.
+    await expect(copy().getUserProfile()).rejects.toMatchObject({ status: 401 });
+    await testCall("POST", "/__test/clock", { advanceSeconds: 20 * 60 });
+    await expect(api.getUserProfile()).rejects.toMatchObject({ status: 401 });
+    expect(await api.hasToken()).toBe(false);
+  });
+
   it("turns the account's profiles into a configuration the builder accepts", async () => {
     const { api } = await signedIn({ plan: "trial", vpnAccount: true });
     const profiles = (await api.getVpnConfigs()).map(KelvraConfig.fromJson);
