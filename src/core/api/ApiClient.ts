@@ -205,7 +205,7 @@ export class ApiClient {
   /** Uploads one telemetry batch; never throws. A refusal says why. */
   async postTelemetry(batch: readonly JsonObject[]): Promise<oneOff.TelemetryUploadResult> {
     if (batch.length === 0) return { ok: true };
-    return oneOff.postTelemetry(this._oneOff, batch);
+    return oneOff.postTelemetry(this._oneOff, batch, this._clock);
   }
 
   /** Delivers one report (JSON text, sent unchanged): its code, or why not. Never throws. */

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { fakeSecureStore } from "@/platform/SecureStore";
+import { fakeClock } from "@/platform/testing/fakeClock";
 import { memoryProofKeyStore } from "@/platform/testing/memoryKeyPairStore";
 import { ApiClient } from "./ApiClient";
 import { type FakeHandler, type FakeReply, type FakeRequest, fakeAdapter } from "./fakeAdapter";
@@ -59,6 +60,26 @@ describe("postTelemetry", () => {
   ] as const)("answers no on %s and says why", async (_name, stored, reply, why) => {
     const { api } = setup(() => reply, stored);
     expect(await api.postTelemetry(batch)).toEqual({ ok: false, error: why });
+  });
+
+  it.each([
+    ["seconds", "120", 120_000],
+    ["an HTTP date", new Date(Date.UTC(2026, 4, 7, 12, 5, 0)).toUTCString(), 300_000],
+    ["garbage", "soon", undefined],
+  ])("a 429 over the quota says how long to wait, given in %s", async (_name, header, wait) => {
+    const clock = fakeClock(Date.UTC(2026, 4, 7, 12, 0, 0));
+    const api = new ApiClient({
+      proofKeys: memoryProofKeyStore(),
+      baseUrl: "https://api.test",
+      secureStore: fakeSecureStore({ jwt_token: "A" }),
+      adapter: fakeAdapter(() => ({ status: 429, headers: { "retry-after": header } })),
+      clock,
+    });
+    const expected =
+      wait === undefined
+        ? { ok: false, error: "HTTP 429" }
+        : { ok: false, error: "HTTP 429", retryAfterMs: wait };
+    expect(await api.postTelemetry(batch)).toEqual(expected);
   });
 
   it("answers no when the secure store fails", async () => {
