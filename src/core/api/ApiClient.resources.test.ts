@@ -49,6 +49,13 @@ describe("resource requests", () => {
       "/api/user/subscription",
       undefined,
     ],
+    [
+      "resetSubscriptionLink",
+      (a: ApiClient) => a.resetSubscriptionLink("key-1"),
+      "POST",
+      "/api/user/subscription-link/reset",
+      undefined,
+    ],
     ["getPlans", (a: ApiClient) => a.getPlans(), "GET", "/api/plans", undefined],
     [
       "createPayment",

@@ -145,6 +145,10 @@ export class ApiClient {
     return this._resources.getUserSubscription();
   }
 
+  resetSubscriptionLink(idempotencyKey: string): Promise<JsonObject> {
+    return this._resources.resetSubscriptionLink(idempotencyKey);
+  }
+
   getPlans(): Promise<JsonObject[]> {
     return this._resources.getPlans();
   }
