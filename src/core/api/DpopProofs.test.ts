@@ -75,4 +75,17 @@ describe("DpopProofs", () => {
     expect(Math.abs(iat * 1000 - (clock.now() + expected))).toBeLessThanOrEqual(1000);
     expect(decodeProtectedHeader(proofOf(1)!).typ).toBe("dpop+jwt");
   });
+
+  it.each([
+    ["a refused proof is made afresh and sent once more", { detail: "Invalid proof" }, 2],
+    ["any other 401 is the answer", { detail: "Invalid refresh token" }, 1],
+  ])("%s", async (_name, body, sends) => {
+    const { keys, client, adapter, proofOf } = setup(() => ({ status: 401, data: body }));
+    await keys.ensure("session");
+    await expect(client.post("/api/auth/refresh", {}, withProof("session"))).rejects.toMatchObject({
+      response: { status: 401 },
+    });
+    expect(adapter.requests).toHaveLength(sends);
+    if (sends === 2) expect(proofOf(1)).not.toBe(proofOf(0));
+  });
 });

@@ -6,7 +6,17 @@ import type { Random } from "@/platform/Random";
 import { uuidV4 } from "./uuidV4";
 
 const PROOF_SLOT = "_kelvraProofSlot";
-type ProofConfig = InternalAxiosRequestConfig & { [PROOF_SLOT]?: ProofKeySlot };
+const PROOF_RESENT = "_kelvraProofResent";
+type ProofConfig = InternalAxiosRequestConfig & { [PROOF_SLOT]?: ProofKeySlot; [PROOF_RESENT]?: boolean };
+
+/** The backend's word for a proof it did not take (stale, early, seen before, badly signed). */
+const INVALID_PROOF = "Invalid proof";
+
+function refusedProof(error: unknown): boolean {
+  if (!isAxiosError(error) || error.response?.status !== 401) return false;
+  const body: unknown = error.response.data;
+  return typeof body === "object" && body !== null && (body as { detail?: unknown }).detail === INVALID_PROOF;
+}
 
 /** Request options that make the request carry a proof of the slot's key. */
 export function withProof(slot: ProofKeySlot): AxiosRequestConfig {
@@ -30,7 +40,9 @@ export interface DpopProofsOptions {
  * RFC 9449 proofs for the requests that start, renew and end a session: each marked request gets a
  * `DPoP` header signed by the slot's key, for its method and the exact address it goes to. A phone
  * whose clock is off would make every proof look stale or early to the backend, so the proofs' time
- * follows the backend's `Date` once the two differ by more than `CLOCK_DRIFT_TOLERANCE_MS`.
+ * follows the backend's `Date` once the two differ by more than `CLOCK_DRIFT_TOLERANCE_MS`. A proof
+ * the backend refuses is made afresh and sent once more: the browser may have resent the very same
+ * request (and with it a `jti` already seen) on a new connection, or the clock was just corrected.
  */
 export class DpopProofs {
   readonly keys: ProofKeyStore;
@@ -77,8 +89,13 @@ export class DpopProofs {
         return response;
       },
       (error: unknown) => {
-        if (isAxiosError(error)) this._noteServerDate(error.response?.headers.date);
-        throw error;
+        if (!isAxiosError(error)) throw error;
+        this._noteServerDate(error.response?.headers.date);
+        const config = error.config as ProofConfig | undefined;
+        if (!config || config[PROOF_SLOT] === undefined || config[PROOF_RESENT] || !refusedProof(error))
+          throw error;
+        config[PROOF_RESENT] = true;
+        return client.request(config);
       },
     );
     return client;

@@ -172,24 +172,20 @@ export class TokenRefresher {
   /**
    * One refresh request, asked once more with the same token (and a fresh proof) when no answer came
    * or the answer held no usable pair: the backend may have rotated already, and it answers the
-   * owner's repeat with a working pair. A proof refused while the phone's clock was found off is
-   * asked once more too, now on the backend's time. The second answer decides; one without a pair
-   * throws as undecided.
+   * owner's repeat with a working pair. The second answer decides; one without a pair throws as
+   * undecided.
    */
   private async _postRefresh(refreshToken: string): Promise<RenewedPair> {
     // The time-out keeps a hung refresh from holding every waiting request forever.
     const client = this._proofs.install(this._bareClient({ timeout: REQUEST_TIMEOUT_MS }));
     const send = async () =>
       (await client.post("/api/auth/refresh", { refresh_token: refreshToken }, withProof("session"))).data;
-    const offset = this._proofs.offsetMs;
     let pair: RenewedPair | null;
     let resent = false;
     try {
       pair = renewedPair(await send());
     } catch (error) {
-      if (!isAxiosError(error)) throw error;
-      const clockCorrected = error.response?.status === 401 && this._proofs.offsetMs !== offset;
-      if (error.response !== undefined && !clockCorrected) throw error;
+      if (!isAxiosError(error) || error.response !== undefined) throw error;
       resent = true;
       pair = renewedPair(await send());
     }
