@@ -1,5 +1,3 @@
-import { WebProofKeyStore } from "./WebProofKeyStore";
-
 /**
  * Which key: the signed-in session's, or the one of a sign-out whose logout has yet to reach the
  * service (its proof is still needed for the retry).
@@ -30,15 +28,22 @@ export interface ProofKeyStore {
 }
 
 // On the phone too, for now: the WebView's IndexedDB and WebCrypto, as for the secure store's key.
-let store: ProofKeyStore | null = null;
+// Loaded on first use, so that the signing code stays off the start-up path.
+let store: Promise<ProofKeyStore> | null = null;
 const current = () => {
-  store ??= new WebProofKeyStore();
+  store ??= import("./WebProofKeyStore").then(
+    ({ WebProofKeyStore }) => new WebProofKeyStore(),
+    (error: unknown) => {
+      store = null;
+      throw error;
+    },
+  );
   return store;
 };
 
 export const proofKeyStore: ProofKeyStore = {
-  ensure: (slot) => current().ensure(slot),
-  sign: (slot, claims) => current().sign(slot, claims),
-  move: (from, to) => current().move(from, to),
-  delete: (slot) => current().delete(slot),
+  ensure: async (slot) => (await current()).ensure(slot),
+  sign: async (slot, claims) => (await current()).sign(slot, claims),
+  move: async (from, to) => (await current()).move(from, to),
+  delete: async (slot) => (await current()).delete(slot),
 };
