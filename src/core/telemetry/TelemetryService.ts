@@ -58,8 +58,8 @@ export class TelemetryService {
   private readonly _generation: SessionGeneration;
   /** The running drain; set while one runs, so a second trigger does not start another. */
   private _inFlight: Promise<void> | null = null;
-  /** Until when the backend asked to be left alone; null when it did not. */
-  private _waitUntil: number | null = null;
+  /** The backend asked to be left alone for a while, and that while has not passed. */
+  private _waiting = false;
   private _cancelWait: () => void = () => {};
 
   constructor(options: TelemetryServiceOptions = {}) {
@@ -93,7 +93,7 @@ export class TelemetryService {
       this._log(`flush(${reason}): пропущен, уже идёт другой`);
       return true;
     }
-    if (this._waitUntil !== null) {
+    if (this._waiting) {
       this._log(`flush(${reason}): отложен, сервис просил подождать`);
       return false;
     }
@@ -121,7 +121,7 @@ export class TelemetryService {
       if (attempt > 1) await this._clock.sleep(RETRY_DELAY_MS);
       if (await this.flush(attempt === 1 ? reason : `${reason}#${attempt}`)) return;
       // The drain at the end of the wait tries again; earlier tries would only be refused.
-      if (this._waitUntil !== null) return;
+      if (this._waiting) return;
     }
   }
 
@@ -166,6 +166,7 @@ export class TelemetryService {
       }
     } finally {
       await this._bridge.telemetryClear();
+      this._endWait();
     }
     return taken.slice(0, MAX_HELD_EVENTS);
   }
@@ -221,7 +222,7 @@ export class TelemetryService {
   /** Holds every drain back for `ms`, then drains once more (with its retries). */
   private _waitFor(ms: number): void {
     this._cancelWait();
-    this._waitUntil = this._clock.now() + ms;
+    this._waiting = true;
     this._cancelWait = this._clock.setTimeout(
       () => {
         this._endWait();
@@ -234,7 +235,7 @@ export class TelemetryService {
   private _endWait(): void {
     this._cancelWait();
     this._cancelWait = () => {};
-    this._waitUntil = null;
+    this._waiting = false;
   }
 
   private _log(message: string, level: "i" | "w" | "e" = "i"): void {
