@@ -76,13 +76,17 @@ describe("sessions", () => {
     await page.waitForTimeout(8000);
     expect(await storedSecrets(page)).toEqual([]);
 
+    const heard = page.waitForResponse((r) => isPost("/api/auth/logout")(r) && r.status() === 200);
     await restart(page);
     await waitForRoute(page, "/login");
     await page.getByRole("textbox", { name: "Email" }).waitFor();
-    // The failed logout was tried once more at the start.
+    await heard;
+    // The failed logout was tried once more at the start (its proof dated once more by the backend's
+    // clock, which this test moved, when the first try found the phone's clock behind).
     await expect
       .poll(async () => (await backend.counts())["POST /api/auth/logout"] ?? 0, { timeout: 10_000 })
-      .toBe(logoutsBefore + 2);
+      .toBeGreaterThanOrEqual(logoutsBefore + 2);
+    expect((await backend.counts())["POST /api/auth/logout"]).toBeLessThanOrEqual(logoutsBefore + 3);
     // ...and it ended the session the late refresh had rotated.
     expect(await refreshWith(refreshToken!)).toBe(401);
     await screenshot(page, "sessions-restart-after-failed-logout");

@@ -45,13 +45,19 @@ export interface RunningBackend {
 export function createApp(deps: Deps, origins: readonly string[]): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.use("*", securityHeaders());
+  // Dated by the clock that judges tokens and proofs, which the test clock moves too.
+  app.use("*", async (c, next) => {
+    await next();
+    c.res.headers.set("Date", new Date(deps.clock.now()).toUTCString());
+  });
   app.use(
     "*",
     cors({
       origin: (origin) => (origins.includes(origin) ? origin : null),
       allowMethods: ["GET", "POST", "DELETE", "OPTIONS"],
       allowHeaders: ["Authorization", "Content-Type", "X-Device-Id", "Idempotency-Key", "DPoP"],
-      exposeHeaders: ["Retry-After"],
+      // Date: a phone whose clock is off dates its proofs by ours.
+      exposeHeaders: ["Retry-After", "Date"],
       maxAge: 600,
     }),
   );

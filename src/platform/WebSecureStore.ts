@@ -1,3 +1,4 @@
+import { idbRequest, KEY_STORE, keyDatabase, transactionDone } from "./keyDatabase";
 import { type Random, secureRandom } from "./Random";
 import type { SecureStore } from "./SecureStore";
 
@@ -123,49 +124,24 @@ export class WebSecureStore implements SecureStore {
   }
 }
 
-const DB_NAME = "kelvra-secure";
-const DB_STORE = "keys";
 const KEY_ID = "aes-gcm-v1";
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
 
 /** The key kept in IndexedDB, which stores CryptoKey objects as they are (still non-extractable). */
 export function indexedDbKeyStore(): CryptoKeyStore {
-  let db: Promise<IDBDatabase> | null = null;
-  const open = () => {
-    db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => {
-        db = null;
-        reject(req.error);
-      };
-    });
-    return db;
-  };
+  const open = keyDatabase();
   return {
     async get() {
-      const store = (await open()).transaction(DB_STORE, "readonly").objectStore(DB_STORE);
-      return ((await request(store.get(KEY_ID))) as CryptoKey | undefined) ?? null;
+      const store = (await open()).transaction(KEY_STORE, "readonly").objectStore(KEY_STORE);
+      return ((await idbRequest(store.get(KEY_ID))) as CryptoKey | undefined) ?? null;
     },
     async putIfAbsent(key) {
-      const tx = (await open()).transaction(DB_STORE, "readwrite");
-      const store = tx.objectStore(DB_STORE);
+      const tx = (await open()).transaction(KEY_STORE, "readwrite");
+      const store = tx.objectStore(KEY_STORE);
       // Read and write in one transaction: another tab's key, if it got there first, wins.
-      const existing = (await request(store.get(KEY_ID))) as CryptoKey | undefined;
+      const existing = (await idbRequest(store.get(KEY_ID))) as CryptoKey | undefined;
       if (existing) return existing;
-      await request(store.put(key, KEY_ID));
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error ?? new Error("key transaction aborted"));
-      });
+      await idbRequest(store.put(key, KEY_ID));
+      await transactionDone(tx);
       return key;
     },
   };

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildSingBoxConfig } from "@/core/vpn/buildSingBoxConfig";
 import { KelvraConfig } from "@/core/vpn/KelvraConfig";
 import { fakeSecureStore } from "@/platform/SecureStore";
+import { memoryProofKeyStore } from "@/platform/testing/memoryKeyPairStore";
 import { type RunningBackend, startBackend } from "../../../backend/src/server";
 import { ApiClient } from "./ApiClient";
 import { HttpFailureKind } from "./HttpFailure";
@@ -34,7 +35,11 @@ async function signedIn(fixture: Record<string, unknown> = {}) {
   const email = `user${++accounts}@example.com`;
   const pair = await testCall("POST", "/__test/accounts", { email, ...fixture });
   const store = fakeSecureStore({ jwt_token: String(pair.token), refresh_token: String(pair.refresh_token) });
-  return { api: new ApiClient({ baseUrl: backend.url, secureStore: store }), store, email };
+  return {
+    api: new ApiClient({ proofKeys: memoryProofKeyStore(), baseUrl: backend.url, secureStore: store }),
+    store,
+    email,
+  };
 }
 
 describe("ApiClient against the local backend", () => {
@@ -58,6 +63,7 @@ describe("ApiClient against the local backend", () => {
   it("a refresh token the backend no longer knows signs the user out", async () => {
     const { api, store } = await signedIn();
     const other = new ApiClient({
+      proofKeys: memoryProofKeyStore(),
       baseUrl: backend.url,
       secureStore: fakeSecureStore(Object.fromEntries(store.data)),
     });
@@ -69,7 +75,11 @@ describe("ApiClient against the local backend", () => {
   });
 
   it("signs in with the mailed code", async () => {
-    const api = new ApiClient({ baseUrl: backend.url, secureStore: fakeSecureStore() });
+    const api = new ApiClient({
+      proofKeys: memoryProofKeyStore(),
+      baseUrl: backend.url,
+      secureStore: fakeSecureStore(),
+    });
     const email = `login${++accounts}@example.com`;
     await api.authEmail(email);
     const { code } = await testCall("GET", `/__test/last-code?email=${encodeURIComponent(email)}`);
@@ -77,6 +87,35 @@ describe("ApiClient against the local backend", () => {
     await api.authEmailVerify(email, String(code), "");
     expect(await api.hasToken()).toBe(true);
     expect(Array.isArray((await api.getPlans()) as unknown)).toBe(true);
+  });
+
+  it("binds a sign-in to the phone's key: a copied refresh token without it is refused and, once rotated, ends the session", async () => {
+    const store = fakeSecureStore();
+    const api = new ApiClient({ proofKeys: memoryProofKeyStore(), baseUrl: backend.url, secureStore: store });
+    const email = `bound${++accounts}@example.com`;
+    await api.authEmail(email);
+    const { code } = await testCall("GET", `/__test/last-code?email=${encodeURIComponent(email)}`);
+    await api.authEmailVerify(email, String(code), "");
+    const copied = store.data.get("refresh_token")!;
+    const copy = () =>
+      new ApiClient({
+        proofKeys: memoryProofKeyStore(),
+        baseUrl: backend.url,
+        secureStore: fakeSecureStore({ jwt_token: "stale", refresh_token: copied }),
+      });
+
+    await expect(copy().getUserProfile()).rejects.toMatchObject({ status: 401 });
+    // 20 minutes on the backend's clock: the access token has expired, and proofs dated by the
+    // phone's clock would be stale; the owner's follow the backend's and renew.
+    await testCall("POST", "/__test/clock", { advanceSeconds: 20 * 60 });
+    await api.getUserProfile();
+    expect(store.data.get("refresh_token")).not.toBe(copied);
+
+    // The rotated token comes back without the key: the session ends, the owner's token with it.
+    await expect(copy().getUserProfile()).rejects.toMatchObject({ status: 401 });
+    await testCall("POST", "/__test/clock", { advanceSeconds: 20 * 60 });
+    await expect(api.getUserProfile()).rejects.toMatchObject({ status: 401 });
+    expect(await api.hasToken()).toBe(false);
   });
 
   it("turns the account's profiles into a configuration the builder accepts", async () => {

@@ -3,6 +3,7 @@ import { JsonFormatError } from "@/core/models/json";
 import { fakeRandom } from "@/platform/Random";
 import { fakeSecureStore, type SecureStore } from "@/platform/SecureStore";
 import { fakeClock } from "@/platform/testing/fakeClock";
+import { memoryProofKeyStore } from "@/platform/testing/memoryKeyPairStore";
 import { ApiClient } from "./ApiClient";
 import { DeviceLimitReachedException } from "./DeviceLimitReachedException";
 import { type FakeHandler, fakeAdapter } from "./fakeAdapter";
@@ -13,7 +14,14 @@ const BASE = "https://api.test";
 function setup(handler: FakeHandler, store: SecureStore = fakeSecureStore({ jwt_token: "A" })) {
   const adapter = fakeAdapter(handler);
   const clock = fakeClock();
-  const api = new ApiClient({ baseUrl: BASE, secureStore: store, adapter, random: fakeRandom(7), clock });
+  const api = new ApiClient({
+    proofKeys: memoryProofKeyStore(),
+    baseUrl: BASE,
+    secureStore: store,
+    adapter,
+    random: fakeRandom(7),
+    clock,
+  });
   return { api, adapter, clock };
 }
 
@@ -39,6 +47,13 @@ describe("resource requests", () => {
       (a: ApiClient) => a.getUserSubscription(),
       "GET",
       "/api/user/subscription",
+      undefined,
+    ],
+    [
+      "resetSubscriptionLink",
+      (a: ApiClient) => a.resetSubscriptionLink("key-1"),
+      "POST",
+      "/api/user/subscription-link/reset",
       undefined,
     ],
     ["getPlans", (a: ApiClient) => a.getPlans(), "GET", "/api/plans", undefined],

@@ -2,12 +2,14 @@ import axios, { type AxiosAdapter, type CreateAxiosDefaults } from "axios";
 import type { JsonObject } from "@/core/models/json";
 import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { type Clock, systemClock } from "@/platform/Clock";
+import { type ProofKeyStore, proofKeyStore } from "@/platform/ProofKeyStore";
 import { type Random, secureRandom } from "@/platform/Random";
 import { type SecureStore, secureStore } from "@/platform/SecureStore";
 import { ApiConstants, REQUEST_TIMEOUT_MS } from "./ApiConstants";
 import { ApiResources } from "./ApiResources";
 import { installAuthInterceptors } from "./authInterceptors";
 import { DeviceId } from "./DeviceId";
+import { DpopProofs } from "./DpopProofs";
 import * as oneOff from "./oneOffRequests";
 import { browserLocks, type RefreshLocks, TokenRefresher } from "./TokenRefresher";
 import { TokenStore } from "./TokenStore";
@@ -23,8 +25,10 @@ export interface ApiClientOptions {
   baseUrl?: string;
   secureStore?: SecureStore;
   random?: Random;
-  /** Times the health request. */
+  /** Times the health request; dates the proofs. */
   clock?: Clock;
+  /** Where this phone's proof keys live. */
+  proofKeys?: ProofKeyStore;
   /** axios adapter for every client this instance builds; tests pass a fake. */
   adapter?: AxiosAdapter;
   /** The session count that stale work is checked against. */
@@ -69,18 +73,23 @@ export class ApiClient {
       ...(adapter ? { adapter } : {}),
     });
     const bareClient = (config: CreateAxiosDefaults) => oneOff.oneOffClient({ baseUrl, adapter }, config);
-    this._tokens = new TokenStore({ storage, client, bareClient });
+    const random = options.random ?? secureRandom;
+    const proofs = new DpopProofs({ keys: options.proofKeys ?? proofKeyStore, clock: this._clock, random });
+    // Before the auth handlers: a 401 they act on has already corrected the proofs' clock.
+    proofs.install(client);
+    this._tokens = new TokenStore({ storage, client, bareClient, proofs });
     this._refresher = new TokenRefresher({
       tokens: this._tokens,
       bareClient,
       generation,
       locks: options.locks === undefined ? browserLocks() : options.locks,
+      proofs,
     });
     const readAccessToken = () => this._tokens.accessToken();
     const renewAccessToken = (usedToken: string | null) => this._refresher.renewAccessToken(usedToken);
     installAuthInterceptors(client, { readAccessToken, renewAccessToken });
     this._oneOff = { baseUrl, adapter, readAccessToken, renewAccessToken, generation };
-    this._deviceId = new DeviceId(storage, options.random ?? secureRandom);
+    this._deviceId = new DeviceId(storage, random);
     this._resources = new ApiResources(client, this._deviceId);
   }
 
@@ -134,6 +143,10 @@ export class ApiClient {
 
   getUserSubscription(): Promise<JsonObject> {
     return this._resources.getUserSubscription();
+  }
+
+  resetSubscriptionLink(idempotencyKey: string): Promise<JsonObject> {
+    return this._resources.resetSubscriptionLink(idempotencyKey);
   }
 
   getPlans(): Promise<JsonObject[]> {
@@ -196,7 +209,7 @@ export class ApiClient {
   /** Uploads one telemetry batch; never throws. A refusal says why. */
   async postTelemetry(batch: readonly JsonObject[]): Promise<oneOff.TelemetryUploadResult> {
     if (batch.length === 0) return { ok: true };
-    return oneOff.postTelemetry(this._oneOff, batch);
+    return oneOff.postTelemetry(this._oneOff, batch, this._clock);
   }
 
   /** Delivers one report (JSON text, sent unchanged): its code, or why not. Never throws. */

@@ -1,6 +1,8 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { fakeSecureStore } from "@/platform/SecureStore";
+import { fakeClock } from "@/platform/testing/fakeClock";
+import { memoryProofKeyStore } from "@/platform/testing/memoryKeyPairStore";
 import { ApiClient } from "./ApiClient";
 import { type FakeHandler, type FakeReply, type FakeRequest, fakeAdapter } from "./fakeAdapter";
 
@@ -10,7 +12,12 @@ function setup(
 ) {
   const adapter = fakeAdapter(handler);
   const store = fakeSecureStore(stored);
-  const api = new ApiClient({ baseUrl: "https://api.test", secureStore: store, adapter });
+  const api = new ApiClient({
+    proofKeys: memoryProofKeyStore(),
+    baseUrl: "https://api.test",
+    secureStore: store,
+    adapter,
+  });
   return { api, adapter, store };
 }
 
@@ -55,8 +62,29 @@ describe("postTelemetry", () => {
     expect(await api.postTelemetry(batch)).toEqual({ ok: false, error: why });
   });
 
+  it.each([
+    ["seconds", "120", 120_000],
+    ["an HTTP date", new Date(Date.UTC(2026, 4, 7, 12, 5, 0)).toUTCString(), 300_000],
+    ["garbage", "soon", undefined],
+  ])("a 429 over the quota says how long to wait, given in %s", async (_name, header, wait) => {
+    const clock = fakeClock(Date.UTC(2026, 4, 7, 12, 0, 0));
+    const api = new ApiClient({
+      proofKeys: memoryProofKeyStore(),
+      baseUrl: "https://api.test",
+      secureStore: fakeSecureStore({ jwt_token: "A" }),
+      adapter: fakeAdapter(() => ({ status: 429, headers: { "retry-after": header } })),
+      clock,
+    });
+    const expected =
+      wait === undefined
+        ? { ok: false, error: "HTTP 429" }
+        : { ok: false, error: "HTTP 429", retryAfterMs: wait };
+    expect(await api.postTelemetry(batch)).toEqual(expected);
+  });
+
   it("answers no when the secure store fails", async () => {
     const api = new ApiClient({
+      proofKeys: memoryProofKeyStore(),
       baseUrl: "https://api.test",
       adapter: fakeAdapter(() => ({ status: 200 })),
       secureStore: {

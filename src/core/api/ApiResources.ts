@@ -29,6 +29,14 @@ export class ApiResources {
     return this._get("/api/user/subscription");
   }
 
+  /**
+   * A new subscription link; the old one stops working at once. Answers as `getUserSubscription`.
+   * `idempotencyKey` lets a repeat after a lost answer get that answer, not a second new link.
+   */
+  async resetSubscriptionLink(idempotencyKey: string): Promise<JsonObject> {
+    return this._post("/api/user/subscription-link/reset", undefined, { "Idempotency-Key": idempotencyKey });
+  }
+
   /** Plan objects for `Plan.fromJson`; an answer without "plans" is a failure. */
   async getPlans(): Promise<JsonObject[]> {
     return objectListUnder(await this._getData("/api/plans"), "plans", "Plans", true);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { fakeSecureStore } from "@/platform/SecureStore";
+import { memoryProofKeyStore } from "@/platform/testing/memoryKeyPairStore";
 import { deferred } from "@/test/deferred";
 import { ApiClient, DeviceLimitReachedException, type RefreshLocks } from "./ApiClient";
 import { type FakeHandler, type FakeRequest, fakeAdapter } from "./fakeAdapter";
@@ -14,7 +15,14 @@ function setup(handler: FakeHandler, stored: Record<string, string> = {}, locks:
   const store = fakeSecureStore(stored);
   const adapter = fakeAdapter(handler);
   const generation = new SessionGeneration();
-  const api = new ApiClient({ baseUrl: BASE, secureStore: store, adapter, generation, locks });
+  const api = new ApiClient({
+    proofKeys: memoryProofKeyStore(),
+    baseUrl: BASE,
+    secureStore: store,
+    adapter,
+    generation,
+    locks,
+  });
   const calls = (url: string) => adapter.requests.filter((r) => r.url === url);
   return { api, store, adapter, calls, generation };
 }
@@ -185,6 +193,47 @@ describe("refresh on 401", () => {
     expect(Object.fromEntries(store.data)).toEqual({ jwt_token: "B", refresh_token: "R2" });
   });
 
+  it.each([
+    ["{}", {}],
+    ["an empty token", { token: "", refresh_token: "R2" }],
+    ["a numeric refresh token", { token: "B", refresh_token: 7 }],
+    ["no body", ""],
+  ])(
+    "a refresh answered 200 with %s is asked once more with the same token, and never signs out",
+    async (_name, bad) => {
+      for (const second of ["works", "bad again"] as const) {
+        const refusals = vi.fn();
+        let answers = 0;
+        const { api, store, calls } = setup(
+          (r) => {
+            if (r.url === "/api/auth/refresh")
+              return answers++ === 0 || second === "bad again"
+                ? { status: 200, data: bad }
+                : { status: 200, data: { token: "B", refresh_token: "R2" } };
+            return bearer(r) === "Bearer B" ? { status: 200, data: { plans: [] } } : { status: 401 };
+          },
+          { jwt_token: "A", refresh_token: "R" },
+        );
+        api.onSessionRefused(refusals);
+        if (second === "works") {
+          await api.getPlans();
+          expect(Object.fromEntries(store.data)).toEqual({ jwt_token: "B", refresh_token: "R2" });
+        } else {
+          // Undecided: the caller sees a failed answer, not a 401, and the session stays.
+          const failure = await api.getPlans().catch((e: unknown) => e);
+          expect(failure).toMatchObject({ kind: HttpFailureKind.badResponse });
+          expect(failure).not.toMatchObject({ status: 401 });
+          expect(Object.fromEntries(store.data)).toEqual({ jwt_token: "A", refresh_token: "R" });
+        }
+        expect(calls("/api/auth/refresh").map((r) => r.data)).toEqual([
+          { refresh_token: "R" },
+          { refresh_token: "R" },
+        ]);
+        expect(refusals).not.toHaveBeenCalled();
+      }
+    },
+  );
+
   it("writes the new refresh token before the access token", async () => {
     const { api, store } = setup(
       (r) => {
@@ -305,6 +354,7 @@ describe("refresh on 401", () => {
         return bearer(r) === "Bearer B" ? { status: 200, data: { plans: [] } } : { status: 401 };
       });
       const api = new ApiClient({
+        proofKeys: memoryProofKeyStore(),
         baseUrl: BASE,
         secureStore: store,
         adapter,

@@ -1,7 +1,8 @@
 import { type AxiosInstance, type CreateAxiosDefaults, isAxiosError } from "axios";
-import { JsonReader } from "@/core/models/json";
+import { isJsonObject } from "@/core/models/json";
 import type { SessionGeneration } from "@/core/session/SessionGeneration";
 import { REQUEST_TIMEOUT_MS } from "./ApiConstants";
+import { type DpopProofs, withProof } from "./DpopProofs";
 import { HttpFailure, HttpFailureKind, toHttpFailure } from "./HttpFailure";
 import type { TokenStore } from "./TokenStore";
 
@@ -33,18 +34,38 @@ export interface TokenRefresherOptions {
   generation: SessionGeneration;
   /** Serialises refreshes across tabs of the browser build; null: only within this page. */
   locks: RefreshLocks | null;
+  /** Every refresh carries a proof of the session's key. */
+  proofs: DpopProofs;
+}
+
+/** A renewed pair; a missing refresh token keeps the stored one. */
+interface RenewedPair {
+  token: string;
+  refreshToken: string | null;
+}
+
+/** The pair of a refresh answer, or null when the answer holds none that can be used. */
+function renewedPair(data: unknown): RenewedPair | null {
+  if (!isJsonObject(data)) return null;
+  const { token, refresh_token: refreshToken } = data;
+  if (typeof token !== "string" || token === "") return null;
+  if (refreshToken === undefined || refreshToken === null) return { token, refreshToken: null };
+  return typeof refreshToken === "string" && refreshToken !== "" ? { token, refreshToken } : null;
 }
 
 /**
  * Renews the access token after a 401: one refresh at a time in this page (single flight) and across
- * the browser's tabs (a Web Lock), with one resend of a refresh whose answer was lost. A refused
- * refresh clears the tokens and tells the `onSessionRefused` listeners.
+ * the browser's tabs (a Web Lock), with one resend of a refresh whose answer was lost or held no
+ * usable pair. Only a refresh the backend refuses (401, 403) clears the tokens and tells the
+ * `onSessionRefused` listeners; an answer without a pair proves nothing, as the backend may have
+ * rotated meanwhile, and the session's key gets a fresh pair for the same token later.
  */
 export class TokenRefresher {
   private readonly _tokens: TokenStore;
   private readonly _bareClient: TokenRefresherOptions["bareClient"];
   private readonly _generation: SessionGeneration;
   private readonly _locks: RefreshLocks | null;
+  private readonly _proofs: DpopProofs;
   private readonly _refusedListeners = new Set<() => void>();
   private _refreshFuture: Promise<RefreshOutcome> | null = null;
 
@@ -53,6 +74,7 @@ export class TokenRefresher {
     this._bareClient = options.bareClient;
     this._generation = options.generation;
     this._locks = options.locks;
+    this._proofs = options.proofs;
   }
 
   /** Called when the service refuses the session's refresh token; the tokens are gone by then. */
@@ -133,9 +155,9 @@ export class TokenRefresher {
     }
     const refreshToken = await this._tokens.refreshToken();
     if (refreshToken === null) return "refused";
-    let data: unknown;
+    let pair: RenewedPair;
     try {
-      data = await this._postRefresh(refreshToken);
+      pair = await this._postRefresh(refreshToken);
     } catch (error) {
       if (!this._generation.isCurrent(noted)) return "stale";
       const status = isAxiosError(error) ? error.response?.status : undefined;
@@ -143,26 +165,33 @@ export class TokenRefresher {
       throw error;
     }
     if (!this._generation.isCurrent(noted)) return "stale";
-    const r = JsonReader.of(data, "AuthRefresh");
-    const token = r.optString("token");
-    if (token === null) return "refused";
-    await this._tokens.save(token, r.optString("refresh_token"));
+    await this._tokens.save(pair.token, pair.refreshToken);
     return "renewed";
   }
 
   /**
-   * One refresh request, asked once more with the same token when no answer came: the backend may
-   * have rotated already, and its grace window answers the repeat with a working pair.
+   * One refresh request, asked once more with the same token (and a fresh proof) when no answer came
+   * or the answer held no usable pair: the backend may have rotated already, and it answers the
+   * owner's repeat with a working pair. The second answer decides; one without a pair throws as
+   * undecided.
    */
-  private async _postRefresh(refreshToken: string): Promise<unknown> {
+  private async _postRefresh(refreshToken: string): Promise<RenewedPair> {
     // The time-out keeps a hung refresh from holding every waiting request forever.
-    const client = this._bareClient({ timeout: REQUEST_TIMEOUT_MS });
-    const send = async () => (await client.post("/api/auth/refresh", { refresh_token: refreshToken })).data;
+    const client = this._proofs.install(this._bareClient({ timeout: REQUEST_TIMEOUT_MS }));
+    const send = async () =>
+      (await client.post("/api/auth/refresh", { refresh_token: refreshToken }, withProof("session"))).data;
+    let pair: RenewedPair | null;
+    let resent = false;
     try {
-      return await send();
+      pair = renewedPair(await send());
     } catch (error) {
       if (!isAxiosError(error) || error.response !== undefined) throw error;
-      return send();
+      resent = true;
+      pair = renewedPair(await send());
     }
+    if (pair === null && !resent) pair = renewedPair(await send());
+    if (pair === null)
+      throw new HttpFailure(HttpFailureKind.badResponse, "the refresh answer held no usable pair");
+    return pair;
   }
 }

@@ -1,15 +1,19 @@
+import { calculateJwkThumbprint, EmbeddedJWK, type JWK, jwtVerify } from "jose";
 import { describe, expect, it, vi } from "vitest";
 import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { fakeSecureStore } from "@/platform/SecureStore";
+import { memoryProofKeyStore } from "@/platform/testing/memoryKeyPairStore";
 import { ApiClient, accountKeyOf } from "./ApiClient";
-import { type FakeHandler, type FakeRequest, fakeAdapter } from "./fakeAdapter";
+import { type FakeHandler, type FakeReply, type FakeRequest, fakeAdapter } from "./fakeAdapter";
 
 const BASE = "https://api.test";
 
 function setup(handler: FakeHandler, stored: Record<string, string> = {}) {
   const store = fakeSecureStore(stored);
   const adapter = fakeAdapter(handler);
+  const keys = memoryProofKeyStore();
   const api = new ApiClient({
+    proofKeys: keys,
     baseUrl: BASE,
     secureStore: store,
     adapter,
@@ -17,7 +21,15 @@ function setup(handler: FakeHandler, stored: Record<string, string> = {}) {
     locks: null,
   });
   const calls = (url: string) => adapter.requests.filter((r) => r.url === url);
-  return { api, store, adapter, calls };
+  return { api, store, adapter, calls, keys };
+}
+
+/** The thumbprint of the key that signed a request's proof; null without one. */
+async function proofKeyOf(request: FakeRequest | undefined): Promise<string | null> {
+  const proof = request?.headers.dpop;
+  if (proof === undefined) return null;
+  const { protectedHeader } = await jwtVerify(proof, EmbeddedJWK);
+  return calculateJwkThumbprint(protectedHeader.jwk as JWK);
 }
 
 const bearer = (r: FakeRequest) => r.headers.authorization;
@@ -78,6 +90,8 @@ describe("login and logout", () => {
     ["refused", { status: 401 }, true, {}],
     ["offline", { errorCode: "ERR_NETWORK" }, false, { pending_logout_token: "R" }],
     ["answered 503", { status: 503 }, false, { pending_logout_token: "R" }],
+    ["answered 429", { status: 429 }, false, { pending_logout_token: "R" }],
+    ["answered 403", { status: 403 }, false, { pending_logout_token: "R" }],
   ] as const)("logout still clears the tokens when %s", async (_name, reply, reached, left) => {
     const { api, store, calls } = setup(() => reply, { jwt_token: "A", refresh_token: "R" });
     expect(await api.logout()).toBe(reached);
@@ -101,6 +115,36 @@ describe("login and logout", () => {
       expect(calls("/api/auth/logout")).toHaveLength(1);
     },
   );
+
+  it("one key per sign-in proves verify and logout, stays for a logout that was not heard, then goes", async () => {
+    let logoutReply: FakeReply = { errorCode: "ERR_NETWORK" };
+    const { api, calls, keys } = setup((r) =>
+      r.url === "/api/auth/logout" ? logoutReply : { status: 200, data: { token: "T", refresh_token: "R" } },
+    );
+    await api.authEmailVerify("a@b.c", "111111", "", "k1");
+    await api.authEmailVerify("a@b.c", "111111", "", "k1");
+    const signedWith = await proofKeyOf(calls("/api/auth/email/verify")[0]);
+    expect(signedWith).toMatch(/^[\w-]{43}$/);
+    // A repeat of the verify proves the same key.
+    expect(await proofKeyOf(calls("/api/auth/email/verify")[1])).toBe(signedWith);
+
+    expect(await api.logout()).toBe(false);
+    await api.forgetTokens();
+    expect(await proofKeyOf(calls("/api/auth/logout")[0])).toBe(signedWith);
+    expect([...keys.slots.keys()]).toEqual(["pendingLogout"]);
+
+    // The next sign-in has a key of its own; the retry at start still proves the old one.
+    await api.authEmailVerify("a@b.c", "222222", "", "k2");
+    expect(await proofKeyOf(calls("/api/auth/email/verify")[2])).not.toBe(signedWith);
+    logoutReply = { status: 200 };
+    await api.retryPendingLogout();
+    expect(await proofKeyOf(calls("/api/auth/logout")[1])).toBe(signedWith);
+    expect([...keys.slots.keys()]).toEqual(["session"]);
+
+    expect(await api.logout()).toBe(true);
+    await api.forgetTokens();
+    expect(keys.slots.size).toBe(0);
+  });
 
   it("logout without a refresh token sends nothing and still deletes the access token", async () => {
     const { api, store, adapter } = setup(() => ({ status: 200 }), { jwt_token: "A" });

@@ -2,6 +2,7 @@ import type { AxiosInstance, CreateAxiosDefaults } from "axios";
 import { isJsonObject, JsonFormatError, type JsonObject, JsonReader } from "@/core/models/json";
 import type { SecureStore } from "@/platform/SecureStore";
 import { REQUEST_TIMEOUT_MS } from "./ApiConstants";
+import { type DpopProofs, withProof } from "./DpopProofs";
 import { toHttpFailure } from "./HttpFailure";
 import { objectBody } from "./responseShape";
 import { sha256Hex } from "./sha256Hex";
@@ -24,23 +25,27 @@ export interface TokenStoreOptions {
   client: AxiosInstance;
   /** A client without interceptors or token, for requests that must not carry the current session. */
   bareClient: (config: CreateAxiosDefaults) => AxiosInstance;
+  /** The proofs of this phone's key that verify and logout carry. */
+  proofs: DpopProofs;
 }
 
 /**
  * The session's tokens in the secure store and the exchanges that start and end them: sign-in by
  * e-mail code, saving a renewed pair, whose session it is, logout and the one retry of a logout that
- * did not reach the service.
+ * did not reach the service. The session's proof key is made for its sign-in and goes with its tokens.
  */
 export class TokenStore {
   private readonly _storage: SecureStore;
   private readonly _client: AxiosInstance;
   private readonly _bareClient: TokenStoreOptions["bareClient"];
+  private readonly _proofs: DpopProofs;
   private readonly _signedInListeners = new Set<(accountKey: string) => void>();
 
   constructor(options: TokenStoreOptions) {
     this._storage = options.storage;
     this._client = options.client;
     this._bareClient = options.bareClient;
+    this._proofs = options.proofs;
   }
 
   accessToken(): Promise<string | null> {
@@ -81,7 +86,8 @@ export class TokenStore {
 
   /**
    * `idempotencyKey`, one per entered code, lets a repeat after a lost answer sign in: the backend
-   * answers it with a pair of the session the first verify started.
+   * answers it with a pair of the session the first verify started. The proof binds the session to
+   * this phone's key; a repeat proves the same key, which stays until sign-out.
    */
   async authEmailVerify(
     email: string,
@@ -93,7 +99,12 @@ export class TokenStore {
     const request: Record<string, string> = { email, code };
     if (refCode !== "") request.ref_code = refCode;
     const headers = idempotencyKey === undefined ? undefined : { "Idempotency-Key": idempotencyKey };
-    const body = objectBody((await this._client.post(path, request, headers && { headers })).data, path);
+    await this._proofs.keys.ensure("session");
+    const answer = await this._client.post(path, request, {
+      ...withProof("session"),
+      ...(headers && { headers }),
+    });
+    const body = objectBody(answer.data, path);
     const r = JsonReader.of(body, "AuthVerify");
     const token = r.optString("token");
     if (token === null) throw new JsonFormatError("AuthVerify.token", "string", "absent");
@@ -117,16 +128,18 @@ export class TokenStore {
     await this._storage.delete(REFRESH_TOKEN);
   }
 
-  /** Deletes the tokens and whose they were, without a word to the backend. */
+  /** Deletes the tokens, their proof key and whose they were, without a word to the backend. */
   async forget(): Promise<void> {
     await this.clear();
     await this._storage.delete(ACCOUNT_KEY);
+    await this._proofs.keys.delete("session");
   }
 
   /**
    * Tells the backend when it can, and always forgets the tokens locally. `timeoutMs` bounds the
    * backend's part, so that the tokens are gone soon whatever the backend does. True when the
-   * service answered; otherwise the refresh token stays behind, for `retryPendingLogout` only.
+   * service heard it; otherwise the refresh token and its proof key stay behind, for
+   * `retryPendingLogout` only.
    */
   async logout(timeoutMs = REQUEST_TIMEOUT_MS): Promise<boolean> {
     let reached = true;
@@ -135,8 +148,9 @@ export class TokenStore {
       if (refreshToken !== null) {
         // Kept before the request goes, so that an app killed meanwhile still ends the session later.
         await this._storage.write(PENDING_LOGOUT_TOKEN, refreshToken);
+        await this._proofs.keys.move("session", "pendingLogout");
         reached = await sendLogout(this._client, refreshToken, timeoutMs);
-        if (reached) await this._storage.delete(PENDING_LOGOUT_TOKEN);
+        if (reached) await this._forgetPendingLogout();
       }
     } catch {
       reached = false;
@@ -153,20 +167,29 @@ export class TokenStore {
     const token = await this._storage.read(PENDING_LOGOUT_TOKEN).catch(() => null);
     if (token === null) return;
     try {
-      await sendLogout(this._bareClient({}), token, timeoutMs);
+      await sendLogout(this._proofs.install(this._bareClient({})), token, timeoutMs);
     } finally {
-      await this._storage.delete(PENDING_LOGOUT_TOKEN).catch(() => undefined);
+      await this._forgetPendingLogout().catch(() => undefined);
     }
+  }
+
+  private async _forgetPendingLogout(): Promise<void> {
+    await this._storage.delete(PENDING_LOGOUT_TOKEN);
+    await this._proofs.keys.delete("pendingLogout");
   }
 }
 
-/** True when the backend answered; a server error counts as not heard. */
+/**
+ * True when the backend heard the logout: it answered 2xx, or 401 (the session is over already, or
+ * will never take this token). Anything else (no answer, 429, a server error) may have left the
+ * session alive on the service.
+ */
 async function sendLogout(client: AxiosInstance, refreshToken: string, timeoutMs: number): Promise<boolean> {
   try {
-    await client.post("/api/auth/logout", { refresh_token: refreshToken }, { timeout: timeoutMs });
+    const config = { ...withProof("pendingLogout"), timeout: timeoutMs };
+    await client.post("/api/auth/logout", { refresh_token: refreshToken }, config);
     return true;
   } catch (error) {
-    const status = toHttpFailure(error).status;
-    return status !== undefined && status < 500;
+    return toHttpFailure(error).status === 401;
   }
 }

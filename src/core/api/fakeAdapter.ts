@@ -12,7 +12,9 @@ export interface FakeRequest {
 }
 
 /** An answer (`status`, `data`), or a transport error with an axios/Node error code. */
-export type FakeReply = { status: number; data?: unknown } | { errorCode: string; message?: string };
+export type FakeReply =
+  | { status: number; data?: unknown; headers?: Record<string, string> }
+  | { errorCode: string; message?: string };
 
 export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
 
@@ -49,7 +51,7 @@ export function fakeAdapter(handler: FakeHandler): AxiosAdapter & { requests: Fa
       data: reply.data === undefined ? "" : reply.data,
       status: reply.status,
       statusText: "",
-      headers: {},
+      headers: reply.headers ?? {},
       config,
       request: {},
     };

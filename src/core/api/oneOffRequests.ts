@@ -4,6 +4,7 @@ import { isJsonObject, type JsonObject } from "@/core/models/json";
 import type { SessionGeneration } from "@/core/session/SessionGeneration";
 import type { Clock } from "@/platform/Clock";
 import { toHttpFailure } from "./HttpFailure";
+import { retryAfterMs } from "./retryAfter";
 import { sha256Hex } from "./sha256Hex";
 
 // Requests on clients of their own, outside the shared client: the health check, the telemetry upload
@@ -48,8 +49,12 @@ export async function probeHealth(ctx: OneOffContext, clock: Clock): Promise<num
   return healthy ? elapsed : null;
 }
 
-/** Outcome of one telemetry upload; a refusal carries its reason, for the drain's log line. */
-export type TelemetryUploadResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
+/**
+ * Outcome of one telemetry upload; a refusal carries its reason, for the drain's log line, and how
+ * long the backend asked to be left alone when it was over the account's quota.
+ */
+export type TelemetryUploadResult =
+  { readonly ok: true } | { readonly ok: false; readonly error: string; readonly retryAfterMs?: number };
 
 /**
  * Sends with the stored bearer token, answering any status; on a 401, the API client's single-flight
@@ -85,6 +90,7 @@ const isSuccess = (status: number) => status >= 200 && status <= 299;
 export async function postTelemetry(
   ctx: OneOffContext,
   batch: readonly JsonObject[],
+  clock: Clock,
 ): Promise<TelemetryUploadResult> {
   try {
     const client = uploadClient(ctx);
@@ -94,7 +100,10 @@ export async function postTelemetry(
     if (response === null) return { ok: false, error: "нет токена в хранилище" };
     const status = typeof response.status === "number" ? response.status : 0;
     if (isSuccess(status)) return { ok: true };
-    return { ok: false, error: `HTTP ${status}` };
+    const wait = status === 429 ? retryAfterMs(response.headers["retry-after"], clock.now()) : null;
+    return wait === null
+      ? { ok: false, error: `HTTP ${status}` }
+      : { ok: false, error: `HTTP ${status}`, retryAfterMs: wait };
   } catch (error) {
     if (isAxiosError(error)) {
       const failure = toHttpFailure(error);

@@ -5,6 +5,7 @@ import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { fakePreferences, type PreferencesStore } from "@/platform/PreferencesStore";
 import { fakeSecureStore } from "@/platform/SecureStore";
 import { fakeClock } from "@/platform/testing/fakeClock";
+import { memoryProofKeyStore } from "@/platform/testing/memoryKeyPairStore";
 import { deferred } from "@/test/deferred";
 import { SUPPORT_REPORT_QUEUE, SupportReportQueue } from "./SupportReportQueue";
 
@@ -111,6 +112,7 @@ describe("SupportReportQueue", () => {
   it("queues a report the backend accepted with a 2xx but no report code", async () => {
     const adapter = fakeAdapter(() => ({ status: 200, data: { received: true } }));
     const api = new ApiClient({
+      proofKeys: memoryProofKeyStore(),
       baseUrl: "https://api.test",
       secureStore: fakeSecureStore({ jwt_token: "A", refresh_token: "R" }),
       adapter,
@@ -257,6 +259,7 @@ describe("SupportReportQueue: nothing lost, nothing doubled", () => {
         : { status: 401 };
     });
     const api = new ApiClient({
+      proofKeys: memoryProofKeyStore(),
       baseUrl: "https://api.test",
       secureStore: fakeSecureStore({ jwt_token: "A", refresh_token: "R" }),
       adapter,

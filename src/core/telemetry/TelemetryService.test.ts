@@ -192,6 +192,35 @@ describe("TelemetryService.flushWithRetry", () => {
   });
 });
 
+describe("TelemetryService over the account's quota", () => {
+  it("keeps the events and sends nothing until the backend's Retry-After, then drains by itself", async () => {
+    const buffer = fakeBuffer(4);
+    let overQuota = true;
+    const batches: JsonObject[][] = [];
+    const api: TelemetryUploader = {
+      postTelemetry: async (batch) => {
+        batches.push([...batch]);
+        return overQuota ? { ok: false, error: "HTTP 429", retryAfterMs: 60_000 } : { ok: true };
+      },
+    };
+    const { telemetry, clock } = service(buffer, api);
+    await telemetry.flushWithRetry("connected");
+    expect(batches).toHaveLength(1);
+
+    // Triggers meanwhile send nothing: the 3 s retries and a new "connected" alike.
+    await clock.advance(30_000);
+    await telemetry.flushWithRetry("connected");
+    expect(batches).toHaveLength(1);
+    expect(buffer.left()).toBe(4);
+
+    overQuota = false;
+    await clock.advance(30_000);
+    await vi.waitFor(() => expect(buffer.left()).toBe(0));
+    expect(batches).toHaveLength(2);
+    expect(batches[1]).toEqual(batches[0]);
+  });
+});
+
 describe("TelemetryService.drainBeforeLogout", () => {
   it("waits for the running drain, drains once more as logout, then clears and reports the rest", async () => {
     const buffer = fakeBuffer(3);

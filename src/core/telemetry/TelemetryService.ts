@@ -1,4 +1,5 @@
 import { ApiClient, type TelemetryUploadResult } from "@/core/api/ApiClient";
+import { MAX_RETRY_AFTER_MS } from "@/core/api/retryAfter";
 import { uuidV4 } from "@/core/api/uuidV4";
 import { errorText } from "@/core/errorText";
 import { isJsonObject, type JsonObject } from "@/core/models/json";
@@ -35,7 +36,8 @@ const RETRY_DELAY_MS = 3000;
 /**
  * Application side of the native telemetry buffer: records events into it and drains it to the
  * backend in acknowledged batches. The application never keeps events of its own, so a drain that
- * fails simply leaves them buffered for the next trigger.
+ * fails simply leaves them buffered for the next trigger. When the backend says the account is over
+ * its quota (429 with `Retry-After`), nothing is sent until that time, and then one drain tries again.
  */
 export class TelemetryService {
   private static _instance: TelemetryService | undefined;
@@ -56,6 +58,9 @@ export class TelemetryService {
   private readonly _generation: SessionGeneration;
   /** The running drain; set while one runs, so a second trigger does not start another. */
   private _inFlight: Promise<void> | null = null;
+  /** The backend asked to be left alone for a while, and that while has not passed. */
+  private _waiting = false;
+  private _cancelWait: () => void = () => {};
 
   constructor(options: TelemetryServiceOptions = {}) {
     this._bridge = options.bridge ?? VpnManager.instance;
@@ -88,6 +93,10 @@ export class TelemetryService {
       this._log(`flush(${reason}): пропущен, уже идёт другой`);
       return true;
     }
+    if (this._waiting) {
+      this._log(`flush(${reason}): отложен, сервис просил подождать`);
+      return false;
+    }
     let done!: () => void;
     this._inFlight = new Promise<void>((resolve) => {
       done = resolve;
@@ -111,6 +120,8 @@ export class TelemetryService {
     for (let attempt = 1; attempt <= RETRY_ATTEMPTS; attempt++) {
       if (attempt > 1) await this._clock.sleep(RETRY_DELAY_MS);
       if (await this.flush(attempt === 1 ? reason : `${reason}#${attempt}`)) return;
+      // The drain at the end of the wait tries again; earlier tries would only be refused.
+      if (this._waiting) return;
     }
   }
 
@@ -125,6 +136,8 @@ export class TelemetryService {
       await this.flush("logout");
     })();
     await waitAtMost(this._clock, timeoutMs, drains);
+    // The wait was the leaving account's.
+    this._endWait();
     const removed = await this._bridge.telemetryClear();
     if (removed > 0) {
       this._log(
@@ -153,6 +166,7 @@ export class TelemetryService {
       }
     } finally {
       await this._bridge.telemetryClear();
+      this._endWait();
     }
     return taken.slice(0, MAX_HELD_EVENTS);
   }
@@ -195,6 +209,7 @@ export class TelemetryService {
           `flush(${reason}): ОТКАЗ после ${ms}мс, событий=${batch.length}, причина=${result.error}`,
           "w",
         );
+        if (result.retryAfterMs !== undefined) this._waitFor(result.retryAfterMs);
         return false;
       }
       this._log(`flush(${reason}): отправлено ${batch.length} за ${ms}мс`);
@@ -202,6 +217,25 @@ export class TelemetryService {
       if (texts.length < TELEMETRY_PEEK_LIMIT) return true;
       previousAck = lastId;
     }
+  }
+
+  /** Holds every drain back for `ms`, then drains once more (with its retries). */
+  private _waitFor(ms: number): void {
+    this._cancelWait();
+    this._waiting = true;
+    this._cancelWait = this._clock.setTimeout(
+      () => {
+        this._endWait();
+        void this.flushWithRetry("retry-after");
+      },
+      Math.min(ms, MAX_RETRY_AFTER_MS),
+    );
+  }
+
+  private _endWait(): void {
+    this._cancelWait();
+    this._cancelWait = () => {};
+    this._waiting = false;
   }
 
   private _log(message: string, level: "i" | "w" | "e" = "i"): void {

@@ -11,6 +11,7 @@ import { type Clock, systemClock } from "@/platform/Clock";
 import { nodeNetProbe } from "@/platform/NetProbe.node";
 import { fakePreferences } from "@/platform/PreferencesStore";
 import { fakeSecureStore } from "@/platform/SecureStore";
+import { memoryProofKeyStore } from "@/platform/testing/memoryKeyPairStore";
 import { type RunningBackend, startBackend } from "../../../backend/src/server";
 import { KelvraConfig } from "./KelvraConfig";
 import type { KelvraVpnPlugin } from "./KelvraVpnPlugin";
@@ -62,7 +63,7 @@ async function phoneWithAccount(name: string) {
   const secure = fakeSecureStore();
   await secure.write("jwt_token", tokens.token);
   await secure.write("refresh_token", tokens.refresh_token);
-  const api = new ApiClient({ baseUrl: backend.url, secureStore: secure });
+  const api = new ApiClient({ proofKeys: memoryProofKeyStore(), baseUrl: backend.url, secureStore: secure });
 
   const sim = new NativeSimulator({ store: new SimStore(memoryStorage()) });
   sim.dev.connectDelay = 20;

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "@/core/api/ApiClient";
 import { fakeSecureStore } from "@/platform/SecureStore";
 import { fakeClock } from "@/platform/testing/fakeClock";
+import { memoryProofKeyStore } from "@/platform/testing/memoryKeyPairStore";
 import { NavigatorContext } from "@/shared/navigation/Navigator";
 import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
 import SplashScreen from "./SplashScreen";
@@ -72,6 +73,7 @@ describe("SplashScreen", () => {
 
   it("sends a stored refresh token home without an access token, starting the drains unawaited", async () => {
     const api = new ApiClient({
+      proofKeys: memoryProofKeyStore(),
       baseUrl: "https://api.example.test",
       secureStore: fakeSecureStore({ refresh_token: "r1" }),
     });

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "@/core/api/ApiClient";
 import { fakeSecureStore } from "@/platform/SecureStore";
 import { fakeClock } from "@/platform/testing/fakeClock";
+import { memoryProofKeyStore } from "@/platform/testing/memoryKeyPairStore";
 import { NavigatorContext } from "@/shared/navigation/Navigator";
 import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
 import { deferred } from "@/test/deferred";
@@ -243,6 +244,7 @@ describe("LoginScreen with the real client", () => {
       return { data, status: 200, statusText: "OK", headers: {}, config };
     };
     const api = new ApiClient({
+      proofKeys: memoryProofKeyStore(),
       baseUrl: "https://api.example.test",
       secureStore: fakeSecureStore(),
       adapter,

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
 import { type Clipboard, fakeClipboard } from "@/platform/Clipboard";
+import { fakeRandom } from "@/platform/Random";
 import { fakeShare } from "@/platform/Share";
 import { NavigatorContext } from "@/shared/navigation/Navigator";
 import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
@@ -21,12 +22,15 @@ beforeEach(() => {
 });
 
 const LINK = "https://brelo.example/sub/3f9c2a7e5b1d4c8fa0e6b2d9c7a1f3e5";
+const NEW_LINK = "https://brelo.example/sub/9d1e7c3b5a2f4e6d8c0b1a2f3e4d5c6b";
 
 function setup(
   getUserSubscription: () => Promise<JsonObject>,
   clipboard: Clipboard = fakeClipboard(),
   installed = true,
+  resetSubscriptionLink: (key: string) => Promise<JsonObject> = async () => ({ url: NEW_LINK }),
 ) {
+  const telemetry = { record: vi.fn(async () => undefined) };
   const share = fakeShare();
   const nav = fakeNavigator();
   const opened: string[] = [];
@@ -37,14 +41,16 @@ function setup(
   render(
     <NavigatorContext.Provider value={nav}>
       <SubscriptionScreen
-        api={{ getUserSubscription }}
+        api={{ getUserSubscription, resetSubscriptionLink }}
+        telemetry={telemetry}
+        random={fakeRandom(5)}
         clipboard={clipboard}
         share={share}
         openLink={openLink}
       />
     </NavigatorContext.Provider>,
   );
-  return { clipboard, share, opened, nav };
+  return { clipboard, share, opened, nav, telemetry };
 }
 
 const contentButtons = () =>
@@ -104,7 +110,7 @@ describe("SubscriptionScreen", () => {
     setup(async () => ({ url: LINK, is_active: true }));
     expect(await screen.findByRole("img", { name: "QR-код ссылки подписки" })).toBeInTheDocument();
     expect(screen.getByText(LINK)).toBeInTheDocument();
-    expect(contentButtons()).toEqual(["Копировать", "Поделиться", "Открыть в приложении"]);
+    expect(contentButtons()).toEqual(["Копировать", "Поделиться", "Открыть в приложении", "Сбросить ссылку"]);
     const steps = within(screen.getByRole("region", { name: "Как подключиться" })).getAllByRole("listitem");
     expect(steps.map((li) => [...li.children].map((c) => c.textContent))).toEqual([
       ["1. Скачайте VPN-клиент", "iOS: Streisand · Android: v2rayNG"],
@@ -163,6 +169,86 @@ describe("SubscriptionScreen", () => {
       expect(opened).toEqual([`sing-box://import-remote-profile?url=${encodeURIComponent(LINK)}#Brelo`]);
       expect(errors).toEqual(["Приложение не установлено"]);
       expect(sheet()).toBeInTheDocument();
+    });
+  });
+
+  describe("reset the link", () => {
+    const confirmDialog = () => screen.getByRole("dialog", { name: "Сбросить ссылку?" });
+
+    it("asks first; «Отмена» leaves the link as it is", async () => {
+      const user = userEvent.setup();
+      const reset = vi.fn(async () => ({ url: NEW_LINK }));
+      setup(async () => ({ url: LINK }), fakeClipboard(), true, reset);
+      await user.click(await screen.findByRole("button", { name: "Сбросить ссылку" }));
+      expect(confirmDialog()).toHaveTextContent(
+        "Старая ссылка перестанет работать во всех приложениях, где она добавлена.",
+      );
+      await user.click(within(confirmDialog()).getByRole("button", { name: "Отмена" }));
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(reset).not.toHaveBeenCalled();
+      expect(screen.getByText(LINK)).toBeInTheDocument();
+    });
+
+    it("shows the new link and its QR code, and records the reset", async () => {
+      const user = userEvent.setup();
+      const { telemetry } = setup(async () => ({ url: LINK }));
+      await user.click(await screen.findByRole("button", { name: "Сбросить ссылку" }));
+      await user.click(within(confirmDialog()).getByRole("button", { name: "Сбросить" }));
+      expect(await screen.findByText(NEW_LINK)).toBeInTheDocument();
+      expect(screen.queryByText(LINK)).not.toBeInTheDocument();
+      expect(screen.getByRole("img", { name: "QR-код ссылки подписки" })).toBeInTheDocument();
+      expect(successes).toEqual(["Ссылка сброшена. Добавьте новую в свои приложения."]);
+      expect(telemetry.record).toHaveBeenCalledWith("subscription_link_reset");
+    });
+
+    it("a failed reset is said in red, the link is read again, and the repeat carries the same key", async () => {
+      const user = userEvent.setup();
+      const keys: string[] = [];
+      let fail = true;
+      const reset = async (key: string) => {
+        keys.push(key);
+        if (fail) throw offline();
+        return { url: NEW_LINK };
+      };
+      const load = vi.fn(async () => ({ url: LINK }));
+      const { telemetry } = setup(load, fakeClipboard(), true, reset);
+      await user.click(await screen.findByRole("button", { name: "Сбросить ссылку" }));
+      await user.click(within(confirmDialog()).getByRole("button", { name: "Сбросить" }));
+      await vi.waitFor(() =>
+        expect(errors).toEqual(["Не удалось сбросить ссылку. Проверьте подключение и попробуйте ещё раз."]),
+      );
+      await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+      expect(screen.getByText(LINK)).toBeInTheDocument();
+      expect(successes).toEqual([]);
+      expect(telemetry.record).not.toHaveBeenCalled();
+
+      fail = false;
+      await user.click(screen.getByRole("button", { name: "Сбросить ссылку" }));
+      await user.click(within(confirmDialog()).getByRole("button", { name: "Сбросить" }));
+      expect(await screen.findByText(NEW_LINK)).toBeInTheDocument();
+      await user.click(screen.getByRole("button", { name: "Сбросить ссылку" }));
+      await user.click(within(confirmDialog()).getByRole("button", { name: "Сбросить" }));
+      await vi.waitFor(() => expect(keys).toHaveLength(3));
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[0]);
+    });
+
+    it("a new link that may not be shown is not shown: the page reads the link again", async () => {
+      const user = userEvent.setup();
+      let answer: JsonObject = { url: LINK };
+      setup(
+        async () => answer,
+        fakeClipboard(),
+        true,
+        async () => {
+          answer = { url: "http://brelo.example/sub/2" };
+          return answer;
+        },
+      );
+      await user.click(await screen.findByRole("button", { name: "Сбросить ссылку" }));
+      await user.click(within(confirmDialog()).getByRole("button", { name: "Сбросить" }));
+      expect(await screen.findByRole("alert")).toHaveTextContent("в небезопасном виде");
+      expect(screen.queryByText("http://brelo.example/sub/2")).not.toBeInTheDocument();
     });
   });
 });

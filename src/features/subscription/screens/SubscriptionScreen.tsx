@@ -3,8 +3,10 @@ import ShareIcon from "@material-symbols/svg-400/rounded/share.svg?react";
 import WifiOffIcon from "@material-symbols/svg-400/rounded/wifi_off.svg?react";
 import { type ReactNode, useCallback, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
-import { JsonReader } from "@/core/models/json";
+import { type JsonObject, JsonReader } from "@/core/models/json";
+import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { type Clipboard, clipboard as platformClipboard } from "@/platform/Clipboard";
+import { type Random, secureRandom } from "@/platform/Random";
 import { share as platformShare, type Share } from "@/platform/Share";
 import { ErrorRetry } from "@/shared/components/ErrorRetry";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
@@ -17,10 +19,14 @@ import { useNavigator } from "@/shared/navigation/Navigator";
 import { isTrustedWebAddress } from "@/shared/trustedAddress";
 import { OpenInClientDialog } from "../components/OpenInClientDialog";
 import { QrCode } from "../components/QrCode";
+import { ResetLinkControl } from "../components/ResetLinkControl";
 import styles from "./SubscriptionScreen.module.css";
 
 export interface SubscriptionScreenProps {
-  api?: Pick<ApiClient, "getUserSubscription">;
+  api?: Pick<ApiClient, "getUserSubscription" | "resetSubscriptionLink">;
+  telemetry?: Pick<TelemetryService, "record">;
+  /** Makes the link resets' idempotency keys. */
+  random?: Random;
   clipboard?: Clipboard;
   share?: Share;
   /** Opens a client's import link; the real URL opener by default. */
@@ -42,9 +48,18 @@ export function subscriptionLink(answer: unknown): string | null {
 /** A link the service sent in a form that may not leave the app; a failure, not "no subscription". */
 class UntrustedLinkError extends Error {}
 
+/** The link of an answer that may be shown; nothing but an https address without a user-info part. */
+function shownLink(answer: JsonObject): string | null {
+  const link = subscriptionLink(answer);
+  if (link !== null && !isTrustedWebAddress(link)) throw new UntrustedLinkError();
+  return link;
+}
+
 /** "/subscription": the account's subscription link for other VPN clients, as a QR code and as text. */
 export default function SubscriptionScreen({
   api = ApiClient.instance,
+  telemetry = TelemetryService.instance,
+  random = secureRandom,
   clipboard = platformClipboard,
   share = platformShare,
   openLink,
@@ -54,12 +69,7 @@ export default function SubscriptionScreen({
   const [clientsOpen, setClientsOpen] = useState(false);
 
   // A failed request is not "no subscription": it throws, and only an answer without a link is null.
-  const loadSubscription = useCallback(async () => {
-    const link = subscriptionLink(await api.getUserSubscription());
-    // Nothing but an https address without a user-info part becomes a QR code or leaves the app.
-    if (link !== null && !isTrustedWebAddress(link)) throw new UntrustedLinkError();
-    return link;
-  }, [api]);
+  const loadSubscription = useCallback(async () => shownLink(await api.getUserSubscription()), [api]);
   const subscription = useLoaded(loadSubscription);
   const view = subscription.view;
 
@@ -155,6 +165,14 @@ export default function SubscriptionScreen({
             ))}
           </ol>
         </section>
+        <ResetLinkControl
+          api={api}
+          telemetry={telemetry}
+          random={random}
+          readAnswer={shownLink}
+          onReset={subscription.set}
+          onUndecided={() => void subscription.reload()}
+        />
       </div>
     );
   }
