@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from "@/core/models/json";
 import { User } from "@/core/models/User";
+import { backendText } from "@/core/text/backendText";
 import { pluralRu } from "@/core/text/pluralRu";
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -18,8 +19,10 @@ export type PlanStatus =
       readonly daysLeft: number | null;
     };
 
-const text = (value: unknown): string | null =>
-  typeof value === "string" && value.trim() !== "" ? value.trim() : null;
+const text = (value: unknown): string | null => {
+  const shown = typeof value === "string" ? backendText(value).trim() : "";
+  return shown === "" ? null : shown;
+};
 
 /**
  * The period of a profile answer at `nowMs`; null when the answer carries no account object, so that

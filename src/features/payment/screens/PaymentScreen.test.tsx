@@ -10,9 +10,12 @@ import { deferred } from "@/test/deferred";
 import { httpStatus, offline } from "@/test/httpFailures";
 import PaymentScreen, { discountedPrice } from "./PaymentScreen";
 
-// The red message bars the screen shows, in order.
+// The red message bars the screen shows, in order; a bar taken away early leaves the list.
 const errors = vi.hoisted(() => [] as string[]);
-vi.mock("@/shared/components/toast", () => ({ showError: (text: string) => errors.push(text) }));
+vi.mock("@/shared/components/toast", () => ({
+  showError: (text: string) => errors.push(text),
+  dismissMessage: () => errors.splice(0),
+}));
 beforeEach(() => {
   errors.length = 0;
 });
@@ -27,7 +30,7 @@ function setup(overrides: { getPlans?: () => Promise<JsonObject[]>; planId?: num
   const opener = fakeUrlOpener(overrides.opens ?? true);
   const api = {
     getPlans: vi.fn(overrides.getPlans ?? (async () => plans)),
-    validatePromo: vi.fn(async (_code: string, _planId: number): Promise<JsonObject> => ({})),
+    validatePromo: vi.fn(async (_code: string, _planId: number): Promise<JsonObject> => ({ valid: true })),
     createPayment: vi.fn(
       async (_planId: number, _promo?: string | null, _key?: string): Promise<JsonObject> => ({
         payment_id: 41,
@@ -78,8 +81,8 @@ describe("PaymentScreen", () => {
 
   const CHECK_FAILED = "Не удалось проверить промокод. Попробуйте ещё раз.";
   it.each([
-    ["a 15 % discount", { discount_percent: 15 }, "$8.50", "Скидка: 15%", null],
-    ["no discount in the answer", {}, "$10.00", null, null],
+    ["a 15 % discount", { valid: true, discount_percent: 15 }, "$8.50", "Скидка: 15%", null],
+    ["no discount in the answer", { valid: true }, "$10.00", null, null],
     ["an unknown code (404)", httpStatus(404), "$10.00", null, "Промокод недействителен"],
     ["an expired code (400)", httpStatus(400), "$10.00", null, "Промокод недействителен"],
     ["an answer saying not valid", { valid: false }, "$10.00", null, "Промокод недействителен"],
@@ -88,7 +91,18 @@ describe("PaymentScreen", () => {
     ["a 429", httpStatus(429), "$10.00", null, CHECK_FAILED],
     ["a time-out", new HttpFailure(HttpFailureKind.receiveTimeout, "t"), "$10.00", null, CHECK_FAILED],
     ["a dropped connection", offline(), "$10.00", null, CHECK_FAILED],
-    ["a malformed answer", { discount_percent: "15" }, "$10.00", null, CHECK_FAILED],
+    ["a malformed answer", { valid: true, discount_percent: "15" }, "$10.00", null, CHECK_FAILED],
+    // Without the flag nothing says the code is valid.
+    ["an answer without its flag", { discount_percent: 15 }, "$10.00", null, CHECK_FAILED],
+    ["an empty answer", {}, "$10.00", null, CHECK_FAILED],
+    ["a text flag", { valid: "true", discount_percent: 15 }, "$10.00", null, CHECK_FAILED],
+    [
+      "a code for another plan",
+      httpStatus(400, { detail: "Promo code not valid for this plan" }),
+      "$10.00",
+      null,
+      "Промокод не подходит для этого тарифа",
+    ],
   ])("checks the promo code: %s", async (_name, answer, price, discountLine, message) => {
     const { api } = setup();
     if (answer instanceof Error) api.validatePromo.mockRejectedValueOnce(answer);
@@ -108,7 +122,7 @@ describe("PaymentScreen", () => {
 
   it("checks nothing for an empty field, and shows the discount only while the field holds the checked code", async () => {
     const { api } = setup();
-    api.validatePromo.mockResolvedValueOnce({ discount_percent: 15 });
+    api.validatePromo.mockResolvedValueOnce({ valid: true, discount_percent: 15 });
     await userEvent.click(await screen.findByRole("button", { name: "Проверить" }));
     expect(api.validatePromo).not.toHaveBeenCalled();
 
@@ -143,7 +157,7 @@ describe("PaymentScreen", () => {
     api.validatePromo.mockReturnValueOnce(answer.promise);
     await userEvent.type(await screen.findByPlaceholderText("Введите код"), "SALE15{Enter}");
     await userEvent.type(field(), "X");
-    await act(async () => answer.resolve({ discount_percent: 15 }));
+    await act(async () => answer.resolve({ valid: true, discount_percent: 15 }));
     expect(screen.queryByText(/Скидка/)).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Оплатить $10.00" })).toBeInTheDocument();
     await userEvent.type(field(), "{Backspace}");
@@ -174,7 +188,7 @@ describe("PaymentScreen", () => {
     expect(api.validatePromo).toHaveBeenCalledWith("SALE15", 7);
     expect(api.createPayment).not.toHaveBeenCalled();
 
-    await act(async () => check.resolve({ discount_percent: 15 }));
+    await act(async () => check.resolve({ valid: true, discount_percent: 15 }));
     await vi.waitFor(() => expect(api.createPayment).toHaveBeenCalledWith(7, "SALE15", expect.any(String)));
     expect(screen.getByText("Скидка: 15%")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Оплатить $8.50" })).toBeInTheDocument();
@@ -317,11 +331,31 @@ describe("a promo code this account has used", () => {
     await vi.waitFor(() => expect(errors).toEqual(["Промокод уже использован"]));
   });
 
-  it("says so when the payment is refused for it", async () => {
-    const { api, nav } = setup();
-    api.createPayment.mockRejectedValueOnce(used());
-    await userEvent.click(await screen.findByRole("button", { name: "Оплатить $10.00" }));
+  it("takes an earlier promo message away once a code is valid", async () => {
+    const { api } = setup();
+    api.validatePromo
+      .mockRejectedValueOnce(used())
+      .mockResolvedValueOnce({ valid: true, discount_percent: 15 });
+    await userEvent.type(await screen.findByPlaceholderText("Введите код"), "FREE100{Enter}");
     await vi.waitFor(() => expect(errors).toEqual(["Промокод уже использован"]));
+    await userEvent.clear(field());
+    await userEvent.type(field(), "BRELO15{Enter}");
+    expect(await screen.findByText("Скидка: 15%")).toBeInTheDocument();
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ["already used", used(), "Промокод уже использован"],
+    [
+      "for another plan",
+      httpStatus(400, { detail: "Promo code not valid for this plan" }),
+      "Промокод не подходит для этого тарифа",
+    ],
+  ])("says so when the payment is refused for a code %s", async (_name, refusal, message) => {
+    const { api, nav } = setup();
+    api.createPayment.mockRejectedValueOnce(refusal);
+    await userEvent.click(await screen.findByRole("button", { name: "Оплатить $10.00" }));
+    await vi.waitFor(() => expect(errors).toEqual([message]));
     expect(nav.moves).toEqual([]);
   });
 });
