@@ -49,4 +49,9 @@ export class Payment implements PaymentFields {
   get isFailed(): boolean {
     return this.status === "failed" || this.status === "expired";
   }
+
+  /** Paid or failed for good. Any other status, one this version does not know too, may still change. */
+  get isSettled(): boolean {
+    return this.isPaid || this.isFailed;
+  }
 }

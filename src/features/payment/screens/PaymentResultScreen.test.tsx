@@ -118,16 +118,21 @@ describe("PaymentResultScreen", () => {
     expect(api).toHaveBeenCalledTimes(4);
   });
 
-  it("shows a status it does not know in amber with a clock, the waiting title and only the way home", async () => {
-    const api = statusSequence(payment("refunded"));
-    const { polls } = setup(api);
-    expect(await screen.findByText("Ожидание оплаты...")).toBeInTheDocument();
-    expect(status()).toHaveAttribute("data-tone", "waiting");
-    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
-    expect(buttonNames()).toEqual(["Назад ОПЛАТА", "На главную"]);
-    await polls(2);
-    expect(api).toHaveBeenCalledTimes(1);
-  });
+  it.each(["refunded", "", "PAID", "on_hold\u202E"])(
+    "says a status it does not know (%j) is not known yet, keeps polling and both buttons",
+    async (unknown) => {
+      const api = statusSequence(payment(unknown), payment(unknown), payment("paid"));
+      const { polls } = setup(api);
+      expect(await screen.findByText("Статус платежа пока неизвестен")).toBeInTheDocument();
+      expect(screen.queryByText("Ожидание оплаты...")).not.toBeInTheDocument();
+      expect(status()).toHaveAttribute("data-tone", "waiting");
+      expect(within(status()).getByRole("progressbar")).toBeInTheDocument();
+      expect(buttonNames()).toEqual(["Назад ОПЛАТА", "Оплатить", "Проверить статус", "На главную"]);
+      await polls(2);
+      expect(api).toHaveBeenCalledTimes(3);
+      expect(screen.getByText("Оплата прошла!")).toBeInTheDocument();
+    },
+  );
 
   it("offers no invoice for a free payment that is still pending", async () => {
     setup(statusSequence(payment("pending_activation")), null);

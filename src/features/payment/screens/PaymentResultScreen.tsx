@@ -37,7 +37,8 @@ export interface PaymentResultScreenProps {
 export function paymentTitle(payment: Payment, gaveUp: boolean): string {
   if (payment.isPaid) return "Оплата прошла!";
   if (payment.isFailed) return "Оплата не прошла";
-  return gaveUp ? "Не дождались подтверждения" : "Ожидание оплаты...";
+  if (gaveUp) return "Не дождались подтверждения";
+  return payment.isPending ? "Ожидание оплаты..." : "Статус платежа пока неизвестен";
 }
 
 type Tone = "paid" | "failed" | "waiting";
@@ -120,7 +121,7 @@ export default function PaymentResultScreen({
       setNotFound(false);
       setRefreshFailed(false);
       setLoading(false);
-      if (!next.isPending) {
+      if (next.isSettled) {
         polls.current = 0;
         setGaveUp(false);
         setPolling(false);
@@ -182,8 +183,9 @@ export default function PaymentResultScreen({
   } else {
     const tone = payment === null ? "waiting" : toneOf(payment);
     const { color, Icon } = TONES[tone];
-    // Not heard of yet: what can be done for a pending payment stays on offer.
-    const pending = payment === null || payment.isPending;
+    // Not heard of yet, or in a status this version does not know: what can be done for a pending
+    // payment stays on offer.
+    const pending = payment === null || !payment.isSettled;
     body = (
       <div className={styles.status}>
         <div

@@ -40,12 +40,15 @@ export default function PlansScreen({
   const isMounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [plans, setPlans] = useState<readonly Plan[]>([]);
+  // The backend could not say which plans there are: no count is claimed then.
+  const [failed, setFailed] = useState(false);
 
   const loadPlans = useCallback(async () => {
     try {
       const cached = await cache.getPlans();
       if (cached !== null && isMounted()) {
         setPlans(plansFromDocument(cached));
+        setFailed(false);
         setLoading(false);
       }
     } catch {
@@ -57,8 +60,11 @@ export default function PlansScreen({
       list = await api.getPlans();
       fresh = list.map((json) => Plan.fromJson(json));
     } catch {
-      // Whatever is on screen stays; the empty state offers a retry when nothing is.
-      if (isMounted()) setLoading(false);
+      // Whatever is on screen stays; the failure offers a retry when nothing is.
+      if (isMounted()) {
+        setFailed(true);
+        setLoading(false);
+      }
       return;
     }
     try {
@@ -68,6 +74,7 @@ export default function PlansScreen({
     }
     if (isMounted()) {
       setPlans(fresh);
+      setFailed(false);
       setLoading(false);
     }
   }, [api, cache, isMounted]);
@@ -82,7 +89,9 @@ export default function PlansScreen({
         <SkeuomorphicScreenHeader
           title="ТАРИФЫ"
           trailing={
-            loading ? undefined : <span className={styles.caption}>{plansCaption(plans.length)}</span>
+            loading || (failed && plans.length === 0) ? undefined : (
+              <span className={styles.caption}>{plansCaption(plans.length)}</span>
+            )
           }
         />
       }
