@@ -40,6 +40,11 @@ export class TrafficInfo implements TrafficInfoFields {
     });
   }
 
+  /** The period's limit is used up: the backend gives no more connection profiles. */
+  get isExhausted(): boolean {
+    return this.limitBytes > 0 && this.usedBytes >= this.limitBytes;
+  }
+
   /** Share of the limit used, 0.0 to 1.0; 0.0 without a limit. */
   get usagePercent(): number {
     if (this.limitBytes < 1) return 0;

@@ -270,6 +270,15 @@ describe("TrafficInfo.usagePercent", () => {
   ])("used %d of %d is %d", (used, limit, fraction) => {
     expect(TrafficInfo.fromJson({ used_bytes: used, limit_bytes: limit }).usagePercent).toBe(fraction);
   });
+
+  it.each([
+    [999, 1000, false],
+    [1000, 1000, true],
+    [1100, 1000, true],
+    [5000, 0, false],
+  ])("used %d of %d is used up: %s", (used, limit, exhausted) => {
+    expect(TrafficInfo.fromJson({ used_bytes: used, limit_bytes: limit }).isExhausted).toBe(exhausted);
+  });
 });
 
 describe("immutability", () => {

@@ -68,8 +68,14 @@ export function daysLeftText(n: number): string {
   return `${pluralRu(n, "остался", "осталось", "осталось")} ${n} ${pluralRu(n, "день", "дня", "дней")}`;
 }
 
-/** The line under the status about the account's period. */
-export function planLine(status: PlanStatus): PlanLine {
+/**
+ * The line under the status about the account's period. A period whose traffic is used up says so
+ * where its days would be, with the way to a new plan.
+ */
+export function planLine(status: PlanStatus, trafficUsedUp = false): PlanLine {
+  if (status.kind === "active" && trafficUsedUp) {
+    return { text: "Трафик закончился", warning: true, action: "Продлить" };
+  }
   switch (status.kind) {
     case "none":
       return { text: "Нет тарифа", warning: false, action: "Выбрать тариф" };

@@ -109,7 +109,15 @@ export default function HomeScreen({
                 onRecheck={home.recheckConnectivity}
                 onChangeServer={() => void home.openServerSelection()}
                 onReconnect={() => void home.reconnect()}
-                plan={home.plan !== null && <PlanLine status={home.plan} onPlans={openPlans} />}
+                plan={
+                  home.plan !== null && (
+                    <PlanLine
+                      status={home.plan}
+                      trafficUsedUp={home.traffic?.isExhausted ?? false}
+                      onPlans={openPlans}
+                    />
+                  )
+                }
                 notice={
                   home.stalled && (
                     <ConnectStallNotice
