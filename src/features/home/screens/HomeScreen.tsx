@@ -8,6 +8,7 @@ import { TrafficHistory } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
 import { VpnService } from "@/core/vpn/VpnService";
+import { PendingPaymentBanner } from "@/features/payment/components/PendingPaymentBanner";
 import { type AppLifecycle, appLifecycle } from "@/platform/AppLifecycle";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
@@ -129,6 +130,7 @@ export default function HomeScreen({
                   )
                 }
               />
+              <PendingPaymentBanner />
             </>
           )}
         </div>

@@ -34,6 +34,7 @@ function setup(getPaymentStatus: ReturnType<typeof statusSequence>, invoiceUrl: 
   const clock = fakeClock();
   const cache = { invalidateProfile: vi.fn() };
   const opener = fakeUrlOpener(true);
+  const pending = { forget: vi.fn(async (_id: number) => {}) };
   const view = render(
     <NavigatorContext.Provider value={nav}>
       <PaymentResultScreen
@@ -41,6 +42,7 @@ function setup(getPaymentStatus: ReturnType<typeof statusSequence>, invoiceUrl: 
         invoiceUrl={invoiceUrl ?? undefined}
         api={{ getPaymentStatus }}
         cache={cache}
+        pending={pending}
         clock={clock}
         urlOpener={opener}
       />
@@ -50,7 +52,7 @@ function setup(getPaymentStatus: ReturnType<typeof statusSequence>, invoiceUrl: 
   const polls = async (n: number) => {
     for (let i = 0; i < n; i++) await nextPoll();
   };
-  return { nav, clock, cache, opener, view, nextPoll, polls };
+  return { nav, clock, cache, opener, pending, view, nextPoll, polls };
 }
 
 const status = () => screen.getByTestId("payment-status");
@@ -133,6 +135,20 @@ describe("PaymentResultScreen", () => {
       expect(screen.getByText("Оплата прошла!")).toBeInTheDocument();
     },
   );
+
+  it.each([
+    ["paid", [payment("pending"), payment("paid")], true],
+    ["failed", [payment("failed")], true],
+    ["gone", [httpStatus(404)], true],
+    ["pending", [payment("pending")], false],
+    ["not known here", [payment("on_hold")], false],
+    ["not answered about", [offline()], false],
+  ])("forgets the kept payment only once it is settled or gone: %s", async (_case, answers, forgotten) => {
+    const { pending, polls } = setup(statusSequence(...answers));
+    await polls(2);
+    if (forgotten) expect(pending.forget).toHaveBeenCalledWith(12);
+    else expect(pending.forget).not.toHaveBeenCalled();
+  });
 
   it("offers no invoice for a free payment that is still pending", async () => {
     setup(statusSequence(payment("pending_activation")), null);

@@ -6,6 +6,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { ApiClient, HttpFailure } from "@/core/api/ApiClient";
 import { Payment } from "@/core/models/Payment";
 import { CacheService } from "@/core/services/CacheService";
+import { PendingPaymentStore } from "@/core/services/PendingPaymentStore";
 import { AppColors, cssColor, cssColorAlpha } from "@/core/theme/colors";
 import { formatPrice } from "@/features/plans/formatPrice";
 import { type Clock, systemClock } from "@/platform/Clock";
@@ -29,6 +30,8 @@ export interface PaymentResultScreenProps {
   invoiceUrl?: string | undefined;
   api?: Pick<ApiClient, "getPaymentStatus">;
   cache?: Pick<CacheService, "invalidateProfile">;
+  /** Forgets the kept unpaid payment once it has settled or is gone. */
+  pending?: Pick<PendingPaymentStore, "forget">;
   clock?: Clock;
   urlOpener?: UrlOpener;
 }
@@ -63,6 +66,7 @@ export default function PaymentResultScreen({
   cache = CacheService.instance,
   clock = systemClock,
   urlOpener = platformUrlOpener,
+  pending = PendingPaymentStore.instance,
 }: PaymentResultScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
@@ -107,6 +111,7 @@ export default function PaymentResultScreen({
         if (!current()) return;
         setLoading(false);
         if (error instanceof HttpFailure && error.status === 404) {
+          void pending.forget(paymentId);
           setNotFound(true);
           setPolling(false);
           return;
@@ -122,6 +127,7 @@ export default function PaymentResultScreen({
       setRefreshFailed(false);
       setLoading(false);
       if (next.isSettled) {
+        void pending.forget(paymentId);
         polls.current = 0;
         setGaveUp(false);
         setPolling(false);
@@ -129,7 +135,7 @@ export default function PaymentResultScreen({
       }
       scheduleNext();
     },
-    [api, paymentId, clock, isMounted],
+    [api, paymentId, clock, isMounted, pending],
   );
 
   const startPolling = useCallback(() => {

@@ -1,8 +1,10 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
 import type { JsonObject } from "@/core/models/json";
+import { PendingPaymentStore } from "@/core/services/PendingPaymentStore";
+import { fakePreferences } from "@/platform/PreferencesStore";
 import { fakeUrlOpener } from "@/platform/UrlOpener";
 import { NavigatorContext } from "@/shared/navigation/Navigator";
 import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
@@ -25,8 +27,18 @@ const plans = [
   { id: 7, name: "Про", duration_days: 90, price_usdt: 10 },
 ];
 
-function setup(overrides: { getPlans?: () => Promise<JsonObject[]>; planId?: number; opens?: boolean } = {}) {
+function setup(
+  overrides: {
+    getPlans?: () => Promise<JsonObject[]>;
+    planId?: number;
+    opens?: boolean;
+    pending?: PendingPaymentStore;
+  } = {},
+) {
   const nav = fakeNavigator();
+  const pending =
+    overrides.pending ??
+    new PendingPaymentStore({ preferences: fakePreferences(), accountKey: async () => "account-1" });
   const opener = fakeUrlOpener(overrides.opens ?? true);
   const api = {
     getPlans: vi.fn(overrides.getPlans ?? (async () => plans)),
@@ -37,13 +49,14 @@ function setup(overrides: { getPlans?: () => Promise<JsonObject[]>; planId?: num
         free: true,
       }),
     ),
+    getPaymentStatus: vi.fn(async (_id: number): Promise<JsonObject> => ({ payment: { status: "pending" } })),
   };
   render(
     <NavigatorContext.Provider value={nav}>
-      <PaymentScreen planId={overrides.planId ?? 7} api={api} urlOpener={opener} />
+      <PaymentScreen planId={overrides.planId ?? 7} api={api} urlOpener={opener} pending={pending} />
     </NavigatorContext.Provider>,
   );
-  return { nav, api, opener };
+  return { nav, api, opener, pending };
 }
 
 const field = () => screen.getByPlaceholderText("Введите код");
@@ -357,5 +370,67 @@ describe("a promo code this account has used", () => {
     await userEvent.click(await screen.findByRole("button", { name: "Оплатить $10.00" }));
     await vi.waitFor(() => expect(errors).toEqual([message]));
     expect(nav.moves).toEqual([]);
+  });
+});
+
+describe("a payment started before the app was closed", () => {
+  const INVOICE = "https://pay.example/i/41";
+  const created = { payment_id: 41, invoice_url: INVOICE, status: "pending" };
+
+  /** Pays once on a first start, then opens the screen again over the same store: a restart. */
+  async function payThenRestart(promo: string | null = null) {
+    const store = new PendingPaymentStore({ preferences: fakePreferences(), accountKey: async () => "a" });
+    const first = setup({ pending: store });
+    first.api.createPayment.mockResolvedValueOnce(created);
+    if (promo !== null) await userEvent.type(await screen.findByPlaceholderText("Введите код"), promo);
+    await userEvent.click(await screen.findByRole("button", { name: /^Оплатить/ }));
+    await vi.waitFor(() => expect(first.nav.moves).toHaveLength(1));
+    const key = first.api.createPayment.mock.calls[0]![2];
+    cleanup();
+    return { store, key, second: setup({ pending: store }) };
+  }
+
+  it("is remembered with its key and invoice", async () => {
+    const { store, key } = await payThenRestart();
+    expect(await store.get()).toEqual({
+      paymentId: 41,
+      planId: 7,
+      promoCode: null,
+      idempotencyKey: key,
+      invoiceUrl: INVOICE,
+    });
+  });
+
+  it.each([
+    ["still pending", { payment: { status: "pending" } }, true],
+    ["in a status not known here", { payment: { status: "on_hold" } }, true],
+    ["not answered about", offline(), true],
+    ["paid meanwhile", { payment: { status: "paid" } }, false],
+    ["expired", { payment: { status: "expired" } }, false],
+    ["gone", httpStatus(404), false],
+  ])("paying again for the same plan sends its key when it is %s", async (_case, status, same) => {
+    const { key, second } = await payThenRestart();
+    if (status instanceof Error) second.api.getPaymentStatus.mockRejectedValueOnce(status);
+    else second.api.getPaymentStatus.mockResolvedValueOnce(status);
+    await userEvent.click(await screen.findByRole("button", { name: "Оплатить $10.00" }));
+    await vi.waitFor(() => expect(second.api.createPayment).toHaveBeenCalledOnce());
+    expect(second.api.getPaymentStatus).toHaveBeenCalledWith(41);
+    const sent = second.api.createPayment.mock.calls[0]![2];
+    if (same) expect(sent).toBe(key);
+    else expect(sent).not.toBe(key);
+  });
+
+  it("another code makes a new payment, which replaces the remembered one", async () => {
+    const { key, store, second } = await payThenRestart();
+    second.api.createPayment.mockResolvedValueOnce({
+      payment_id: 55,
+      invoice_url: "https://pay.example/i/55",
+    });
+    await userEvent.type(await screen.findByPlaceholderText("Введите код"), "BRELO15");
+    await userEvent.click(screen.getByRole("button", { name: /^Оплатить/ }));
+    await vi.waitFor(() => expect(second.nav.moves).toHaveLength(1));
+    expect(second.api.createPayment.mock.calls[0]![2]).not.toBe(key);
+    expect(second.api.getPaymentStatus).not.toHaveBeenCalled();
+    expect(await store.get()).toMatchObject({ paymentId: 55, promoCode: "BRELO15" });
   });
 });

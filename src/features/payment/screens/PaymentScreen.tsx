@@ -2,6 +2,7 @@ import { type FormEvent, useCallback, useRef, useState } from "react";
 import { ApiClient, HttpFailure } from "@/core/api/ApiClient";
 import { JsonFormatError, type JsonObject, JsonReader } from "@/core/models/json";
 import { Plan } from "@/core/models/Plan";
+import { PendingPaymentStore } from "@/core/services/PendingPaymentStore";
 import { formatPrice } from "@/features/plans/formatPrice";
 import { type Random, secureRandom } from "@/platform/Random";
 import { urlOpener as platformUrlOpener, type UrlOpener } from "@/platform/UrlOpener";
@@ -13,11 +14,14 @@ import { useNavigator } from "@/shared/navigation/Navigator";
 import { openExternalUrl } from "@/shared/openExternalUrl";
 import { PaymentCentered, PaymentScaffold } from "../components/PaymentScaffold";
 import { promoRefusal } from "../promoRefusal";
+import { type PendingPaymentApi, pendingPaymentState } from "../usePendingPayment";
 import styles from "./PaymentScreen.module.css";
 
 export interface PaymentScreenProps {
   planId: number;
-  api?: Pick<ApiClient, "getPlans" | "validatePromo" | "createPayment">;
+  api?: Pick<ApiClient, "getPlans" | "validatePromo" | "createPayment" | "getPaymentStatus">;
+  /** The unpaid payment kept across restarts. */
+  pending?: Pick<PendingPaymentStore, "get" | "remember" | "forget">;
   /** Makes the payments' idempotency keys. */
   random?: Random;
   /** Opens the invoice in the payment provider's page. */
@@ -96,12 +100,30 @@ export function readCreatedPayment(answer: JsonObject): {
   return { paymentId, invoiceUrl: r.bool("free", false) || invoiceUrl === null ? undefined : invoiceUrl };
 }
 
+/**
+ * The key of the remembered payment for `planId` and `promoCode` while the backend still holds it
+ * open (or cannot say: sending the key again then makes no second payment either); null otherwise.
+ */
+export async function openPaymentKey(
+  pending: Pick<PendingPaymentStore, "get" | "forget">,
+  api: PendingPaymentApi,
+  planId: number,
+  promoCode: string | null,
+): Promise<string | null> {
+  const remembered = await pending.get();
+  if (remembered === null || remembered.planId !== planId || remembered.promoCode !== promoCode) return null;
+  return (await pendingPaymentState(remembered, api, pending)) === "closed"
+    ? null
+    : remembered.idempotencyKey;
+}
+
 /** "/payment/:planId": the chosen plan, an optional promo code, and creating the payment. */
 export default function PaymentScreen({
   planId,
   api = ApiClient.instance,
   random = secureRandom,
   urlOpener = platformUrlOpener,
+  pending = PendingPaymentStore.instance,
 }: PaymentScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
@@ -162,7 +184,9 @@ export default function PaymentScreen({
       const request = JSON.stringify([plan.id, code]);
       let key = paymentKeys.current.get(request);
       if (key === undefined) {
-        key = random.uuid();
+        // The same plan and code as an invoice still open from an earlier start: its key gets that
+        // payment back instead of a second one.
+        key = (await openPaymentKey(pending, api, plan.id, code)) ?? random.uuid();
         paymentKeys.current.set(request, key);
       }
       let created: ReturnType<typeof readCreatedPayment>;
@@ -171,6 +195,15 @@ export default function PaymentScreen({
       } catch (error) {
         if (isMounted()) showError(promoRefusal(error) ?? "Ошибка создания платежа");
         return;
+      }
+      if (created.invoiceUrl !== undefined) {
+        await pending.remember({
+          paymentId: created.paymentId,
+          planId: plan.id,
+          promoCode: code,
+          idempotencyKey: key,
+          invoiceUrl: created.invoiceUrl,
+        });
       }
       if (!isMounted()) return;
       // Opened in the same tap, so the user pays at once; the result page keeps "Оплатить" for a second try.

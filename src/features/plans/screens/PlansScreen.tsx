@@ -5,6 +5,10 @@ import { type JsonObject, JsonReader } from "@/core/models/json";
 import { Plan } from "@/core/models/Plan";
 import { CacheService } from "@/core/services/CacheService";
 import { pluralRu } from "@/core/text/pluralRu";
+import {
+  PendingPaymentBanner,
+  type PendingPaymentBannerProps,
+} from "@/features/payment/components/PendingPaymentBanner";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { Shimmer } from "@/shared/components/Shimmer";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
@@ -16,6 +20,8 @@ import styles from "./PlansScreen.module.css";
 export interface PlansScreenProps {
   api?: Pick<ApiClient, "getPlans">;
   cache?: Pick<CacheService, "getPlans" | "setPlans">;
+  /** What the unpaid-invoice banner reads. */
+  pendingPayment?: PendingPaymentBannerProps;
 }
 
 /** The plans of a cached document; a document without a list has none. */
@@ -35,6 +41,7 @@ export function plansCaption(n: number): string {
 export default function PlansScreen({
   api = ApiClient.instance,
   cache = CacheService.instance,
+  pendingPayment,
 }: PlansScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
@@ -98,6 +105,7 @@ export default function PlansScreen({
       onRefresh={loadPlans}
     >
       <div className={styles.content}>
+        <PendingPaymentBanner {...pendingPayment} />
         {loading ? (
           <div className={styles.placeholder} role="status" aria-label="Загрузка тарифов">
             {[0, 1, 2].map((i) => (
