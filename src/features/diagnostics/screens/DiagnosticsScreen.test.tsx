@@ -198,17 +198,19 @@ describe("DiagnosticsScreen", () => {
     await waitFor(() => expect(successes).toEqual(["Код скопирован"]));
   });
 
-  it.each(["BR-42\u202E", "\u202EBR-42", "<b>BR-42</b>", `BR-${"A".repeat(6000)}`])(
-    "says a report with the code %j was sent, without showing or offering that code",
-    async (code) => {
-      setup({ send: async () => sentWith(code) });
-      await userEvent.click(sendButton());
-      const dialog = await screen.findByRole("dialog", { name: "Отчёт отправлен" });
-      expect(within(dialog).queryByText(/BR-/)).not.toBeInTheDocument();
-      expect(within(dialog).queryByRole("button", { name: "Скопировать код" })).not.toBeInTheDocument();
-      expect(within(dialog).getByRole("button", { name: "Понятно" })).toBeVisible();
-    },
-  );
+  it.each([
+    ["a reversal after it", "BR-42\u202E"],
+    ["a reversal before it", "\u202EBR-42"],
+    ["markup around it", "<b>BR-42</b>"],
+    ["6,000 characters", `BR-${"A".repeat(6000)}`],
+  ])("says a report was sent without showing or offering a code with %s", async (_case, code) => {
+    setup({ send: async () => sentWith(code) });
+    await userEvent.click(sendButton());
+    const dialog = await screen.findByRole("dialog", { name: "Отчёт отправлен" });
+    expect(within(dialog).queryByText(/BR-/)).not.toBeInTheDocument();
+    expect(within(dialog).queryByRole("button", { name: "Скопировать код" })).not.toBeInTheDocument();
+    expect(within(dialog).getByRole("button", { name: "Понятно" })).toBeVisible();
+  });
 
   it("says so when the code could not be copied", async () => {
     setup({ clipboard: { writeText: async () => Promise.reject(new Error("denied")) } });
