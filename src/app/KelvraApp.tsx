@@ -6,13 +6,15 @@ import { exposeRouter } from "./router/exposeRouter";
 import type { RouterStack } from "./router/RouterStack";
 import { routerProvider } from "./router/routerProvider";
 import { StackRouter } from "./router/StackRouter";
-import { useOpenWifiAutoConnect } from "./useOpenWifiAutoConnect";
+import { type OpenWifiVpn, useOpenWifiAutoConnect } from "./useOpenWifiAutoConnect";
 import { type RootSession, useSessionEnd } from "./useSessionEnd";
 
 export interface KelvraAppProps {
   router?: RouterStack;
   /** The account session; loaded after the first frame when not given. */
   session?: RootSession;
+  /** The VPN side that open Wi-Fi notices reach; loaded after the first frame when not given. */
+  openWifiVpn?: OpenWifiVpn;
 }
 
 /**
@@ -20,8 +22,8 @@ export interface KelvraAppProps {
  * message bars. Texts the platform formats itself follow the single locale "en-US"; every text of
  * the application is a Russian literal. The message bars load with the first message.
  */
-export function KelvraApp({ router = routerProvider(), session }: KelvraAppProps) {
-  useOpenWifiAutoConnect();
+export function KelvraApp({ router = routerProvider(), session, openWifiVpn }: KelvraAppProps) {
+  useOpenWifiAutoConnect(openWifiVpn);
   useSessionEnd(router, session);
   useEffect(() => exposeRouter(router), [router]);
   // In the browser build the browser's back button is the app's back button.

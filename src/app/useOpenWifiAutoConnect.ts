@@ -3,7 +3,7 @@ import type { VpnService } from "@/core/vpn/VpnService";
 import { autoConnectOnOpenWifi } from "@/core/vpn/WifiProtection";
 import { afterNextPaint } from "@/platform/afterPaint";
 
-type OpenWifiVpn = Pick<VpnService, "wifiOpenNetworkStream" | "state" | "resolveConfig" | "connect">;
+export type OpenWifiVpn = Pick<VpnService, "wifiOpenNetworkStream" | "state" | "resolveConfig" | "connect">;
 
 // The VPN service's code arrives after the first frame; the root's subscription waits for it.
 const loadVpn = (): Promise<OpenWifiVpn> =>

@@ -38,6 +38,21 @@ function countingStore(initial: Record<string, string> = {}) {
   });
 }
 
+/** An answer with every member any resource call checks for. */
+const EVERY_SHAPE = {
+  servers: [],
+  plans: [],
+  user: { is_active: false },
+  traffic: {},
+  is_active: false,
+  payment: { status: "pending" },
+  valid: true,
+  devices: [],
+  total: 0,
+  total_referrals: 0,
+  paid_referrals: 0,
+};
+
 describe("resource requests", () => {
   it.each([
     ["getServers", (a: ApiClient) => a.getServers(), "GET", "/api/servers", undefined],
@@ -98,7 +113,7 @@ describe("resource requests", () => {
     ["getReferralStats", (a: ApiClient) => a.getReferralStats(), "GET", "/api/referrals/stats", undefined],
     ["authEmail", (a: ApiClient) => a.authEmail("a@b.c"), "POST", "/api/auth/email", { email: "a@b.c" }],
   ])("%s sends %s %s", async (_name, call, method, url, body) => {
-    const { api, adapter } = setup(() => ({ status: 200, data: { servers: [], plans: [] } }));
+    const { api, adapter } = setup(() => ({ status: 200, data: EVERY_SHAPE }));
     await call(api);
     expect(adapter.requests).toHaveLength(1);
     expect(adapter.requests[0]).toMatchObject({ method, url, data: body });
@@ -110,15 +125,14 @@ describe("resource requests", () => {
     const { api } = setup((r) =>
       r.url === "/api/servers"
         ? { status: 200, data: { servers } }
-        : { status: 200, data: { url: "vless://x" } },
+        : { status: 200, data: { url: "vless://x", is_active: true } },
     );
     expect(await api.getServers()).toEqual(servers);
-    expect(await api.getUserSubscription()).toEqual({ url: "vless://x" });
+    expect(await api.getUserSubscription()).toEqual({ url: "vless://x", is_active: true });
   });
 
   it.each([
-    ["getServers without a list gives an empty list", (a: ApiClient) => a.getServers(), {}, []],
-    ["getServers with null gives an empty list", (a: ApiClient) => a.getServers(), { servers: null }, []],
+    ["getServers with an empty list", (a: ApiClient) => a.getServers(), { servers: [] }, []],
     ["activateTrial with an empty answer still succeeds", (a: ApiClient) => a.activateTrial(), "", {}],
   ])("%s", async (_name, call, data, expected) => {
     const { api } = setup(() => ({ status: 200, data }));
@@ -131,6 +145,35 @@ describe("resource requests", () => {
     ["getServers with a non-object entry", (a: ApiClient) => a.getServers(), { servers: [{}, 3] }],
     ["getDevices with a list body", (a: ApiClient) => a.getDevices(), [1, 2]],
     ["getUserProfile with a text body", (a: ApiClient) => a.getUserProfile(), "oops"],
+    // A missing or mistyped list, record or flag would read as "none", "empty" or "false".
+    ["getServers without a list", (a: ApiClient) => a.getServers(), {}],
+    ["getServers with a null list", (a: ApiClient) => a.getServers(), { servers: null }],
+    ["getDevices without a list", (a: ApiClient) => a.getDevices(), {}],
+    ["getDevices with a devices object", (a: ApiClient) => a.getDevices(), { devices: {}, total: 0 }],
+    ["getDevices without the count", (a: ApiClient) => a.getDevices(), { devices: [] }],
+    ["revokeDevice without a list", (a: ApiClient) => a.revokeDevice("hw"), { total: 1 }],
+    ["getUserSubscription without its flag", (a: ApiClient) => a.getUserSubscription(), { url: null }],
+    [
+      "getUserSubscription with a text flag",
+      (a: ApiClient) => a.getUserSubscription(),
+      { is_active: "true" },
+    ],
+    ["validatePromo without its flag", (a: ApiClient) => a.validatePromo("X", 1), {}],
+    ["validatePromo with a text flag", (a: ApiClient) => a.validatePromo("X", 1), { valid: "yes" }],
+    ["getPaymentStatus without a payment", (a: ApiClient) => a.getPaymentStatus(1), {}],
+    ["getPaymentStatus without a status", (a: ApiClient) => a.getPaymentStatus(1), { payment: {} }],
+    ["getReferralStats without counts", (a: ApiClient) => a.getReferralStats(), { referral_code: "A" }],
+    ["getUserProfile without the account", (a: ApiClient) => a.getUserProfile(), { traffic: {} }],
+    [
+      "getUserProfile without the traffic",
+      (a: ApiClient) => a.getUserProfile(),
+      { user: { is_active: true } },
+    ],
+    [
+      "getUserProfile without the account's flag",
+      (a: ApiClient) => a.getUserProfile(),
+      { user: {}, traffic: {} },
+    ],
   ])("%s fails with JsonFormatError", async (_name, call, data) => {
     const { api } = setup(() => ({ status: 200, data }));
     await expect(call(api)).rejects.toBeInstanceOf(JsonFormatError);

@@ -3,12 +3,14 @@ import { isJsonObject, type JsonObject } from "@/core/models/json";
 import type { DeviceId } from "./DeviceId";
 import { DeviceLimitReachedException } from "./DeviceLimitReachedException";
 import { HttpFailure } from "./HttpFailure";
-import { objectBody, objectListUnder, objectsOnly } from "./responseShape";
+import { type MemberKind, objectListUnder, objectsOnly, withMembers } from "./responseShape";
+
+const DEVICES_MEMBERS: Record<string, MemberKind> = { devices: "array", total: "integer" };
 
 /**
  * The account's resources on the backend (servers, profile, plans, payments, devices, referrals,
  * connection profiles), one call each on the shared authenticated client. Answers of the wrong
- * shape throw `JsonFormatError`.
+ * shape, or without the list, record or flag the screens decide by, throw `JsonFormatError`.
  */
 export class ApiResources {
   constructor(
@@ -16,17 +18,21 @@ export class ApiResources {
     private readonly _deviceId: DeviceId,
   ) {}
 
-  /** Server objects for `Server.fromJson`. */
+  /** Server objects for `Server.fromJson`; an answer without "servers" is a failure. */
   async getServers(): Promise<JsonObject[]> {
-    return objectListUnder(await this._getData("/api/servers"), "servers", "Servers", false);
+    return objectListUnder(await this._getData("/api/servers"), "servers", "Servers", true);
   }
 
+  /** Has the account object with its "is_active" flag, and the traffic record. */
   async getUserProfile(): Promise<JsonObject> {
-    return this._get("/api/user/profile");
+    const profile = await this._get("/api/user/profile", { user: "object", traffic: "object" });
+    withMembers(profile.user, "/api/user/profile.user", { is_active: "boolean" });
+    return profile;
   }
 
+  /** Has its "is_active" flag; "url" may be null. */
   async getUserSubscription(): Promise<JsonObject> {
-    return this._get("/api/user/subscription");
+    return this._get("/api/user/subscription", { is_active: "boolean" });
   }
 
   /**
@@ -58,13 +64,18 @@ export class ApiResources {
     return this._post("/api/payments", request, headers);
   }
 
+  /** Has the "payment" record with its "status". */
   async getPaymentStatus(paymentId: number): Promise<JsonObject> {
     if (!Number.isSafeInteger(paymentId)) throw new RangeError(`payment id must be an integer: ${paymentId}`);
-    return this._get(`/api/payments/${paymentId}`);
+    const path = `/api/payments/${paymentId}`;
+    const answer = await this._get(path, { payment: "object" });
+    withMembers(answer.payment, `${path}.payment`, { status: "string" });
+    return answer;
   }
 
+  /** Has its "valid" flag. */
   async validatePromo(code: string, planId: number): Promise<JsonObject> {
-    return this._post("/api/promo/validate", { code, plan_id: planId });
+    return this._post("/api/promo/validate", { code, plan_id: planId }, undefined, { valid: "boolean" });
   }
 
   /** Success is what counts; the answer is not read. */
@@ -76,16 +87,17 @@ export class ApiResources {
 
   /** The devices object for `DevicesInfo.fromJson`. */
   async getDevices(): Promise<JsonObject> {
-    return this._get("/api/devices");
+    return this._get("/api/devices", DEVICES_MEMBERS);
   }
 
   /** The account's devices after the change, shaped like `getDevices`. */
   async revokeDevice(hwid: string): Promise<JsonObject> {
-    return this._post("/api/devices/revoke", { hwid });
+    return this._post("/api/devices/revoke", { hwid }, undefined, DEVICES_MEMBERS);
   }
 
+  /** Has both counts. */
   async getReferralStats(): Promise<JsonObject> {
-    return this._get("/api/referrals/stats");
+    return this._get("/api/referrals/stats", { total_referrals: "integer", paid_referrals: "integer" });
   }
 
   /** Profile objects for `KelvraConfig.fromJson`, in the backend's order, for this phone's id. */
@@ -106,11 +118,16 @@ export class ApiResources {
     return (await this._client.get(path)).data;
   }
 
-  private async _get(path: string): Promise<JsonObject> {
-    return objectBody(await this._getData(path), path);
+  private async _get(path: string, members: Record<string, MemberKind> = {}): Promise<JsonObject> {
+    return withMembers(await this._getData(path), path, members);
   }
 
-  private async _post(path: string, body?: object, headers?: Record<string, string>): Promise<JsonObject> {
-    return objectBody((await this._client.post(path, body, headers && { headers })).data, path);
+  private async _post(
+    path: string,
+    body?: object,
+    headers?: Record<string, string>,
+    members: Record<string, MemberKind> = {},
+  ): Promise<JsonObject> {
+    return withMembers((await this._client.post(path, body, headers && { headers })).data, path, members);
   }
 }

@@ -45,6 +45,9 @@ describe("request handler", () => {
   });
 });
 
+// The members the profile and referral calls check for.
+const PROFILE_AND_STATS = { user: { is_active: true }, traffic: {}, total_referrals: 0, paid_referrals: 0 };
+
 describe("refresh on 401", () => {
   it("refreshes once for three concurrent 401s and repeats each with the new token", async () => {
     const gate = deferred<void>();
@@ -55,7 +58,7 @@ describe("refresh on 401", () => {
           return { status: 200, data: { token: "B", refresh_token: "R2" } };
         }
         if (bearer(r) !== "Bearer B") return { status: 401, data: { detail: "expired" } };
-        return { status: 200, data: { url: r.url, servers: [{ id: 1 }] } };
+        return { status: 200, data: { url: r.url, servers: [{ id: 1 }], ...PROFILE_AND_STATS } };
       },
       { jwt_token: "A", refresh_token: "R1" },
     );
@@ -83,7 +86,7 @@ describe("refresh on 401", () => {
     const { api, calls } = setup(
       async (r) => {
         if (r.url === "/api/auth/refresh") return { status: 200, data: { token: "B" } };
-        if (bearer(r) === "Bearer B") return { status: 200, data: {} };
+        if (bearer(r) === "Bearer B") return { status: 200, data: { servers: [], devices: [], total: 0 } };
         if (r.url === "/api/devices") await late.promise;
         return { status: 401 };
       },
@@ -104,7 +107,9 @@ describe("refresh on 401", () => {
         if (r.url === "/api/auth/refresh") return { status: 200, data: { token: `T${++token}` } };
         // Each access token is good for exactly one request.
         const used = calls("/api/servers").filter((c) => bearer(c) === bearer(r)).length;
-        return used > 1 || bearer(r) === "Bearer A" ? { status: 401 } : { status: 200, data: {} };
+        return used > 1 || bearer(r) === "Bearer A"
+          ? { status: 401 }
+          : { status: 200, data: { servers: [] } };
       },
       { jwt_token: "A", refresh_token: "R" },
     );
@@ -378,7 +383,7 @@ describe("refresh on 401", () => {
     const { api, store } = setup(
       (r) => {
         if (r.url === "/api/auth/refresh") return { status: 200, data: { token: "B" } };
-        return bearer(r) === "Bearer B" ? { status: 200, data: {} } : { status: 401 };
+        return bearer(r) === "Bearer B" ? { status: 200, data: { is_active: false } } : { status: 401 };
       },
       { jwt_token: "A", refresh_token: "R" },
     );

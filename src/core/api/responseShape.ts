@@ -24,3 +24,30 @@ export function objectListUnder(data: unknown, key: string, path: string, requir
 export function objectsOnly(list: unknown): JsonObject[] {
   return Array.isArray(list) ? list.filter(isJsonObject) : [];
 }
+
+/** The JSON types an answer's members are checked against. */
+export type MemberKind = "array" | "object" | "boolean" | "integer" | "string";
+
+const IS_KIND: Readonly<Record<MemberKind, (value: unknown) => boolean>> = {
+  array: Array.isArray,
+  object: isJsonObject,
+  boolean: (v) => typeof v === "boolean",
+  integer: (v) => Number.isSafeInteger(v),
+  string: (v) => typeof v === "string",
+};
+
+/**
+ * `value` as an object that has each of `members`, present and of its kind; otherwise a format
+ * error. A list, record or flag that an answer lacks would otherwise read as empty, none or false
+ * and be shown as a fact.
+ */
+export function withMembers(value: unknown, path: string, members: Record<string, MemberKind>): JsonObject {
+  const body = asJsonObject(value, path);
+  for (const [key, kind] of Object.entries(members)) {
+    const member = body[key];
+    if (!IS_KIND[kind](member)) {
+      throw new JsonFormatError(`${path}.${key}`, kind, member === undefined ? "absent" : typeof member);
+    }
+  }
+  return body;
+}

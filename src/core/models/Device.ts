@@ -1,3 +1,4 @@
+import { backendText } from "@/core/text/backendText";
 import { JsonReader } from "./json";
 
 export interface DeviceFields {
@@ -10,7 +11,9 @@ export interface DeviceFields {
   readonly createdAt: Date | null;
 }
 
-/** One device bound to the account. */
+const shownText = (text: string | null): string | null => (text === null ? null : backendText(text));
+
+/** One device bound to the account; its texts are as shown (the hwid as the backend names it). */
 export class Device implements DeviceFields {
   readonly hwid: string;
   readonly platform: string | null;
@@ -33,10 +36,10 @@ export class Device implements DeviceFields {
     const r = JsonReader.of(json, "Device");
     const device = new Device({
       hwid: r.string("hwid", ""),
-      platform: r.optString("platform"),
-      osVersion: r.optString("os_version"),
-      deviceModel: r.optString("device_model"),
-      app: r.optString("app"),
+      platform: shownText(r.optString("platform")),
+      osVersion: shownText(r.optString("os_version")),
+      deviceModel: shownText(r.optString("device_model")),
+      app: shownText(r.optString("app")),
       createdAt: r.optDateTime("created_at"),
     });
     r.optDateTime("updated_at");

@@ -1,3 +1,4 @@
+import { backendText } from "@/core/text/backendText";
 import { JsonReader } from "./json";
 
 export interface PaymentFields {
@@ -5,6 +6,9 @@ export interface PaymentFields {
   readonly amount: number;
   readonly currency: string;
 }
+
+// A currency code or ticker ("USDT"); anything longer is cut.
+const CURRENCY_MAX_LENGTH = 10;
 
 /** One payment as the payment status answer gives it. */
 export class Payment implements PaymentFields {
@@ -24,7 +28,7 @@ export class Payment implements PaymentFields {
     const payment = new Payment({
       status: r.string("status", "pending"),
       amount: r.number("amount", 0),
-      currency: r.string("currency", "USD"),
+      currency: backendText(r.string("currency", "USD"), CURRENCY_MAX_LENGTH),
     });
     r.int("id", 0);
     r.int("plan_id", 0);
@@ -44,5 +48,10 @@ export class Payment implements PaymentFields {
 
   get isFailed(): boolean {
     return this.status === "failed" || this.status === "expired";
+  }
+
+  /** Paid or failed for good. Any other status, one this version does not know too, may still change. */
+  get isSettled(): boolean {
+    return this.isPaid || this.isFailed;
   }
 }

@@ -1,5 +1,5 @@
+import { backendText } from "@/core/text/backendText";
 import { pluralRu } from "@/core/text/pluralRu";
-import { stripBidiControls } from "@/core/text/stripBidiControls";
 import { JsonReader } from "./json";
 
 export interface PlanFields {
@@ -32,7 +32,7 @@ export class Plan implements PlanFields {
     const r = JsonReader.of(json, "Plan");
     const plan = new Plan({
       id: r.int("id", 0),
-      name: stripBidiControls(r.string("name", "")),
+      name: backendText(r.string("name", "")),
       durationDays: r.int("duration_days", 30),
       trafficLimitGb: r.optInt("traffic_limit_gb"),
       priceUsdt: r.number("price_usdt", 0),

@@ -1,4 +1,4 @@
-import { stripBidiControls } from "@/core/text/stripBidiControls";
+import { backendText } from "@/core/text/backendText";
 import { JsonReader } from "./json";
 
 export interface ServerFields {
@@ -13,6 +13,8 @@ export interface ServerFields {
 }
 
 const NO_FLAG = "🌐";
+// A flag is one emoji: two regional indicators, or a tag sequence of a few more.
+const FLAG_MAX_LENGTH = 8;
 
 /** One entry of the server list. */
 export class Server implements ServerFields {
@@ -39,9 +41,9 @@ export class Server implements ServerFields {
     const r = JsonReader.of(json, "Server");
     const server = new Server({
       id: r.optText("id") ?? "",
-      name: stripBidiControls(r.string("name", "")),
-      countryName: stripBidiControls(r.string("country_name", "")),
-      flag: stripBidiControls(r.string("flag", NO_FLAG)),
+      name: backendText(r.string("name", "")),
+      countryName: backendText(r.string("country_name", "")),
+      flag: backendText(r.string("flag", NO_FLAG), FLAG_MAX_LENGTH),
       loadPercent: r.optInt("load_percent"),
       isOnline: r.bool("is_online", false),
       address: r.string("address", ""),

@@ -1,3 +1,4 @@
+import { backendText } from "@/core/text/backendText";
 import { JsonReader } from "./json";
 
 export interface TrafficInfoFields {
@@ -10,6 +11,9 @@ export interface TrafficInfoFields {
 
 /** Above this share of the limit the usage bars turn amber; exactly 80 % is still fine. */
 export const USAGE_WARNING_SHARE = 0.8;
+
+// "1023,99 ГБ" or "Безлимит"; a figure longer than this would run out of its tile.
+const FIGURE_MAX_LENGTH = 16;
 
 /** Traffic of the current period. */
 export class TrafficInfo implements TrafficInfoFields {
@@ -31,9 +35,14 @@ export class TrafficInfo implements TrafficInfoFields {
     return new TrafficInfo({
       usedBytes: r.int("used_bytes", 0),
       limitBytes: r.int("limit_bytes", 0),
-      usedFormatted: r.string("used_formatted", "0 B"),
-      limitFormatted: r.string("limit_formatted", "Безлимит"),
+      usedFormatted: backendText(r.string("used_formatted", "0 B"), FIGURE_MAX_LENGTH),
+      limitFormatted: backendText(r.string("limit_formatted", "Безлимит"), FIGURE_MAX_LENGTH),
     });
+  }
+
+  /** The period's limit is used up: the backend gives no more connection profiles. */
+  get isExhausted(): boolean {
+    return this.limitBytes > 0 && this.usedBytes >= this.limitBytes;
   }
 
   /** Share of the limit used, 0.0 to 1.0; 0.0 without a limit. */

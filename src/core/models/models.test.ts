@@ -128,6 +128,27 @@ describe("bidi controls in backend names", () => {
     },
   );
 
+  // Every text of a record that is drawn: a reversal, a control character or 6,000 characters.
+  const long = "Я".repeat(6000);
+  it.each<[string, (text: string) => string]>([
+    ["a plan name", (t) => Plan.fromJson({ name: t }).name],
+    ["a server name", (t) => Server.fromJson({ name: t }).name],
+    ["a country", (t) => Server.fromJson({ country_name: t }).countryName],
+    ["a device title", (t) => Device.fromJson({ device_model: t }).title],
+    ["a device's app", (t) => Device.fromJson({ app: t }).app ?? ""],
+    ["a device's system", (t) => Device.fromJson({ platform: "Android", os_version: t }).title],
+    ["the used traffic", (t) => TrafficInfo.fromJson({ used_formatted: t }).usedFormatted],
+    ["the traffic limit", (t) => TrafficInfo.fromJson({ limit_formatted: t }).limitFormatted],
+    ["a payment's currency", (t) => Payment.fromJson({ currency: t }).currency],
+  ])("%s comes without controls and cut to a sane length", (_field, shown) => {
+    for (const hostile of ["\u202E1.28 GB", "1.28\u0000\u001B GB", long]) {
+      const text = shown(hostile);
+      expect(text).not.toMatch(/[\u202A-\u202E\u2066-\u2069]|\p{Cc}/u);
+      expect(text.length).toBeLessThanOrEqual(200);
+    }
+    expect(shown(long).endsWith("…")).toBe(true);
+  });
+
   it("keeps other characters, the right-to-left marks among them", () => {
     expect(Server.fromJson({ name: "\u200FТокио 1\u200E" }).name).toBe("\u200FТокио 1\u200E");
   });
@@ -248,6 +269,15 @@ describe("TrafficInfo.usagePercent", () => {
     [-10, 1000, 0],
   ])("used %d of %d is %d", (used, limit, fraction) => {
     expect(TrafficInfo.fromJson({ used_bytes: used, limit_bytes: limit }).usagePercent).toBe(fraction);
+  });
+
+  it.each([
+    [999, 1000, false],
+    [1000, 1000, true],
+    [1100, 1000, true],
+    [5000, 0, false],
+  ])("used %d of %d is used up: %s", (used, limit, exhausted) => {
+    expect(TrafficInfo.fromJson({ used_bytes: used, limit_bytes: limit }).isExhausted).toBe(exhausted);
   });
 });
 

@@ -1,18 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { ReportSendOutcome } from "@/core/diagnostics/SupportReportQueue";
 import { ReportResult } from "@/core/vpn/ReportResult";
-import { notDeliveredText, type ReportOutcome, reportOutcomeOf } from "./ReportOutcome";
+import { notDeliveredText, type ReportOutcome, reportOutcomeOf, shownReportCode } from "./ReportOutcome";
 
 const passed = new ReportResult(true, '{"session_id":"s"}', []);
 const refused = new ReportResult(false, null, ["ssid: поле вне разрешённого состава"]);
-const delivered: ReportSendOutcome = { code: "RPT-7", failure: null, dropped: 0 };
+const delivered: ReportSendOutcome = { code: "BR-7", failure: null, dropped: 0 };
 const limited: ReportSendOutcome = { code: null, failure: "limit", dropped: 1 };
 const none = { code: null, violations: [], failure: null, dropped: 0 };
 
 describe("reportOutcomeOf", () => {
   it.each<[string, ReportResult | null, ReportSendOutcome | null, ReportOutcome]>([
     ["no native report", null, null, { ...none, kind: "unavailable" }],
-    ["passed and delivered", passed, delivered, { ...none, kind: "delivered", code: "RPT-7" }],
+    ["passed and delivered", passed, delivered, { ...none, kind: "delivered", code: "BR-7" }],
     [
       "passed, not delivered",
       passed,
@@ -29,6 +29,22 @@ describe("reportOutcomeOf", () => {
     ],
   ])("%s", (_case, result, sent, outcome) => {
     expect(reportOutcomeOf(result, sent)).toEqual(outcome);
+  });
+});
+
+describe("shownReportCode", () => {
+  it.each([
+    ["BR-7Q2XK", "BR-7Q2XK"],
+    ["br-abc9", "br-abc9"],
+    ["BR-", null],
+    ["BR-7Q2XK\u202E", null],
+    ["\u202EBR-7Q2XK", null],
+    ["BR-7Q 2XK", null],
+    ["RPT-7", null],
+    [`BR-${"A".repeat(6000)}`, null],
+    ["<b>BR-1</b>", null],
+  ])("%j shows as %j", (code, shown) => {
+    expect(shownReportCode(code)).toBe(shown);
   });
 });
 

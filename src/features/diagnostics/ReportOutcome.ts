@@ -31,12 +31,20 @@ const outcome = (
   dropped = 0,
 ): ReportOutcome => Object.freeze({ kind, code, violations, failure, dropped });
 
+// The backend's report codes: "BR-" and letters or digits.
+const REPORT_CODE = /^BR-[A-Z0-9]{1,32}$/i;
+
+/** A report code as shown and copied; anything not of its shape is no code at all. */
+export function shownReportCode(code: string): string | null {
+  return REPORT_CODE.test(code) ? code : null;
+}
+
 /** The outcome of the native `report` reply and what the queue made of it (none: nothing sent). */
 export function reportOutcomeOf(result: ReportResult | null, sent: ReportSendOutcome | null): ReportOutcome {
   // A passed check without a report text leaves nothing to send or queue; saying it was saved would lie.
   if (result === null || (result.ok && result.json === null)) return outcome(ReportOutcomeKind.unavailable);
   if (result.ok) {
-    if (sent?.code) return outcome(ReportOutcomeKind.delivered, sent.code);
+    if (sent?.code) return outcome(ReportOutcomeKind.delivered, shownReportCode(sent.code));
     return outcome(ReportOutcomeKind.notDelivered, null, [], sent?.failure ?? "network", sent?.dropped ?? 0);
   }
   return outcome(ReportOutcomeKind.rejected, null, result.violations);

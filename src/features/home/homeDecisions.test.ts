@@ -97,6 +97,16 @@ describe("connectFailureReaction", () => {
     ["402", status(402), { kind: "noActivePlan" }],
     ["404", status(404), { kind: "error", text: "VPN-аккаунт не найден. Обратитесь в поддержку." }],
     [
+      "403 for the traffic limit",
+      status(403, { detail: "Traffic limit reached" }),
+      { kind: "error", text: "Трафик по тарифу закончился. Продлите тариф, чтобы подключиться." },
+    ],
+    [
+      "another 403",
+      status(403, { detail: "Forbidden" }),
+      { kind: "error", text: "Сервер недоступен. Проверьте интернет и попробуйте снова." },
+    ],
+    [
       "500",
       status(500),
       { kind: "error", text: "Сервер недоступен. Проверьте интернет и попробуйте снова." },

@@ -171,6 +171,8 @@ export const CONNECT_REFUSED_MESSAGE = "Не удалось подключить
 export const DEVICE_REFUSED_MESSAGE = "Не удалось запустить VPN на этом устройстве.";
 export const SERVER_UNREACHABLE_MESSAGE = "Сервер недоступен. Проверьте интернет и попробуйте снова.";
 
+export const TRAFFIC_LIMIT_MESSAGE = "Трафик по тарифу закончился. Продлите тариф, чтобы подключиться.";
+
 export type FailureReaction =
   | { readonly kind: "error"; readonly text: string }
   | { readonly kind: "login" }
@@ -190,6 +192,10 @@ export function connectFailureReaction(error: unknown): FailureReaction {
         return { kind: "login" };
       case 402:
         return { kind: "noActivePlan" };
+      case 403:
+        return isJsonObject(error.body) && error.body.detail === "Traffic limit reached"
+          ? { kind: "error", text: TRAFFIC_LIMIT_MESSAGE }
+          : { kind: "error", text: SERVER_UNREACHABLE_MESSAGE };
       case 404:
         return { kind: "error", text: "VPN-аккаунт не найден. Обратитесь в поддержку." };
       default:

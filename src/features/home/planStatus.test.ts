@@ -76,6 +76,16 @@ describe("planLine", () => {
     expect(planLine(status)).toEqual({ text, warning, action });
   });
 
+  it.each<[PlanStatus, string, boolean, string | null]>([
+    [active(30), "Трафик закончился", true, "Продлить"],
+    [active(null, true), "Трафик закончился", true, "Продлить"],
+    // Without a period the line already leads to a plan.
+    [{ kind: "ended" }, "Тариф закончился", false, "Продлить"],
+    [{ kind: "none" }, "Нет тарифа", false, "Выбрать тариф"],
+  ])("with the traffic used up, %j", (status, text, warning, action) => {
+    expect(planLine(status, true)).toEqual({ text, warning, action });
+  });
+
   it("counts an unknown period as a plan in force, and only a missing or ended one as none", () => {
     expect([null, active(2), { kind: "ended" } as const, { kind: "none" } as const].map(hasPlan)).toEqual([
       true,

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from "@/core/models/json";
 import { User } from "@/core/models/User";
+import { backendText } from "@/core/text/backendText";
 import { pluralRu } from "@/core/text/pluralRu";
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -18,8 +19,10 @@ export type PlanStatus =
       readonly daysLeft: number | null;
     };
 
-const text = (value: unknown): string | null =>
-  typeof value === "string" && value.trim() !== "" ? value.trim() : null;
+const text = (value: unknown): string | null => {
+  const shown = typeof value === "string" ? backendText(value).trim() : "";
+  return shown === "" ? null : shown;
+};
 
 /**
  * The period of a profile answer at `nowMs`; null when the answer carries no account object, so that
@@ -65,8 +68,14 @@ export function daysLeftText(n: number): string {
   return `${pluralRu(n, "остался", "осталось", "осталось")} ${n} ${pluralRu(n, "день", "дня", "дней")}`;
 }
 
-/** The line under the status about the account's period. */
-export function planLine(status: PlanStatus): PlanLine {
+/**
+ * The line under the status about the account's period. A period whose traffic is used up says so
+ * where its days would be, with the way to a new plan.
+ */
+export function planLine(status: PlanStatus, trafficUsedUp = false): PlanLine {
+  if (status.kind === "active" && trafficUsedUp) {
+    return { text: "Трафик закончился", warning: true, action: "Продлить" };
+  }
   switch (status.kind) {
     case "none":
       return { text: "Нет тарифа", warning: false, action: "Выбрать тариф" };

@@ -72,7 +72,7 @@ export function subscriptionCardModel(user: User): SubscriptionCardModel {
     return {
       active: true,
       status: "ACTIVE",
-      line: expiry === null ? "Нет активной подписки" : `Активна до ${formatDate(expiry)}`,
+      line: expiry === null ? "Активна" : `Активна до ${formatDate(expiry)}`,
       button: "Управлять тарифом",
     };
   }

@@ -9,11 +9,19 @@ export function showSuccess(text: string): void {
   );
 }
 
-/** Red message bar for 4 s. */
-export function showError(text: string): void {
+/**
+ * Red message bar for 4 s. A bar shown with an `id` replaces the one of the same id still shown,
+ * and `dismissMessage(id)` takes it away early.
+ */
+export function showError(text: string, id?: string): void {
   void messageBars().then((toast) =>
-    toast.error(text, { duration: DURATION_MS, className: "kelvra-toast kelvra-toast--error" }),
+    toast.error(text, { duration: DURATION_MS, className: "kelvra-toast kelvra-toast--error", id }),
   );
+}
+
+/** Takes away the message bar shown with `id`, if it is still there. */
+export function dismissMessage(id: string): void {
+  void messageBars().then((toast) => toast.dismiss(id));
 }
 
 /** Amber message bar for 4 s (warnings such as an offline server). */

@@ -16,7 +16,18 @@ export function ReportOutcomeDialog({ outcome, onClose, onCopyCode }: ReportOutc
     if (!open) onClose();
   };
   if (outcome?.kind === ReportOutcomeKind.delivered) {
-    const code = outcome.code ?? "";
+    const code = outcome.code;
+    // A code the backend sent in no shape of its own is not shown: the report arrived all the same.
+    if (code === null) {
+      return (
+        <AppDialog
+          open
+          onOpenChange={onOpenChange}
+          title="Отчёт отправлен"
+          actions={[{ label: "Понятно", onPress: onClose }]}
+        />
+      );
+    }
     return (
       <AppDialog
         open
@@ -28,7 +39,7 @@ export function ReportOutcomeDialog({ outcome, onClose, onCopyCode }: ReportOutc
         ]}
       >
         <p className={styles.text}>Назовите этот код в обращении в поддержку:</p>
-        <p className={styles.code}>{outcome.code}</p>
+        <p className={styles.code}>{code}</p>
       </AppDialog>
     );
   }

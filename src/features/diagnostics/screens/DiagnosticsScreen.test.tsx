@@ -59,7 +59,7 @@ function setup(fakes: Fakes = {}) {
     exportLogs: vi.fn(fakes.exportLogs ?? (async () => "blob:app/1#kelvra-log-20260507-150405.txt")),
     report: vi.fn(fakes.report ?? (async () => new ReportResult(true, REPORT_JSON, []))),
   };
-  const reports = { send: vi.fn(fakes.send ?? (async () => sentWith("RPT-42"))) };
+  const reports = { send: vi.fn(fakes.send ?? (async () => sentWith("BR-42"))) };
   const share = { shareFile: vi.fn(fakes.shareFile ?? (async () => {})) };
   const newSessionId = vi.fn(() => "FRESH");
   const routing = {
@@ -122,9 +122,9 @@ describe("DiagnosticsScreen", () => {
     [
       "delivered",
       async () => new ReportResult(true, REPORT_JSON, []),
-      sentWith("RPT-42"),
+      sentWith("BR-42"),
       "Отчёт отправлен",
-      ["RPT-42"],
+      ["BR-42"],
     ],
     [
       "rejected",
@@ -194,8 +194,22 @@ describe("DiagnosticsScreen", () => {
     await userEvent.click(sendButton());
     const dialog = await screen.findByRole("dialog", { name: "Отчёт отправлен" });
     await userEvent.click(within(dialog).getByRole("button", { name: "Скопировать код" }));
-    expect(clipboard.writeText).toHaveBeenCalledWith("RPT-42");
+    expect(clipboard.writeText).toHaveBeenCalledWith("BR-42");
     await waitFor(() => expect(successes).toEqual(["Код скопирован"]));
+  });
+
+  it.each([
+    ["a reversal after it", "BR-42\u202E"],
+    ["a reversal before it", "\u202EBR-42"],
+    ["markup around it", "<b>BR-42</b>"],
+    ["6,000 characters", `BR-${"A".repeat(6000)}`],
+  ])("says a report was sent without showing or offering a code with %s", async (_case, code) => {
+    setup({ send: async () => sentWith(code) });
+    await userEvent.click(sendButton());
+    const dialog = await screen.findByRole("dialog", { name: "Отчёт отправлен" });
+    expect(within(dialog).queryByText(/BR-/)).not.toBeInTheDocument();
+    expect(within(dialog).queryByRole("button", { name: "Скопировать код" })).not.toBeInTheDocument();
+    expect(within(dialog).getByRole("button", { name: "Понятно" })).toBeVisible();
   });
 
   it("says so when the code could not be copied", async () => {
@@ -204,7 +218,7 @@ describe("DiagnosticsScreen", () => {
     const dialog = await screen.findByRole("dialog", { name: "Отчёт отправлен" });
     await userEvent.click(within(dialog).getByRole("button", { name: "Скопировать код" }));
     await waitFor(() => expect(errors).toEqual(["Не удалось скопировать код"]));
-    expect(within(dialog).getByText("RPT-42")).toBeVisible();
+    expect(within(dialog).getByText("BR-42")).toBeVisible();
   });
 
   it("asks for the report with a fresh session id when there is none, and ignores taps while it is being sent", async () => {
@@ -218,8 +232,8 @@ describe("DiagnosticsScreen", () => {
 
     await userEvent.click(sendButton());
     expect(vpn.report).toHaveBeenCalledOnce();
-    delivery.resolve(sentWith("RPT-1"));
-    expect(await screen.findByText("RPT-1")).toBeVisible();
+    delivery.resolve(sentWith("BR-1"));
+    expect(await screen.findByText("BR-1")).toBeVisible();
     await userEvent.click(screen.getByRole("button", { name: "Понятно" }));
     expect(within(sendButton()).getByText("Отправить отчёт в поддержку")).toBeVisible();
   });

@@ -8,6 +8,7 @@ import { TrafficHistory } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
 import { VpnService } from "@/core/vpn/VpnService";
+import { PendingPaymentBanner } from "@/features/payment/components/PendingPaymentBanner";
 import { type AppLifecycle, appLifecycle } from "@/platform/AppLifecycle";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
@@ -109,7 +110,15 @@ export default function HomeScreen({
                 onRecheck={home.recheckConnectivity}
                 onChangeServer={() => void home.openServerSelection()}
                 onReconnect={() => void home.reconnect()}
-                plan={home.plan !== null && <PlanLine status={home.plan} onPlans={openPlans} />}
+                plan={
+                  home.plan !== null && (
+                    <PlanLine
+                      status={home.plan}
+                      trafficUsedUp={home.traffic?.isExhausted ?? false}
+                      onPlans={openPlans}
+                    />
+                  )
+                }
                 notice={
                   home.stalled && (
                     <ConnectStallNotice
@@ -121,6 +130,7 @@ export default function HomeScreen({
                   )
                 }
               />
+              <PendingPaymentBanner />
             </>
           )}
         </div>

@@ -34,6 +34,7 @@ function setup(getPaymentStatus: ReturnType<typeof statusSequence>, invoiceUrl: 
   const clock = fakeClock();
   const cache = { invalidateProfile: vi.fn() };
   const opener = fakeUrlOpener(true);
+  const pending = { forget: vi.fn(async (_id: number) => {}) };
   const view = render(
     <NavigatorContext.Provider value={nav}>
       <PaymentResultScreen
@@ -41,6 +42,7 @@ function setup(getPaymentStatus: ReturnType<typeof statusSequence>, invoiceUrl: 
         invoiceUrl={invoiceUrl ?? undefined}
         api={{ getPaymentStatus }}
         cache={cache}
+        pending={pending}
         clock={clock}
         urlOpener={opener}
       />
@@ -50,7 +52,7 @@ function setup(getPaymentStatus: ReturnType<typeof statusSequence>, invoiceUrl: 
   const polls = async (n: number) => {
     for (let i = 0; i < n; i++) await nextPoll();
   };
-  return { nav, clock, cache, opener, view, nextPoll, polls };
+  return { nav, clock, cache, opener, pending, view, nextPoll, polls };
 }
 
 const status = () => screen.getByTestId("payment-status");
@@ -118,15 +120,34 @@ describe("PaymentResultScreen", () => {
     expect(api).toHaveBeenCalledTimes(4);
   });
 
-  it("shows a status it does not know in amber with a clock, the waiting title and only the way home", async () => {
-    const api = statusSequence(payment("refunded"));
-    const { polls } = setup(api);
-    expect(await screen.findByText("Ожидание оплаты...")).toBeInTheDocument();
-    expect(status()).toHaveAttribute("data-tone", "waiting");
-    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
-    expect(buttonNames()).toEqual(["Назад ОПЛАТА", "На главную"]);
+  it.each(["refunded", "", "PAID", "on_hold\u202E"])(
+    "says a status it does not know (%j) is not known yet, keeps polling and both buttons",
+    async (unknown) => {
+      const api = statusSequence(payment(unknown), payment(unknown), payment("paid"));
+      const { polls } = setup(api);
+      expect(await screen.findByText("Статус платежа пока неизвестен")).toBeInTheDocument();
+      expect(screen.queryByText("Ожидание оплаты...")).not.toBeInTheDocument();
+      expect(status()).toHaveAttribute("data-tone", "waiting");
+      expect(within(status()).getByRole("progressbar")).toBeInTheDocument();
+      expect(buttonNames()).toEqual(["Назад ОПЛАТА", "Оплатить", "Проверить статус", "На главную"]);
+      await polls(2);
+      expect(api).toHaveBeenCalledTimes(3);
+      expect(screen.getByText("Оплата прошла!")).toBeInTheDocument();
+    },
+  );
+
+  it.each([
+    ["paid", [payment("pending"), payment("paid")], true],
+    ["failed", [payment("failed")], true],
+    ["gone", [httpStatus(404)], true],
+    ["pending", [payment("pending")], false],
+    ["not known here", [payment("on_hold")], false],
+    ["not answered about", [offline()], false],
+  ])("forgets the kept payment only once it is settled or gone: %s", async (_case, answers, forgotten) => {
+    const { pending, polls } = setup(statusSequence(...answers));
     await polls(2);
-    expect(api).toHaveBeenCalledTimes(1);
+    if (forgotten) expect(pending.forget).toHaveBeenCalledWith(12);
+    else expect(pending.forget).not.toHaveBeenCalled();
   });
 
   it("offers no invoice for a free payment that is still pending", async () => {

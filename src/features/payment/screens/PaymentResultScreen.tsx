@@ -6,6 +6,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { ApiClient, HttpFailure } from "@/core/api/ApiClient";
 import { Payment } from "@/core/models/Payment";
 import { CacheService } from "@/core/services/CacheService";
+import { PendingPaymentStore } from "@/core/services/PendingPaymentStore";
 import { AppColors, cssColor, cssColorAlpha } from "@/core/theme/colors";
 import { formatPrice } from "@/features/plans/formatPrice";
 import { type Clock, systemClock } from "@/platform/Clock";
@@ -29,6 +30,8 @@ export interface PaymentResultScreenProps {
   invoiceUrl?: string | undefined;
   api?: Pick<ApiClient, "getPaymentStatus">;
   cache?: Pick<CacheService, "invalidateProfile">;
+  /** Forgets the kept unpaid payment once it has settled or is gone. */
+  pending?: Pick<PendingPaymentStore, "forget">;
   clock?: Clock;
   urlOpener?: UrlOpener;
 }
@@ -37,7 +40,8 @@ export interface PaymentResultScreenProps {
 export function paymentTitle(payment: Payment, gaveUp: boolean): string {
   if (payment.isPaid) return "Оплата прошла!";
   if (payment.isFailed) return "Оплата не прошла";
-  return gaveUp ? "Не дождались подтверждения" : "Ожидание оплаты...";
+  if (gaveUp) return "Не дождались подтверждения";
+  return payment.isPending ? "Ожидание оплаты..." : "Статус платежа пока неизвестен";
 }
 
 type Tone = "paid" | "failed" | "waiting";
@@ -62,6 +66,7 @@ export default function PaymentResultScreen({
   cache = CacheService.instance,
   clock = systemClock,
   urlOpener = platformUrlOpener,
+  pending = PendingPaymentStore.instance,
 }: PaymentResultScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
@@ -106,6 +111,7 @@ export default function PaymentResultScreen({
         if (!current()) return;
         setLoading(false);
         if (error instanceof HttpFailure && error.status === 404) {
+          void pending.forget(paymentId);
           setNotFound(true);
           setPolling(false);
           return;
@@ -120,7 +126,8 @@ export default function PaymentResultScreen({
       setNotFound(false);
       setRefreshFailed(false);
       setLoading(false);
-      if (!next.isPending) {
+      if (next.isSettled) {
+        void pending.forget(paymentId);
         polls.current = 0;
         setGaveUp(false);
         setPolling(false);
@@ -128,7 +135,7 @@ export default function PaymentResultScreen({
       }
       scheduleNext();
     },
-    [api, paymentId, clock, isMounted],
+    [api, paymentId, clock, isMounted, pending],
   );
 
   const startPolling = useCallback(() => {
@@ -182,8 +189,9 @@ export default function PaymentResultScreen({
   } else {
     const tone = payment === null ? "waiting" : toneOf(payment);
     const { color, Icon } = TONES[tone];
-    // Not heard of yet: what can be done for a pending payment stays on offer.
-    const pending = payment === null || payment.isPending;
+    // Not heard of yet, or in a status this version does not know: what can be done for a pending
+    // payment stays on offer.
+    const pending = payment === null || !payment.isSettled;
     body = (
       <div className={styles.status}>
         <div

@@ -1,8 +1,10 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
 import type { JsonObject } from "@/core/models/json";
+import { PendingPaymentStore } from "@/core/services/PendingPaymentStore";
+import { fakePreferences } from "@/platform/PreferencesStore";
 import { fakeUrlOpener } from "@/platform/UrlOpener";
 import { NavigatorContext } from "@/shared/navigation/Navigator";
 import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
@@ -10,9 +12,12 @@ import { deferred } from "@/test/deferred";
 import { httpStatus, offline } from "@/test/httpFailures";
 import PaymentScreen, { discountedPrice } from "./PaymentScreen";
 
-// The red message bars the screen shows, in order.
+// The red message bars the screen shows, in order; a bar taken away early leaves the list.
 const errors = vi.hoisted(() => [] as string[]);
-vi.mock("@/shared/components/toast", () => ({ showError: (text: string) => errors.push(text) }));
+vi.mock("@/shared/components/toast", () => ({
+  showError: (text: string) => errors.push(text),
+  dismissMessage: () => errors.splice(0),
+}));
 beforeEach(() => {
   errors.length = 0;
 });
@@ -22,25 +27,36 @@ const plans = [
   { id: 7, name: "Про", duration_days: 90, price_usdt: 10 },
 ];
 
-function setup(overrides: { getPlans?: () => Promise<JsonObject[]>; planId?: number; opens?: boolean } = {}) {
+function setup(
+  overrides: {
+    getPlans?: () => Promise<JsonObject[]>;
+    planId?: number;
+    opens?: boolean;
+    pending?: PendingPaymentStore;
+  } = {},
+) {
   const nav = fakeNavigator();
+  const pending =
+    overrides.pending ??
+    new PendingPaymentStore({ preferences: fakePreferences(), accountKey: async () => "account-1" });
   const opener = fakeUrlOpener(overrides.opens ?? true);
   const api = {
     getPlans: vi.fn(overrides.getPlans ?? (async () => plans)),
-    validatePromo: vi.fn(async (_code: string, _planId: number): Promise<JsonObject> => ({})),
+    validatePromo: vi.fn(async (_code: string, _planId: number): Promise<JsonObject> => ({ valid: true })),
     createPayment: vi.fn(
       async (_planId: number, _promo?: string | null, _key?: string): Promise<JsonObject> => ({
         payment_id: 41,
         free: true,
       }),
     ),
+    getPaymentStatus: vi.fn(async (_id: number): Promise<JsonObject> => ({ payment: { status: "pending" } })),
   };
   render(
     <NavigatorContext.Provider value={nav}>
-      <PaymentScreen planId={overrides.planId ?? 7} api={api} urlOpener={opener} />
+      <PaymentScreen planId={overrides.planId ?? 7} api={api} urlOpener={opener} pending={pending} />
     </NavigatorContext.Provider>,
   );
-  return { nav, api, opener };
+  return { nav, api, opener, pending };
 }
 
 const field = () => screen.getByPlaceholderText("Введите код");
@@ -78,8 +94,8 @@ describe("PaymentScreen", () => {
 
   const CHECK_FAILED = "Не удалось проверить промокод. Попробуйте ещё раз.";
   it.each([
-    ["a 15 % discount", { discount_percent: 15 }, "$8.50", "Скидка: 15%", null],
-    ["no discount in the answer", {}, "$10.00", null, null],
+    ["a 15 % discount", { valid: true, discount_percent: 15 }, "$8.50", "Скидка: 15%", null],
+    ["no discount in the answer", { valid: true }, "$10.00", null, null],
     ["an unknown code (404)", httpStatus(404), "$10.00", null, "Промокод недействителен"],
     ["an expired code (400)", httpStatus(400), "$10.00", null, "Промокод недействителен"],
     ["an answer saying not valid", { valid: false }, "$10.00", null, "Промокод недействителен"],
@@ -88,7 +104,18 @@ describe("PaymentScreen", () => {
     ["a 429", httpStatus(429), "$10.00", null, CHECK_FAILED],
     ["a time-out", new HttpFailure(HttpFailureKind.receiveTimeout, "t"), "$10.00", null, CHECK_FAILED],
     ["a dropped connection", offline(), "$10.00", null, CHECK_FAILED],
-    ["a malformed answer", { discount_percent: "15" }, "$10.00", null, CHECK_FAILED],
+    ["a malformed answer", { valid: true, discount_percent: "15" }, "$10.00", null, CHECK_FAILED],
+    // Without the flag nothing says the code is valid.
+    ["an answer without its flag", { discount_percent: 15 }, "$10.00", null, CHECK_FAILED],
+    ["an empty answer", {}, "$10.00", null, CHECK_FAILED],
+    ["a text flag", { valid: "true", discount_percent: 15 }, "$10.00", null, CHECK_FAILED],
+    [
+      "a code for another plan",
+      httpStatus(400, { detail: "Promo code not valid for this plan" }),
+      "$10.00",
+      null,
+      "Промокод не подходит для этого тарифа",
+    ],
   ])("checks the promo code: %s", async (_name, answer, price, discountLine, message) => {
     const { api } = setup();
     if (answer instanceof Error) api.validatePromo.mockRejectedValueOnce(answer);
@@ -108,7 +135,7 @@ describe("PaymentScreen", () => {
 
   it("checks nothing for an empty field, and shows the discount only while the field holds the checked code", async () => {
     const { api } = setup();
-    api.validatePromo.mockResolvedValueOnce({ discount_percent: 15 });
+    api.validatePromo.mockResolvedValueOnce({ valid: true, discount_percent: 15 });
     await userEvent.click(await screen.findByRole("button", { name: "Проверить" }));
     expect(api.validatePromo).not.toHaveBeenCalled();
 
@@ -143,7 +170,7 @@ describe("PaymentScreen", () => {
     api.validatePromo.mockReturnValueOnce(answer.promise);
     await userEvent.type(await screen.findByPlaceholderText("Введите код"), "SALE15{Enter}");
     await userEvent.type(field(), "X");
-    await act(async () => answer.resolve({ discount_percent: 15 }));
+    await act(async () => answer.resolve({ valid: true, discount_percent: 15 }));
     expect(screen.queryByText(/Скидка/)).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Оплатить $10.00" })).toBeInTheDocument();
     await userEvent.type(field(), "{Backspace}");
@@ -174,7 +201,7 @@ describe("PaymentScreen", () => {
     expect(api.validatePromo).toHaveBeenCalledWith("SALE15", 7);
     expect(api.createPayment).not.toHaveBeenCalled();
 
-    await act(async () => check.resolve({ discount_percent: 15 }));
+    await act(async () => check.resolve({ valid: true, discount_percent: 15 }));
     await vi.waitFor(() => expect(api.createPayment).toHaveBeenCalledWith(7, "SALE15", expect.any(String)));
     expect(screen.getByText("Скидка: 15%")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Оплатить $8.50" })).toBeInTheDocument();
@@ -317,11 +344,93 @@ describe("a promo code this account has used", () => {
     await vi.waitFor(() => expect(errors).toEqual(["Промокод уже использован"]));
   });
 
-  it("says so when the payment is refused for it", async () => {
-    const { api, nav } = setup();
-    api.createPayment.mockRejectedValueOnce(used());
-    await userEvent.click(await screen.findByRole("button", { name: "Оплатить $10.00" }));
+  it("takes an earlier promo message away once a code is valid", async () => {
+    const { api } = setup();
+    api.validatePromo
+      .mockRejectedValueOnce(used())
+      .mockResolvedValueOnce({ valid: true, discount_percent: 15 });
+    await userEvent.type(await screen.findByPlaceholderText("Введите код"), "FREE100{Enter}");
     await vi.waitFor(() => expect(errors).toEqual(["Промокод уже использован"]));
+    await userEvent.clear(field());
+    await userEvent.type(field(), "BRELO15{Enter}");
+    expect(await screen.findByText("Скидка: 15%")).toBeInTheDocument();
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ["already used", used(), "Промокод уже использован"],
+    [
+      "for another plan",
+      httpStatus(400, { detail: "Promo code not valid for this plan" }),
+      "Промокод не подходит для этого тарифа",
+    ],
+  ])("says so when the payment is refused for a code %s", async (_name, refusal, message) => {
+    const { api, nav } = setup();
+    api.createPayment.mockRejectedValueOnce(refusal);
+    await userEvent.click(await screen.findByRole("button", { name: "Оплатить $10.00" }));
+    await vi.waitFor(() => expect(errors).toEqual([message]));
     expect(nav.moves).toEqual([]);
+  });
+});
+
+describe("a payment started before the app was closed", () => {
+  const INVOICE = "https://pay.example/i/41";
+  const created = { payment_id: 41, invoice_url: INVOICE, status: "pending" };
+
+  /** Pays once on a first start, then opens the screen again over the same store: a restart. */
+  async function payThenRestart(promo: string | null = null) {
+    const store = new PendingPaymentStore({ preferences: fakePreferences(), accountKey: async () => "a" });
+    const first = setup({ pending: store });
+    first.api.createPayment.mockResolvedValueOnce(created);
+    if (promo !== null) await userEvent.type(await screen.findByPlaceholderText("Введите код"), promo);
+    await userEvent.click(await screen.findByRole("button", { name: /^Оплатить/ }));
+    await vi.waitFor(() => expect(first.nav.moves).toHaveLength(1));
+    const key = first.api.createPayment.mock.calls[0]![2];
+    cleanup();
+    return { store, key, second: setup({ pending: store }) };
+  }
+
+  it("is remembered with its key and invoice", async () => {
+    const { store, key } = await payThenRestart();
+    expect(await store.get()).toEqual({
+      paymentId: 41,
+      planId: 7,
+      promoCode: null,
+      idempotencyKey: key,
+      invoiceUrl: INVOICE,
+    });
+  });
+
+  it.each([
+    ["still pending", { payment: { status: "pending" } }, true],
+    ["in a status not known here", { payment: { status: "on_hold" } }, true],
+    ["not answered about", offline(), true],
+    ["paid meanwhile", { payment: { status: "paid" } }, false],
+    ["expired", { payment: { status: "expired" } }, false],
+    ["gone", httpStatus(404), false],
+  ])("paying again for the same plan sends its key when it is %s", async (_case, status, same) => {
+    const { key, second } = await payThenRestart();
+    if (status instanceof Error) second.api.getPaymentStatus.mockRejectedValueOnce(status);
+    else second.api.getPaymentStatus.mockResolvedValueOnce(status);
+    await userEvent.click(await screen.findByRole("button", { name: "Оплатить $10.00" }));
+    await vi.waitFor(() => expect(second.api.createPayment).toHaveBeenCalledOnce());
+    expect(second.api.getPaymentStatus).toHaveBeenCalledWith(41);
+    const sent = second.api.createPayment.mock.calls[0]![2];
+    if (same) expect(sent).toBe(key);
+    else expect(sent).not.toBe(key);
+  });
+
+  it("another code makes a new payment, which replaces the remembered one", async () => {
+    const { key, store, second } = await payThenRestart();
+    second.api.createPayment.mockResolvedValueOnce({
+      payment_id: 55,
+      invoice_url: "https://pay.example/i/55",
+    });
+    await userEvent.type(await screen.findByPlaceholderText("Введите код"), "BRELO15");
+    await userEvent.click(screen.getByRole("button", { name: /^Оплатить/ }));
+    await vi.waitFor(() => expect(second.nav.moves).toHaveLength(1));
+    expect(second.api.createPayment.mock.calls[0]![2]).not.toBe(key);
+    expect(second.api.getPaymentStatus).not.toHaveBeenCalled();
+    expect(await store.get()).toMatchObject({ paymentId: 55, promoCode: "BRELO15" });
   });
 });

@@ -2,37 +2,49 @@ import { type FormEvent, useCallback, useRef, useState } from "react";
 import { ApiClient, HttpFailure } from "@/core/api/ApiClient";
 import { JsonFormatError, type JsonObject, JsonReader } from "@/core/models/json";
 import { Plan } from "@/core/models/Plan";
+import { PendingPaymentStore } from "@/core/services/PendingPaymentStore";
 import { formatPrice } from "@/features/plans/formatPrice";
 import { type Random, secureRandom } from "@/platform/Random";
 import { urlOpener as platformUrlOpener, type UrlOpener } from "@/platform/UrlOpener";
 import { Spinner } from "@/shared/components/Spinner";
-import { showError } from "@/shared/components/toast";
+import { dismissMessage, showError } from "@/shared/components/toast";
 import { useLoaded } from "@/shared/hooks/useLoaded";
 import { useMounted } from "@/shared/hooks/useMounted";
 import { useNavigator } from "@/shared/navigation/Navigator";
 import { openExternalUrl } from "@/shared/openExternalUrl";
 import { PaymentCentered, PaymentScaffold } from "../components/PaymentScaffold";
-import { isPromoUsed, PROMO_USED_MESSAGE } from "../promoUsed";
+import { promoRefusal } from "../promoRefusal";
+import { type PendingPaymentApi, pendingPaymentState } from "../usePendingPayment";
 import styles from "./PaymentScreen.module.css";
 
 export interface PaymentScreenProps {
   planId: number;
-  api?: Pick<ApiClient, "getPlans" | "validatePromo" | "createPayment">;
+  api?: Pick<ApiClient, "getPlans" | "validatePromo" | "createPayment" | "getPaymentStatus">;
+  /** The unpaid payment kept across restarts. */
+  pending?: Pick<PendingPaymentStore, "get" | "remember" | "forget">;
   /** Makes the payments' idempotency keys. */
   random?: Random;
   /** Opens the invoice in the payment provider's page. */
   urlOpener?: UrlOpener;
 }
 
-/** What a promo check came to. Only an answer that says so makes a code invalid. */
+/**
+ * What a promo check came to. Only an answer that says so makes a code invalid; `refused` carries
+ * the message for a code the backend named a reason for (used, another plan).
+ */
 export type PromoCheck =
-  { kind: "valid"; percent: number | null } | { kind: "invalid" } | { kind: "used" } | { kind: "failed" };
+  | { kind: "valid"; percent: number | null }
+  | { kind: "invalid" }
+  | { kind: "refused"; message: string }
+  | { kind: "failed" };
 
 // The backend's ways of saying the code is unknown, expired, for another plan or already used.
 const INVALID_CODE_STATUSES = new Set([400, 404, 409, 410, 422]);
 
 export const PROMO_INVALID = "Промокод недействителен";
 export const PROMO_CHECK_FAILED = "Не удалось проверить промокод. Попробуйте ещё раз.";
+// One bar for the promo code's outcome: a newer one replaces it, a valid code takes it away.
+const PROMO_MESSAGE_ID = "promo";
 
 /** Reads a promo check's answer or failure; 5xx, 429, a time-out or a malformed answer prove nothing. */
 export async function checkPromo(run: () => Promise<JsonObject>): Promise<PromoCheck> {
@@ -40,14 +52,18 @@ export async function checkPromo(run: () => Promise<JsonObject>): Promise<PromoC
   try {
     answer = await run();
   } catch (error) {
-    if (isPromoUsed(error)) return { kind: "used" };
+    const refusal = promoRefusal(error);
+    if (refusal !== null) return { kind: "refused", message: refusal };
     const status = error instanceof HttpFailure ? error.status : undefined;
     return status !== undefined && INVALID_CODE_STATUSES.has(status)
       ? { kind: "invalid" }
       : { kind: "failed" };
   }
   try {
-    if (JsonReader.of(answer, "PromoValidate").bool("valid", true) === false) return { kind: "invalid" };
+    // An answer that does not say whether the code is valid says nothing.
+    const valid = answer.valid;
+    if (typeof valid !== "boolean") return { kind: "failed" };
+    if (!valid) return { kind: "invalid" };
     return { kind: "valid", percent: readDiscountPercent(answer) };
   } catch {
     return { kind: "failed" };
@@ -84,12 +100,30 @@ export function readCreatedPayment(answer: JsonObject): {
   return { paymentId, invoiceUrl: r.bool("free", false) || invoiceUrl === null ? undefined : invoiceUrl };
 }
 
+/**
+ * The key of the remembered payment for `planId` and `promoCode` while the backend still holds it
+ * open (or cannot say: sending the key again then makes no second payment either); null otherwise.
+ */
+export async function openPaymentKey(
+  pending: Pick<PendingPaymentStore, "get" | "forget">,
+  api: PendingPaymentApi,
+  planId: number,
+  promoCode: string | null,
+): Promise<string | null> {
+  const remembered = await pending.get();
+  if (remembered === null || remembered.planId !== planId || remembered.promoCode !== promoCode) return null;
+  return (await pendingPaymentState(remembered, api, pending)) === "closed"
+    ? null
+    : remembered.idempotencyKey;
+}
+
 /** "/payment/:planId": the chosen plan, an optional promo code, and creating the payment. */
 export default function PaymentScreen({
   planId,
   api = ApiClient.instance,
   random = secureRandom,
   urlOpener = platformUrlOpener,
+  pending = PendingPaymentStore.instance,
 }: PaymentScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
@@ -117,15 +151,17 @@ export default function PaymentScreen({
     if (!isMounted()) return false;
     if (result.kind === "valid") {
       setChecked({ code, percent: result.percent });
+      dismissMessage(PROMO_MESSAGE_ID);
       return true;
     }
     setChecked(null);
     showError(
-      result.kind === "used"
-        ? PROMO_USED_MESSAGE
+      result.kind === "refused"
+        ? result.message
         : result.kind === "invalid"
           ? PROMO_INVALID
           : PROMO_CHECK_FAILED,
+      PROMO_MESSAGE_ID,
     );
     return false;
   };
@@ -148,15 +184,26 @@ export default function PaymentScreen({
       const request = JSON.stringify([plan.id, code]);
       let key = paymentKeys.current.get(request);
       if (key === undefined) {
-        key = random.uuid();
+        // The same plan and code as an invoice still open from an earlier start: its key gets that
+        // payment back instead of a second one.
+        key = (await openPaymentKey(pending, api, plan.id, code)) ?? random.uuid();
         paymentKeys.current.set(request, key);
       }
       let created: ReturnType<typeof readCreatedPayment>;
       try {
         created = readCreatedPayment(await api.createPayment(plan.id, code, key));
       } catch (error) {
-        if (isMounted()) showError(isPromoUsed(error) ? PROMO_USED_MESSAGE : "Ошибка создания платежа");
+        if (isMounted()) showError(promoRefusal(error) ?? "Ошибка создания платежа");
         return;
+      }
+      if (created.invoiceUrl !== undefined) {
+        await pending.remember({
+          paymentId: created.paymentId,
+          planId: plan.id,
+          promoCode: code,
+          idempotencyKey: key,
+          invoiceUrl: created.invoiceUrl,
+        });
       }
       if (!isMounted()) return;
       // Opened in the same tap, so the user pays at once; the result page keeps "Оплатить" for a second try.

@@ -2,10 +2,11 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
+import { JsonFormatError } from "@/core/models/json";
 import { NavigatorContext } from "@/shared/navigation/Navigator";
 import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
 import { deferred } from "@/test/deferred";
-import { offline } from "@/test/httpFailures";
+import { httpStatus, offline } from "@/test/httpFailures";
 import PlansScreen, { plansCaption } from "./PlansScreen";
 
 const basic = { id: 1, name: "Старт", duration_days: 30, traffic_limit_gb: 50, price_usdt: 4.5 };
@@ -58,12 +59,29 @@ describe("PlansScreen", () => {
 
     first.reject(offline());
     expect(await screen.findByText("Тарифы временно недоступны")).toBeInTheDocument();
-    expect(screen.getByText("0 ТАРИФОВ")).toBeInTheDocument();
+    // A failure counts no plans.
+    expect(screen.queryByText(/\d ТАРИФ/)).not.toBeInTheDocument();
 
     api.getPlans.mockResolvedValueOnce([basic]);
     await userEvent.click(screen.getByRole("button", { name: "Повторить" }));
     expect(await screen.findByText("1 ТАРИФ")).toBeInTheDocument();
     expect(screen.queryByText("Тарифы временно недоступны")).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["an unreachable backend", offline()],
+    ["a 500", httpStatus(500)],
+    ["an answer without its list", new JsonFormatError("Plans.plans", "array", "absent")],
+  ])("claims no count of plans after %s", async (_case, failure) => {
+    setup(() => Promise.reject(failure));
+    expect(await screen.findByText("Тарифы временно недоступны")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Повторить" })).toBeInTheDocument();
+    expect(screen.queryByText(/\d ТАРИФ/)).not.toBeInTheDocument();
+  });
+
+  it("counts an empty list the backend gave as none", async () => {
+    setup(async () => []);
+    expect(await screen.findByText("0 ТАРИФОВ")).toBeInTheDocument();
   });
 
   it("keeps the list on screen during a refresh and after it finds the backend down", async () => {

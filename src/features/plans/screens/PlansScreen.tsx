@@ -5,6 +5,10 @@ import { type JsonObject, JsonReader } from "@/core/models/json";
 import { Plan } from "@/core/models/Plan";
 import { CacheService } from "@/core/services/CacheService";
 import { pluralRu } from "@/core/text/pluralRu";
+import {
+  PendingPaymentBanner,
+  type PendingPaymentBannerProps,
+} from "@/features/payment/components/PendingPaymentBanner";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { Shimmer } from "@/shared/components/Shimmer";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
@@ -16,6 +20,8 @@ import styles from "./PlansScreen.module.css";
 export interface PlansScreenProps {
   api?: Pick<ApiClient, "getPlans">;
   cache?: Pick<CacheService, "getPlans" | "setPlans">;
+  /** What the unpaid-invoice banner reads. */
+  pendingPayment?: PendingPaymentBannerProps;
 }
 
 /** The plans of a cached document; a document without a list has none. */
@@ -35,17 +41,21 @@ export function plansCaption(n: number): string {
 export default function PlansScreen({
   api = ApiClient.instance,
   cache = CacheService.instance,
+  pendingPayment,
 }: PlansScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [plans, setPlans] = useState<readonly Plan[]>([]);
+  // The backend could not say which plans there are: no count is claimed then.
+  const [failed, setFailed] = useState(false);
 
   const loadPlans = useCallback(async () => {
     try {
       const cached = await cache.getPlans();
       if (cached !== null && isMounted()) {
         setPlans(plansFromDocument(cached));
+        setFailed(false);
         setLoading(false);
       }
     } catch {
@@ -57,8 +67,11 @@ export default function PlansScreen({
       list = await api.getPlans();
       fresh = list.map((json) => Plan.fromJson(json));
     } catch {
-      // Whatever is on screen stays; the empty state offers a retry when nothing is.
-      if (isMounted()) setLoading(false);
+      // Whatever is on screen stays; the failure offers a retry when nothing is.
+      if (isMounted()) {
+        setFailed(true);
+        setLoading(false);
+      }
       return;
     }
     try {
@@ -68,6 +81,7 @@ export default function PlansScreen({
     }
     if (isMounted()) {
       setPlans(fresh);
+      setFailed(false);
       setLoading(false);
     }
   }, [api, cache, isMounted]);
@@ -82,13 +96,16 @@ export default function PlansScreen({
         <SkeuomorphicScreenHeader
           title="ТАРИФЫ"
           trailing={
-            loading ? undefined : <span className={styles.caption}>{plansCaption(plans.length)}</span>
+            loading || (failed && plans.length === 0) ? undefined : (
+              <span className={styles.caption}>{plansCaption(plans.length)}</span>
+            )
           }
         />
       }
       onRefresh={loadPlans}
     >
       <div className={styles.content}>
+        <PendingPaymentBanner {...pendingPayment} />
         {loading ? (
           <div className={styles.placeholder} role="status" aria-label="Загрузка тарифов">
             {[0, 1, 2].map((i) => (

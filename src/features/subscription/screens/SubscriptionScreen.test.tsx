@@ -79,6 +79,7 @@ describe("SubscriptionScreen", () => {
     ["a dropped connection", () => Promise.reject(offline())],
     ["a 500", () => Promise.reject(httpStatus(500))],
     ["a url that is not a text", async () => ({ url: 42 })],
+    ["an active subscription without its link", async () => ({ url: null, is_active: true })],
   ])("%s is a load error with «Повторить», never «Нет активной подписки»", async (_case, answer) => {
     const user = userEvent.setup();
     const calls = vi.fn<() => Promise<JsonObject>>(answer as () => Promise<JsonObject>);

@@ -3,7 +3,7 @@ import ShareIcon from "@material-symbols/svg-400/rounded/share.svg?react";
 import WifiOffIcon from "@material-symbols/svg-400/rounded/wifi_off.svg?react";
 import { type ReactNode, useCallback, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
-import { type JsonObject, JsonReader } from "@/core/models/json";
+import { type JsonObject, JsonFormatError, JsonReader } from "@/core/models/json";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { type Clipboard, clipboard as platformClipboard } from "@/platform/Clipboard";
 import { type Random, secureRandom } from "@/platform/Random";
@@ -39,10 +39,16 @@ const STEPS: readonly [line: string, below: string][] = [
   ['3. Нажмите "Подключить"', "Готово! Вы защищены"],
 ];
 
-/** The link of a subscription answer; an empty one is no link (there is nothing to encode or copy). */
+/**
+ * The link of a subscription answer; an empty one is no link (there is nothing to encode or copy).
+ * An active subscription without a link is an answer that says nothing, not "no subscription".
+ */
 export function subscriptionLink(answer: unknown): string | null {
-  const url = JsonReader.of(answer, "Subscription").optString("url");
-  return url === null || url === "" ? null : url;
+  const r = JsonReader.of(answer, "Subscription");
+  const url = r.optString("url");
+  if (url !== null && url !== "") return url;
+  if (r.bool("is_active", false)) throw new JsonFormatError("Subscription.url", "string", "absent");
+  return null;
 }
 
 /** A link the service sent in a form that may not leave the app; a failure, not "no subscription". */
