@@ -72,7 +72,7 @@ async function phoneWithAccount(name: string) {
     bridge,
     api: () => api,
     net: nodeNetProbe,
-    baseUrl: () => backend.url,
+    addresses: () => [backend.url],
     clock: noPause,
   });
   const vpn = new VpnService({
