@@ -29,7 +29,8 @@ describe("contentSecurityPolicy", () => {
     const policy = directives(
       contentSecurityPolicy({
         apiBaseUrl: "https://api.brelo.example",
-        apiFallbackUrls: " https://b.brelo.example:8443 ,https://api.brelo.example,, not a url,https://c.example/",
+        apiFallbackUrls:
+          " https://b.brelo.example:8443 ,https://api.brelo.example,, not a url,https://c.example/",
         sentryDsn: "",
       }),
     );

@@ -41,7 +41,10 @@ describe("validateBaseUrl", () => {
 describe("validateFallbackUrls", () => {
   it("reads a comma-separated list, leaving out empties, repeats and the main address", () => {
     expect(
-      validateFallbackUrls(" https://b.example:8443/, ,https://a.example,https://b.example:8443", "https://a.example"),
+      validateFallbackUrls(
+        " https://b.example:8443/, ,https://a.example,https://b.example:8443",
+        "https://a.example",
+      ),
     ).toEqual(["https://b.example:8443"]);
     expect(validateFallbackUrls(undefined, "https://a.example")).toEqual([]);
   });

@@ -32,7 +32,12 @@ function network(silent: Set<string>, answer: (path: string) => { status: number
 function client(silent: Set<string>, answer: (path: string) => { status: number; data?: unknown }) {
   const net = network(silent, answer);
   const store = fakeSecureStore({ jwt_token: "A", refresh_token: "R" });
-  const api = new ApiClient({ addresses: [MAIN, RESERVE], secureStore: store, adapter: net.adapter, locks: null });
+  const api = new ApiClient({
+    addresses: [MAIN, RESERVE],
+    secureStore: store,
+    adapter: net.adapter,
+    locks: null,
+  });
   return { api, store, ...net };
 }
 
@@ -75,7 +80,8 @@ describe("reserve addresses", () => {
       if (path === "/api/auth/refresh") return { status: 200, data: { token: "B", refresh_token: "R2" } };
       if (path === "/api/health") return { status: 200, data: { status: "ok" } };
       // The first profile answer is a 401, as for an expired access token.
-      if (path === "/api/user/profile") return profileAnswers++ === 0 ? { status: 401 } : { status: 200, data: {} };
+      if (path === "/api/user/profile")
+        return profileAnswers++ === 0 ? { status: 401 } : { status: 200, data: {} };
       return { status: 200, data: {} };
     });
     await api.getUserProfile();

@@ -71,9 +71,10 @@ export class VpnConnectivityProbe {
    * Up to `attempts` runs with a pause between them, each asking every address of the backend in
    * turn; the first `ok` wins, else the last run's failure at the address in use.
    */
-  async check(): Promise<VpnConnectivityResult> {
+  async check(options: { attempts?: number } = {}): Promise<VpnConnectivityResult> {
     let result: VpnConnectivityResult = _fail(VpnProbeStage.http, null);
-    for (let attempt = 1; attempt <= this.attempts; attempt++) {
+    const attempts = options.attempts ?? this.attempts;
+    for (let attempt = 1; attempt <= attempts; attempt++) {
       if (attempt > 1) await this._clock.sleep(this.retryDelayMs);
       const addresses = this._addresses();
       for (const [i, address] of addresses.entries()) {

@@ -23,6 +23,8 @@ export function statusTextAndColor(state: VpnConnectionState, connectivity: VpnC
       if (connectivity === VpnConnectivity.ok) return { text: "Подключено", color: AppColors.accent };
       if (connectivity === VpnConnectivity.noInternet)
         return { text: "Подключено, но нет доступа в интернет", color: AppColors.warning };
+      if (connectivity === VpnConnectivity.unverified)
+        return { text: "Подключено · сервис не отвечает, связь не проверена", color: AppColors.warning };
       return { text: "Проверка соединения…", color: AppColors.warning };
     case VpnConnectionState.disconnecting:
       return { text: "Отключение…", color: AppColors.secondaryText };
