@@ -130,7 +130,7 @@ describe("VpnService without the service", () => {
     ["403", () => status(403), true],
     ["404", () => status(404), false],
     ["409", () => new DeviceLimitReachedException(), false],
-    ["a cancelled request", () => new HttpFailure(HttpFailureKind.cancelled, "ended")],
+    ["a cancelled request", () => new HttpFailure(HttpFailureKind.cancelled, "ended"), false],
   ])(
     "never stands in for a refusal (%s); an account refusal takes the copies away",
     async (_n, failure, forgets) => {
@@ -139,7 +139,7 @@ describe("VpnService without the service", () => {
       const error = failure();
       env.answer.next = () => Promise.reject(error);
       await expect(env.service.resolveConfig(null)).rejects.toBe(error);
-      expect((await env.copies.profiles()) === null).toBe(forgets === true);
+      expect((await env.copies.profiles()) === null).toBe(forgets);
     },
   );
 
