@@ -3,11 +3,15 @@ import SearchIcon from "@material-symbols/svg-400/rounded/search.svg?react";
 import WifiOffIcon from "@material-symbols/svg-400/rounded/wifi_off.svg?react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
+import { isServiceSilent } from "@/core/api/serviceSilence";
 import { Server } from "@/core/models/Server";
 import { HapticService } from "@/core/services/HapticService";
+import { OfflineCopies } from "@/core/services/OfflineCopies";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import { bestServer, latencySummary, ServerLatency } from "@/core/services/ServerLatency";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
+import { updatedAgoText } from "@/core/text/updatedAgo";
+import { type Clock, systemClock } from "@/platform/Clock";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
 import { ErrorRetry } from "@/shared/components/ErrorRetry";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
@@ -30,6 +34,9 @@ export interface ServerSelectionScreenProps {
   latency?: Pick<ServerLatency, "measure" | "latest" | "unsupported">;
   choice?: Pick<ServerChoice, "selected">;
   telemetry?: Pick<TelemetryService, "record">;
+  /** The list the service gave last, shown (marked with its age) while the service is silent. */
+  copies?: Pick<OfflineCopies, "session" | "keepServers" | "servers">;
+  clock?: Clock;
 }
 
 const SKELETON_ROWS = 8;
@@ -44,6 +51,8 @@ export default function ServerSelectionScreen({
   latency = ServerLatency.instance,
   choice = ServerChoice.instance,
   telemetry = TelemetryService.instance,
+  copies = OfflineCopies.instance,
+  clock = systemClock,
 }: ServerSelectionScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
@@ -51,6 +60,8 @@ export default function ServerSelectionScreen({
   const [filteredServers, setFilteredServers] = useState<readonly Server[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  /** When the list shown was fetched, while it is the kept copy. */
+  const [keptAt, setKeptAt] = useState<number | null>(null);
   const [search, setSearch] = useState("");
   // Results live in the latency service; this only redraws the rows as they land.
   const [, setMeasured] = useState(0);
@@ -85,21 +96,37 @@ export default function ServerSelectionScreen({
     async (fromPull = false) => {
       if (!fromPull) setIsLoading(true);
       setError(null);
-      try {
-        const list = (await api.getServers()).map((json) => Server.fromJson(json));
-        if (!isMounted()) return;
+      const show = (list: readonly Server[], at: number | null) => {
         setAllServers(list);
         // The search text is applied again only at its next change.
         setFilteredServers(list);
+        setKeptAt(at);
         setIsLoading(false);
         measureLatency(list);
-      } catch {
+      };
+      const noted = copies.session();
+      try {
+        const objects = await api.getServers();
+        const list = objects.map((json) => Server.fromJson(json));
+        void copies.keepServers(objects, noted).catch(() => {});
+        if (isMounted()) show(list, null);
+      } catch (failure) {
+        const kept = isServiceSilent(failure) ? await copies.servers().catch(() => null) : null;
         if (!isMounted()) return;
+        try {
+          if (kept !== null)
+            return show(
+              kept.value.map((json) => Server.fromJson(json)),
+              kept.fetchedAt,
+            );
+        } catch {
+          // A kept list of the wrong shape is no use.
+        }
         setIsLoading(false);
         setError(LOAD_ERROR);
       }
     },
-    [api, isMounted, measureLatency],
+    [api, copies, isMounted, measureLatency],
   );
 
   useEffect(() => {
@@ -182,6 +209,11 @@ export default function ServerSelectionScreen({
       </label>
       {settled && measurable && search === "" && onlineCount > 0 && (
         <BestServerTile best={best} measuring={measuring} onTap={selectBest} />
+      )}
+      {settled && keptAt !== null && (
+        <p className={styles.stale} data-testid="stale-mark">
+          {updatedAgoText(keptAt, clock.now())}
+        </p>
       )}
       {settled && filteredServers.length > 0 && <p className={styles.caption}>ВСЕ ЛОКАЦИИ</p>}
     </div>
