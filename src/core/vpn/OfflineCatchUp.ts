@@ -1,11 +1,15 @@
 import type { Clock } from "@/platform/Clock";
 import { BroadcastStream } from "./BroadcastStream";
 
-/** How one try to reach the service through the tunnel ended. */
-export type CatchUpAttempt = "answered" | "silent" | "noPlan" | "refused";
+/**
+ * What screens hear: the service answered again through the tunnel, or it refused (a lapsed plan,
+ * the device limit, …), with the failure, after which the tunnel is down.
+ */
+export type CatchUpOutcome =
+  { readonly kind: "answered" } | { readonly kind: "refused"; readonly error: unknown };
 
-/** What screens hear: the service answered again, or it refused the account (no plan, barred). */
-export type CatchUpOutcome = Exclude<CatchUpAttempt, "silent">;
+/** How one try to reach the service through the tunnel ended. */
+export type CatchUpAttempt = CatchUpOutcome | { readonly kind: "silent" };
 
 /** How often a tunnel started from the phone's copies asks the service again. */
 export const CATCH_UP_INTERVAL_MS = 15_000;
@@ -57,10 +61,10 @@ export class OfflineCatchUp {
     try {
       result = await this._options.attempt();
     } catch {
-      result = "silent";
+      result = { kind: "silent" };
     }
     if (round !== this._round) return;
-    if (result === "silent") {
+    if (result.kind === "silent") {
       this._stopTimer = this._options.clock.setTimeout(
         () => void this._try(round),
         this._options.intervalMs ?? CATCH_UP_INTERVAL_MS,

@@ -67,7 +67,7 @@ function setup() {
   });
   const verdicts: VpnConnectivity[] = [];
   service.connectivityStream.listen((v) => verdicts.push(v));
-  const outcomes: string[] = [];
+  const outcomes: unknown[] = [];
   service.catchUpStream.listen((o) => outcomes.push(o));
   const setConnectReply = (reply: NativeMap) => {
     connectReply = reply;
@@ -191,7 +191,7 @@ describe("VpnService without the service", () => {
     env.probeResults.push(OK);
     await env.clock.advance(CATCH_UP_INTERVAL_MS);
     await flush();
-    expect(env.outcomes).toEqual(["answered"]);
+    expect(env.outcomes).toEqual([{ kind: "answered" }]);
     expect(env.verdicts).toEqual(["checking", "unverified", "checking", "ok"]);
     expect((await env.copies.profiles())?.value).toEqual(newer);
     // Caught up: no more rounds.
@@ -209,7 +209,7 @@ describe("VpnService without the service", () => {
     env.answer.next = () => Promise.reject(status(402));
     env.push("connected");
     await flush();
-    expect(env.outcomes).toEqual(["noPlan"]);
+    expect(env.outcomes).toEqual([{ kind: "refused", error: expect.objectContaining({ status: 402 }) }]);
     expect(disconnect).toHaveBeenCalled();
     expect(await env.copies.profiles()).toBeNull();
 

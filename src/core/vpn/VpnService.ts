@@ -1,5 +1,4 @@
 import { ApiClient } from "@/core/api/ApiClient";
-import { HttpFailure } from "@/core/api/HttpFailure";
 import { isServiceSilent } from "@/core/api/serviceSilence";
 import { OfflineCopies } from "@/core/services/OfflineCopies";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
@@ -274,18 +273,21 @@ export class VpnService {
     try {
       await this._profiles.fresh();
     } catch (error) {
+      // The tunnel went down meanwhile: this round describes nothing current (it is dropped).
+      if (this._state !== VpnConnectionState.connected) return { kind: "silent" };
       if (isServiceSilent(error)) {
         await this._watch.check({ whileServiceSilent: true });
-        return "silent";
+        return { kind: "silent" };
       }
       this._fromCopies = false;
-      // Signed out by the refresher on a refused session; a lapsed plan or a barred account ends here.
+      // A session the service refused is signed out by the refresher; a lapsed plan, a barred
+      // account or the device limit end the tunnel here, and the screen says why.
       await this.disconnect().catch(() => undefined);
-      return error instanceof HttpFailure && error.status === 402 ? "noPlan" : "refused";
+      return { kind: "refused", error };
     }
     this._fromCopies = false;
-    void this._watch.check();
-    return "answered";
+    if (this._state === VpnConnectionState.connected) void this._watch.check();
+    return { kind: "answered" };
   }
 
   isKillSwitchEnabled(): Promise<boolean> {

@@ -113,13 +113,15 @@ describe("HomeScreen while the service is silent", () => {
     expect(statusText()).toBe("Отключено");
   });
 
-  it("hears the catch-up: an answer reloads the screen, a lapsed plan opens the no-plan dialog", async () => {
+  it("hears the catch-up: an answer reloads the screen, a refusal is told as a refused connect", async () => {
     const vpn = fakeVpn();
     const home = await loaded({ vpn });
     const loads = home.api.getUserProfile.mock.calls.length;
-    await act(async () => vpn.catchUpStream.emit("answered"));
+    await act(async () => vpn.catchUpStream.emit({ kind: "answered" }));
     expect(home.api.getUserProfile.mock.calls.length).toBe(loads + 1);
-    await act(async () => vpn.catchUpStream.emit("noPlan"));
+    await act(async () => vpn.catchUpStream.emit({ kind: "refused", error: httpStatus(404) }));
+    expect(messages).toContain("error: VPN-аккаунт не найден. Обратитесь в поддержку.");
+    await act(async () => vpn.catchUpStream.emit({ kind: "refused", error: httpStatus(402) }));
     expect(await screen.findByRole("dialog", { name: "Нет активной подписки" })).toBeInTheDocument();
   });
 });
