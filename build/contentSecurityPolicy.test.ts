@@ -25,6 +25,25 @@ describe("contentSecurityPolicy", () => {
     expect(connect.get("connect-src")?.join(" ")).not.toMatch(/public|secret|42|\/7/);
   });
 
+  it("allows exactly the reserve addresses of the backend beside the main one", () => {
+    const policy = directives(
+      contentSecurityPolicy({
+        apiBaseUrl: "https://api.brelo.example",
+        apiFallbackUrls:
+          " https://b.brelo.example:8443 ,https://api.brelo.example,, not a url,https://c.example/",
+        sentryDsn: "",
+      }),
+    );
+    expect(policy.get("connect-src")).toEqual([
+      "'self'",
+      "https://api.brelo.example",
+      "https://b.brelo.example:8443",
+      "https://c.example",
+      "blob:",
+      "data:",
+    ]);
+  });
+
   it.each([[undefined], [""], ["not a url"], ["ftp://files.example"], ["javascript:alert(1)"]])(
     "leaves an unusable base URL %j out instead of widening the policy",
     (apiBaseUrl) => {

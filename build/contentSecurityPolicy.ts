@@ -2,6 +2,8 @@
 export interface PolicySettings {
   /** The backend base URL; the only other origin the app talks to. */
   apiBaseUrl: string | undefined;
+  /** The reserve addresses of the same backend, comma-separated; each is allowed like the main one. */
+  apiFallbackUrls?: string | undefined;
   /** The error-reporting DSN; empty when reporting is off. */
   sentryDsn: string | undefined;
 }
@@ -19,14 +21,16 @@ function originOf(url: string | undefined): string | null {
 
 /**
  * The page's Content-Security-Policy. Scripts come only from the app's own files (no inline code,
- * no eval); requests go only to the app itself (shader, fonts), the backend and the error-reporting
+ * no eval); requests go only to the app itself (shader, fonts), the backend (its main and reserve
+ * addresses, exactly those) and the error-reporting
  * host. `blob:` and `data:` may be read because a shared file in the browser is one of those
  * (the connection log export). Styles allow inline: the toaster and the dialogs' scroll lock insert
  * their own style elements at run time. An unusable base URL is left out: the app then stops at
  * start-up with its own explanation.
  */
-export function contentSecurityPolicy({ apiBaseUrl, sentryDsn }: PolicySettings): string {
-  const connect = ["'self'", originOf(apiBaseUrl), originOf(sentryDsn), "blob:", "data:"].filter(
+export function contentSecurityPolicy({ apiBaseUrl, apiFallbackUrls, sentryDsn }: PolicySettings): string {
+  const reserves = (apiFallbackUrls ?? "").split(",").map((u) => originOf(u.trim()));
+  const connect = ["'self'", originOf(apiBaseUrl), ...reserves, originOf(sentryDsn), "blob:", "data:"].filter(
     (source, i, all): source is string => source !== null && all.indexOf(source) === i,
   );
   const directives: [string, ...string[]][] = [

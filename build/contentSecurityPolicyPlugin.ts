@@ -13,6 +13,7 @@ export function contentSecurityPolicyPlugin(): Plugin {
     configResolved(config) {
       policy = contentSecurityPolicy({
         apiBaseUrl: config.env.VITE_API_BASE_URL,
+        apiFallbackUrls: config.env.VITE_API_FALLBACK_URLS,
         sentryDsn: config.env.VITE_SENTRY_DSN,
       });
     },

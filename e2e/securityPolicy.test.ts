@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { takeCspViolations } from "./support/cspViolations";
-import { BACKEND } from "./support/ports";
+import { BACKEND, RESERVE } from "./support/ports";
 import { page, pagePerTest } from "./support/testPage";
 
 pagePerTest();
@@ -11,7 +11,8 @@ describe("Content-Security-Policy of the built app", () => {
     await page.goto("/");
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
     expect(policy).toContain("script-src 'self';");
-    expect(policy).toContain(`connect-src 'self' ${BACKEND} blob: data:;`);
+    // Exactly the backend's addresses: the main one and its reserve.
+    expect(policy).toContain(`connect-src 'self' ${BACKEND} ${RESERVE} blob: data:;`);
 
     const outcome = await page.evaluate(async () => {
       const script = document.createElement("script");

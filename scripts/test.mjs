@@ -43,9 +43,13 @@ gate("lint (biome)", "npx", ["biome", "check", "--error-on-warnings", "."]);
 gate("type check (tsc)", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 vitest("unit and component tests", ["node", "dom"], "unit.json");
 // The e2e build talks to the suite's backend; its port may be moved so that checkouts run side by side.
-const e2eBackend = `http://127.0.0.1:${process.env.KELVRA_E2E_BACKEND_PORT ?? 8790}`;
+const e2eBackendPort = Number(process.env.KELVRA_E2E_BACKEND_PORT ?? 8790);
+const e2eBackend = `http://127.0.0.1:${e2eBackendPort}`;
+// Its reserve address, where a test moves the backend to see the app follow (e2e/support/ports.ts).
+const e2eReserve = `http://127.0.0.1:${process.env.KELVRA_E2E_RESERVE_PORT ?? e2eBackendPort + 50}`;
 const built = run("production build for the browser suite", "npx", ["vite", "build", "--mode", "e2e"], {
   VITE_API_BASE_URL: e2eBackend,
+  VITE_API_FALLBACK_URLS: e2eReserve,
 });
 // A fresh machine may have no browser yet: the suite gets Debian's, or counts as failed with a hint.
 const chromium = built ? ensureChromium() : undefined;

@@ -6,6 +6,8 @@ declare const __APP_BUILD__: string;
 interface ImportMetaEnv {
   /** Backend base URL: https://host[:port], or http:// for a loopback host in development. */
   readonly VITE_API_BASE_URL?: string;
+  /** Reserve addresses of the same backend, comma-separated, each checked like the main one. */
+  readonly VITE_API_FALLBACK_URLS?: string;
   /** Page of the terms of use; empty: the backend's own "/legal/terms". */
   readonly VITE_TERMS_URL?: string;
   /** Page of the privacy policy; empty: the backend's own "/legal/privacy". */

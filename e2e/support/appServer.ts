@@ -20,8 +20,8 @@ export interface AppServerOptions {
   /** The built app (vite's outDir). */
   root: string;
   port: number;
-  /** Text replaced in every text file served: the backend origin the build was made with → this worker's. */
-  replace?: { from: string; to: string };
+  /** Text replaced in every text file served: the backend origins the build was made with → this worker's. */
+  replace?: readonly { from: string; to: string }[];
 }
 
 /**
@@ -42,8 +42,11 @@ export async function startAppServer({ root, port, replace }: AppServerOptions):
     }
     const ext = extname(file);
     let body = await readFile(file);
-    if (replace && TEXT.has(ext))
-      body = Buffer.from(body.toString("utf8").replaceAll(replace.from, replace.to));
+    if (replace && TEXT.has(ext)) {
+      let text = body.toString("utf8");
+      for (const { from, to } of replace) text = text.replaceAll(from, to);
+      body = Buffer.from(text);
+    }
     const entry = {
       body,
       type: TYPES[ext] ?? (TEXT.has(ext) ? "text/plain; charset=utf-8" : "application/octet-stream"),

@@ -88,13 +88,21 @@ export class BackendControlError extends Error {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// Where the test routes are reached: the worker's backend, or its reserve address while it runs there.
+let controlOrigin = BACKEND;
+
+/** Points the test routes at the backend's process on `origin`; `BACKEND` again when absent. */
+export function controlBackendAt(origin: string = BACKEND): void {
+  controlOrigin = origin;
+}
+
 async function call<T>(method: string, route: string, body?: unknown): Promise<T> {
   const init: RequestInit = { method };
   if (body !== undefined) {
     init.body = JSON.stringify(body);
     init.headers = { "Content-Type": "application/json" };
   }
-  const res = await fetch(`${BACKEND}/__test${route}`, init);
+  const res = await fetch(`${controlOrigin}/__test${route}`, init);
   const text = await res.text();
   if (!res.ok) throw new BackendControlError(res.status, `${method} /__test${route}`, text.slice(0, 200));
   return (text === "" ? undefined : JSON.parse(text)) as T;

@@ -23,6 +23,11 @@ export interface KelvraNativeDevControls {
   reportViolations(fields: string[] | null): void;
   /** A fixed connect delay in ms; null restores the realistic 600–1200 ms. */
   setConnectDelay(ms: number | null): void;
+  /**
+   * Refuses a connect with a profile from the app's copies (sent while the service is unreachable)
+   * that is older than `ms`; null accepts any age.
+   */
+  refuseProfilesOlderThan(ms: number | null): void;
   /** The system's always-on setting; it becomes visible to the app after the first connect. */
   setAlwaysOn(value: { alwaysOn: boolean; lockdown: boolean }): void;
   /** The telemetry buffer, oldest first. */
@@ -58,6 +63,9 @@ export function createDevControls(sim: NativeSimulator): KelvraNativeDevControls
     },
     setConnectDelay: (ms) => {
       sim.dev.connectDelay = ms;
+    },
+    refuseProfilesOlderThan: (ms) => {
+      sim.dev.maxProfileAgeMs = ms;
     },
     setAlwaysOn: (value) => sim.phone.setAlwaysOn(value),
     telemetry: () => [...sim.telemetryEvents],

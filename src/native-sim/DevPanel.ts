@@ -22,6 +22,8 @@ const ACTIONS: readonly Action[] = [
   ["Ack: как обычно", (c) => c.ignoreAcks(false)],
   ["Подключение: 100 мс", (c) => c.setConnectDelay(100)],
   ["Подключение: обычное", (c) => c.setConnectDelay(null)],
+  ["Сохранённый профиль: старше 1 мин — отказ", (c) => c.refuseProfilesOlderThan(60_000)],
+  ["Сохранённый профиль: любой возраст", (c) => c.refuseProfilesOlderThan(null)],
   ["Сбросить телефон", (c) => c.reset()],
 ];
 

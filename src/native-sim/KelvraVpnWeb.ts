@@ -45,6 +45,7 @@ function connectOptions(options: unknown): NativeConnectOptions {
     serverId: text(options, "serverId", true),
     nodeTag: text(options, "nodeTag")!,
     host: text(options, "host")!,
+    profileFetchedAt: int(options, "profileFetchedAt", null),
   };
 }
 

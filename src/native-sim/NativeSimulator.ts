@@ -99,6 +99,12 @@ export class NativeSimulator {
 
   connect(args: NativeConnectOptions): NativeConnectReply {
     if (args.config.trim() === "") return { success: false, error: "пустая конфигурация" };
+    const maxAge = this._dev.maxProfileAgeMs;
+    const fetchedAt = args.profileFetchedAt ?? null;
+    if (maxAge !== null && fetchedAt !== null && Date.now() - fetchedAt > maxAge) {
+      this._log.native("w", "connect: сохранённый профиль слишком старый");
+      return { success: false, error: "stored_profile_expired" };
+    }
     this._cancelTimer();
     const check = validateCoreConfig(args.config, this._options.checkSchema);
     const parsed = this._parseOrNull(args.config);

@@ -7,6 +7,7 @@ interface Persisted {
   ignoreAcks: boolean;
   reportViolations: string[] | null;
   connectDelay: number | null;
+  maxProfileAgeMs: number | null;
 }
 
 const KEY = "dev";
@@ -21,6 +22,7 @@ export class SimDevSettings {
       ignoreAcks: false,
       reportViolations: null,
       connectDelay: null,
+      maxProfileAgeMs: null,
       ..._store.get<Partial<Persisted>>(KEY, {}),
     };
   }
@@ -57,6 +59,16 @@ export class SimDevSettings {
   /** A fixed connect delay in ms; null restores the realistic 600–1200 ms. */
   set connectDelay(ms: number | null) {
     this._data.connectDelay = ms === null ? null : Math.max(0, Math.round(ms));
+    this._save();
+  }
+
+  /** Kept profiles older than this (ms) are refused at connect; null accepts any age. */
+  get maxProfileAgeMs(): number | null {
+    return this._data.maxProfileAgeMs;
+  }
+
+  set maxProfileAgeMs(ms: number | null) {
+    this._data.maxProfileAgeMs = ms === null ? null : Math.max(0, Math.round(ms));
     this._save();
   }
 

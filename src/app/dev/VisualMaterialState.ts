@@ -110,6 +110,7 @@ export function connectedTarget(connectivity: VpnConnectivity): VisualMaterialSt
       return _targets.connectedNoInternet;
     case VpnConnectivity.unknown:
     case VpnConnectivity.checking:
+    case VpnConnectivity.unverified:
       return _targets.connectedPending;
   }
 }

@@ -11,6 +11,7 @@ import { installAuthInterceptors } from "./authInterceptors";
 import { DeviceId } from "./DeviceId";
 import { DpopProofs } from "./DpopProofs";
 import * as oneOff from "./oneOffRequests";
+import { ServiceAddresses } from "./ServiceAddresses";
 import { browserLocks, type RefreshLocks, TokenRefresher } from "./TokenRefresher";
 import { TokenStore } from "./TokenStore";
 
@@ -21,8 +22,10 @@ export type { RefreshLocks } from "./TokenRefresher";
 export { accountKeyOf } from "./TokenStore";
 
 export interface ApiClientOptions {
-  /** Backend base URL; the build setting by default. */
+  /** Backend base URL, the only address; the build settings (main and reserve ones) by default. */
   baseUrl?: string;
+  /** Every backend address, main first; overrides `baseUrl`. */
+  addresses?: readonly string[];
   secureStore?: SecureStore;
   random?: Random;
   /** Times the health request; dates the proofs. */
@@ -58,21 +61,28 @@ export class ApiClient {
   private readonly _deviceId: DeviceId;
   private readonly _oneOff: oneOff.OneOffContext;
   private readonly _clock: Clock;
+  private readonly _addresses: ServiceAddresses;
 
   constructor(options: ApiClientOptions = {}) {
-    const baseUrl = options.baseUrl ?? ApiConstants.requireBaseUrl();
+    const addresses = new ServiceAddresses(
+      options.addresses ??
+        (options.baseUrl !== undefined ? [options.baseUrl] : ApiConstants.requireServiceAddresses()),
+    );
+    this._addresses = addresses;
     const storage = options.secureStore ?? secureStore;
     const adapter = options.adapter;
     const generation = options.generation ?? SessionGeneration.instance;
     this._clock = options.clock ?? systemClock;
     const client = axios.create({
-      baseURL: baseUrl,
       timeout: REQUEST_TIMEOUT_MS,
       headers: { "Content-Type": "application/json" },
       maxRedirects: 5,
       ...(adapter ? { adapter } : {}),
     });
-    const bareClient = (config: CreateAxiosDefaults) => oneOff.oneOffClient({ baseUrl, adapter }, config);
+    // First, so that a request without an answer is passed to the next address before anything else;
+    // a repeat goes through the proof handler again, which signs the address it now goes to.
+    addresses.install(client);
+    const bareClient = (config: CreateAxiosDefaults) => oneOff.oneOffClient({ addresses, adapter }, config);
     const random = options.random ?? secureRandom;
     const proofs = new DpopProofs({ keys: options.proofKeys ?? proofKeyStore, clock: this._clock, random });
     // Before the auth handlers: a 401 they act on has already corrected the proofs' clock.
@@ -88,9 +98,14 @@ export class ApiClient {
     const readAccessToken = () => this._tokens.accessToken();
     const renewAccessToken = (usedToken: string | null) => this._refresher.renewAccessToken(usedToken);
     installAuthInterceptors(client, { readAccessToken, renewAccessToken });
-    this._oneOff = { baseUrl, adapter, readAccessToken, renewAccessToken, generation };
+    this._oneOff = { addresses, adapter, readAccessToken, renewAccessToken, generation };
     this._deviceId = new DeviceId(storage, random);
     this._resources = new ApiResources(client, this._deviceId);
+  }
+
+  /** The backend's addresses, the one in use first: where the connectivity check asks. */
+  serviceAddresses(): readonly string[] {
+    return this._addresses.inOrder;
   }
 
   // ---- sign-in and the stored session: TokenStore, TokenRefresher ----

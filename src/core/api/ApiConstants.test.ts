@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { validateBaseUrl } from "./ApiConstants";
+import { validateBaseUrl, validateFallbackUrls } from "./ApiConstants";
 
 describe("validateBaseUrl", () => {
   it.each([
@@ -34,6 +34,28 @@ describe("validateBaseUrl", () => {
   it("never echoes a password from the URL", () => {
     expect(() => validateBaseUrl("https://u:hunter2@api.brelo.example")).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining("hunter2") }),
+    );
+  });
+});
+
+describe("validateFallbackUrls", () => {
+  it("reads a comma-separated list, leaving out empties, repeats and the main address", () => {
+    expect(
+      validateFallbackUrls(
+        " https://b.example:8443/, ,https://a.example,https://b.example:8443",
+        "https://a.example",
+      ),
+    ).toEqual(["https://b.example:8443"]);
+    expect(validateFallbackUrls(undefined, "https://a.example")).toEqual([]);
+  });
+
+  it.each([
+    ["http://b.example", "https"],
+    ["https://u:p@b.example", "user information"],
+    ["https://b.example/api", "scheme and host only"],
+  ])("refuses the whole list for %s, naming the setting", (bad, reason) => {
+    expect(() => validateFallbackUrls(`https://ok.example,${bad}`, "https://a.example")).toThrow(
+      new RegExp(`VITE_API_FALLBACK_URLS.*${reason}`),
     );
   });
 });

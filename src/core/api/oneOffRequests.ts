@@ -5,6 +5,7 @@ import type { SessionGeneration } from "@/core/session/SessionGeneration";
 import type { Clock } from "@/platform/Clock";
 import { toHttpFailure } from "./HttpFailure";
 import { retryAfterMs } from "./retryAfter";
+import type { ServiceAddresses } from "./ServiceAddresses";
 import { sha256Hex } from "./sha256Hex";
 
 // Requests on clients of their own, outside the shared client: the health check, the telemetry upload
@@ -12,7 +13,8 @@ import { sha256Hex } from "./sha256Hex";
 
 /** What the one-off clients share with the API client: where to go, how, and the stored token. */
 export interface OneOffContext {
-  readonly baseUrl: string;
+  /** The backend's addresses; each request goes to the one in use, a silent one is passed over. */
+  readonly addresses: ServiceAddresses;
   readonly adapter: AxiosAdapter | undefined;
   readAccessToken(): Promise<string | null>;
   /** The API client's answer to a 401: true when a newer access token is stored (see `AuthHooks`). */
@@ -25,10 +27,12 @@ const HEALTH_TIMEOUT_MS = 5_000;
 
 /** A bare client to the backend: no interceptors, no token unless the caller adds one. */
 export function oneOffClient(
-  ctx: Pick<OneOffContext, "baseUrl" | "adapter">,
+  ctx: Pick<OneOffContext, "addresses" | "adapter">,
   options: Parameters<typeof axios.create>[0],
 ) {
-  return axios.create({ baseURL: ctx.baseUrl, ...(ctx.adapter ? { adapter: ctx.adapter } : {}), ...options });
+  const client = axios.create({ ...(ctx.adapter ? { adapter: ctx.adapter } : {}), ...options });
+  ctx.addresses.install(client);
+  return client;
 }
 
 /**

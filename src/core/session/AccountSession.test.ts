@@ -63,6 +63,11 @@ function setup(options: { accountKey?: string | null; held?: Record<string, unkn
     flush: vi.fn(async () => {}),
   };
   const cache = { invalidateAll: vi.fn(() => order.push("cache")) };
+  const copies = {
+    forget: vi.fn(async () => {
+      order.push("copies");
+    }),
+  };
   const choice = new ServerChoice();
   const generation = new SessionGeneration();
   const preferences = fakePreferences({
@@ -78,6 +83,7 @@ function setup(options: { accountKey?: string | null; held?: Record<string, unkn
     telemetry,
     reports,
     cache,
+    copies,
     choice,
     generation,
     preferences,
@@ -127,6 +133,7 @@ describe("AccountSession.signOut", () => {
       "logout",
       "forgetTokens",
       "cache",
+      "copies",
     ]);
     // The drains ran under the leaving session; everything after them is of an ended one.
     expect(generationAtLogout).toBe(1);
@@ -151,7 +158,7 @@ describe("AccountSession.signOut", () => {
     });
     await env.session.signOut("expired");
     expect(generationAtTake).toBe(1);
-    expect(env.order).toEqual(["disconnect", "forgetTokens", "cache"]);
+    expect(env.order).toEqual(["disconnect", "forgetTokens", "cache", "copies"]);
     expect(env.reports.takeAll).toHaveBeenCalled();
     expect(env.api.logout).not.toHaveBeenCalled();
     expect(env.telemetry.drainBeforeLogout).not.toHaveBeenCalled();
@@ -229,7 +236,7 @@ describe("AccountSession.signOut", () => {
       for (let i = 0; i < 5; i++) await env.clock.advance(3000);
       await done;
       expect(env.ended).toEqual(["expired"]);
-      expect(env.order).toEqual(["disconnect", "forgetTokens", "cache"]);
+      expect(env.order).toEqual(["disconnect", "forgetTokens", "cache", "copies"]);
       expect(env.telemetry.takeAll).toHaveBeenCalled();
       expect(env.reports.takeAll).toHaveBeenCalled();
     },

@@ -2,6 +2,7 @@ import { ApiClient } from "@/core/api/ApiClient";
 import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
 import { CacheService } from "@/core/services/CacheService";
 import { LIMIT_NOTIFICATION_FIRED } from "@/core/services/LimitNotificationService";
+import { OfflineCopies } from "@/core/services/OfflineCopies";
 import { PENDING_PAYMENT } from "@/core/services/PendingPaymentStore";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import { TRAFFIC_DAILY } from "@/core/stats/TrafficHistory";
@@ -40,6 +41,8 @@ export interface AccountSessionOptions {
   telemetry?: Pick<TelemetryService, "drainBeforeLogout" | "takeAll" | "uploadHeld">;
   reports?: Pick<SupportReportQueue, "drainBeforeLogout" | "takeAll" | "restore" | "flush">;
   cache?: Pick<CacheService, "invalidateAll">;
+  /** The account's kept profiles, profile and server list (encrypted store). */
+  copies?: Pick<OfflineCopies, "forget">;
   choice?: ServerChoice;
   generation?: SessionGeneration;
   preferences?: PreferencesStore;
@@ -77,6 +80,7 @@ export class AccountSession {
   private readonly _telemetry: () => NonNullable<AccountSessionOptions["telemetry"]>;
   private readonly _reports: () => NonNullable<AccountSessionOptions["reports"]>;
   private readonly _cache: () => NonNullable<AccountSessionOptions["cache"]>;
+  private readonly _copies: () => NonNullable<AccountSessionOptions["copies"]>;
   private readonly _choice: () => ServerChoice;
   private readonly _generation: SessionGeneration;
   private readonly _prefs: PreferencesStore;
@@ -94,6 +98,7 @@ export class AccountSession {
     this._telemetry = () => options.telemetry ?? TelemetryService.instance;
     this._reports = () => options.reports ?? SupportReportQueue.instance;
     this._cache = () => options.cache ?? CacheService.instance;
+    this._copies = () => options.copies ?? OfflineCopies.instance;
     this._choice = () => options.choice ?? ServerChoice.instance;
     this._generation = options.generation ?? SessionGeneration.instance;
     this._prefs = options.preferences ?? preferences;
@@ -177,6 +182,7 @@ export class AccountSession {
       // A cache that cannot be dropped expires by itself.
     }
     this._choice().reset();
+    await this._step(() => this._copies().forget());
     for (const key of PER_ACCOUNT_PREFERENCE_KEYS) await this._prefs.remove(key).catch(() => undefined);
     for (const clear of [...extraAccountData]) await this._step(clear);
   }

@@ -91,20 +91,27 @@ export class ConnectivityWatch {
     this._set(VpnConnectivity.unknown);
   }
 
-  /** Checks the tunnel that is up now. */
-  async check(): Promise<void> {
+  /**
+   * Checks the tunnel that is up now. `whileServiceSilent`: the tunnel runs on the phone's copies
+   * because the service could not be reached; a check that reaches no address of the service then
+   * says `unverified`, not `noInternet`, after one run (the catch-up asks again soon).
+   */
+  async check(options: { whileServiceSilent?: boolean } = {}): Promise<void> {
     const { probe, clock, consoleLog, telemetry } = this._options;
+    const silent = options.whileServiceSilent === true;
     const generation = ++this._generation;
-    this._set(VpnConnectivity.checking);
+    // A repeat while unverified keeps saying so until there is news.
+    if (!(silent && this._connectivity === VpnConnectivity.unverified)) this._set(VpnConnectivity.checking);
     const started = clock.now();
-    const result = await probe.check();
+    const result = await probe.check(silent ? { attempts: 1 } : {});
     const durationMs = Math.trunc(clock.now() - started);
     // The tunnel went down or a newer probe started: this result describes nothing current.
     if (this._generation !== generation) return;
     const ok = result.status === VpnConnectivity.ok;
     if (!ok) consoleLog(`VPN connectivity: провал на ${result.failedAt} — ${result.rawError}`);
     // Set before publishing, so a listener that reads it with the verdict sees this run's stage.
-    this._set(result.status, ok ? null : (result.failedAt ?? VpnProbeStage.http));
+    if (!ok && silent) this._set(VpnConnectivity.unverified);
+    else this._set(result.status, ok ? null : (result.failedAt ?? VpnProbeStage.http));
     void telemetry().record(
       ok ? "connectivity_ok" : "connectivity_failed",
       probeMessage(result),

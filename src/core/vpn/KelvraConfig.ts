@@ -19,6 +19,8 @@ export interface KelvraConfigFields {
 export interface ConfigSelection {
   readonly config: KelvraConfig;
   readonly isFallback: boolean;
+  /** Set when the service could not be reached: when the kept profiles were fetched (ms since epoch). */
+  readonly keptAt?: number;
 }
 
 /**

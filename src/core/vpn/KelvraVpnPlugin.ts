@@ -23,6 +23,12 @@ export interface NativeConnectOptions {
   nodeTag: string;
   /** The profile's server address. */
   host: string;
+  /**
+   * Set when the profile came from the phone's copies because the service could not be reached: when
+   * the service handed it out (ms since the epoch). The native side may refuse a profile it holds too
+   * old with the error "stored_profile_expired". Absent or null for a profile fetched for this connect.
+   */
+  profileFetchedAt?: number | null;
 }
 
 /** Arguments of "telemetryRecord". */

@@ -38,8 +38,8 @@ function probe(options: {
   const p = new VpnConnectivityProbe({
     bridge: options.native ?? nativeReplies(),
     net: options.net ?? fakeNetProbe(),
-    api: () => ({ healthCheck }),
-    baseUrl: () => options.baseUrl ?? "https://api.example",
+    api: () => ({ healthCheck, serviceAddresses: () => [] }),
+    addresses: () => [options.baseUrl ?? "https://api.example"],
     clock,
   });
   return { p, clock, sleep, healthCheck };

@@ -1,5 +1,4 @@
 import { ApiClient } from "@/core/api/ApiClient";
-import { ApiConstants } from "@/core/api/ApiConstants";
 import { errorText } from "@/core/errorText";
 import { jsonText } from "@/core/models/json";
 import { type Clock, systemClock } from "@/platform/Clock";
@@ -18,10 +17,10 @@ export interface VpnConnectivityResult {
 export interface VpnConnectivityProbeOptions {
   bridge?: Pick<VpnManager, "probeStages">;
   /** Read when the in-app run needs it, so the API client is created only then. */
-  api?: () => Pick<ApiClient, "healthCheck">;
+  api?: () => Pick<ApiClient, "healthCheck" | "serviceAddresses">;
   net?: NetProbe;
-  /** The backend base URL (`scheme://host[:port]`); the build setting by default. */
-  baseUrl?: () => string;
+  /** The backend's addresses (`scheme://host[:port]`), the one in use first; the API client's by default. */
+  addresses?: () => readonly string[];
   clock?: Clock;
   timeoutMs?: number;
   attempts?: number;
@@ -52,48 +51,56 @@ export class VpnConnectivityProbe {
   readonly attempts: number;
   readonly retryDelayMs: number;
   private readonly _bridge: Pick<VpnManager, "probeStages">;
-  private readonly _api: () => Pick<ApiClient, "healthCheck">;
+  private readonly _api: () => Pick<ApiClient, "healthCheck" | "serviceAddresses">;
   private readonly _net: NetProbe;
-  private readonly _baseUrl: () => string;
+  private readonly _addresses: () => readonly string[];
   private readonly _clock: Clock;
 
   constructor(options: VpnConnectivityProbeOptions = {}) {
     this._bridge = options.bridge ?? VpnManager.instance;
     this._api = options.api ?? (() => ApiClient.instance);
     this._net = options.net ?? netProbe;
-    this._baseUrl = options.baseUrl ?? (() => ApiConstants.requireBaseUrl());
+    this._addresses = options.addresses ?? (() => this._api().serviceAddresses());
     this._clock = options.clock ?? systemClock;
     this.timeoutMs = options.timeoutMs ?? 5000;
     this.attempts = options.attempts ?? 3;
     this.retryDelayMs = options.retryDelayMs ?? 2000;
   }
 
-  /** Up to `attempts` runs with a pause between them; the first `ok` wins, else the last failure. */
-  async check(): Promise<VpnConnectivityResult> {
+  /**
+   * Up to `attempts` runs with a pause between them, each asking every address of the backend in
+   * turn; the first `ok` wins, else the last run's failure at the address in use.
+   */
+  async check(options: { attempts?: number } = {}): Promise<VpnConnectivityResult> {
     let result: VpnConnectivityResult = _fail(VpnProbeStage.http, null);
-    for (let attempt = 1; attempt <= this.attempts; attempt++) {
+    const attempts = options.attempts ?? this.attempts;
+    for (let attempt = 1; attempt <= attempts; attempt++) {
       if (attempt > 1) await this._clock.sleep(this.retryDelayMs);
-      try {
-        result = await this._runOnce();
-      } catch (error) {
-        result = _fail(VpnProbeStage.http, errorText(error));
+      const addresses = this._addresses();
+      for (const [i, address] of addresses.entries()) {
+        const outcome = await this._runOnceSafe(address);
+        if (outcome.status === VpnConnectivity.ok) return outcome;
+        if (i === 0) result = outcome;
       }
-      if (result.status === VpnConnectivity.ok) return result;
     }
     return result;
   }
 
-  private async _runOnce(): Promise<VpnConnectivityResult> {
-    return (await this._runNative()) ?? (await this._runInApp());
+  private async _runOnceSafe(address: string): Promise<VpnConnectivityResult> {
+    try {
+      return (await this._runNative(address)) ?? (await this._runInApp(address));
+    } catch (error) {
+      return _fail(VpnProbeStage.http, errorText(error));
+    }
   }
 
-  private async _runNative(): Promise<VpnConnectivityResult | null> {
-    const reply = await this._bridge.probeStages(this._baseUrl() + HEALTH_PATH);
+  private async _runNative(address: string): Promise<VpnConnectivityResult | null> {
+    const reply = await this._bridge.probeStages(address + HEALTH_PATH);
     return reply === null ? null : parseNativeProbe(reply);
   }
 
-  private async _runInApp(): Promise<VpnConnectivityResult> {
-    const url = new URL(this._baseUrl());
+  private async _runInApp(address: string): Promise<VpnConnectivityResult> {
+    const url = new URL(address);
     // URL keeps IPv6 literals bracketed; resolvers and sockets want them bare.
     const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
     const port = url.port !== "" ? Number(url.port) : url.protocol === "https:" ? 443 : 80;

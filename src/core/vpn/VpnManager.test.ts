@@ -120,7 +120,15 @@ describe("VpnManager channel arguments", () => {
           sessionId: "s1",
         }),
       "connect",
-      { config: "{c}", killSwitch: true, sessionId: "s1", serverId: "7", nodeTag: "nl", host: "h.example" },
+      {
+        config: "{c}",
+        killSwitch: true,
+        sessionId: "s1",
+        serverId: "7",
+        nodeTag: "nl",
+        host: "h.example",
+        profileFetchedAt: null,
+      },
     ],
     [
       "probeStages",

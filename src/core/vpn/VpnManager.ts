@@ -118,6 +118,7 @@ export class VpnManager {
       serverId: request.serverId,
       nodeTag: request.nodeTag,
       host: request.host,
+      profileFetchedAt: request.profileFetchedAt ?? null,
     });
     return VpnConnectResult.fromMap(VpnManager._map(reply) ?? {});
   }

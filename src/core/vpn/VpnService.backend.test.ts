@@ -73,7 +73,7 @@ async function phoneWithAccount(name: string) {
     bridge,
     api: () => api,
     net: nodeNetProbe,
-    baseUrl: () => backend.url,
+    addresses: () => [backend.url],
     clock: noPause,
   });
   const vpn = new VpnService({

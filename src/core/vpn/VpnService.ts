@@ -1,18 +1,23 @@
 import { ApiClient } from "@/core/api/ApiClient";
+import { isServiceSilent } from "@/core/api/serviceSilence";
+import { OfflineCopies } from "@/core/services/OfflineCopies";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { type PreferencesStore, preferences } from "@/platform/PreferencesStore";
 import { buildSingBoxConfig } from "./buildSingBoxConfig";
 import { ConnectivityWatch } from "./ConnectivityWatch";
 import type { InstalledApp } from "./InstalledApp";
-import { type ConfigSelection, KelvraConfig } from "./KelvraConfig";
+import type { ConfigSelection, KelvraConfig } from "./KelvraConfig";
+import { type CatchUpAttempt, type CatchUpOutcome, OfflineCatchUp } from "./OfflineCatchUp";
 import type { ReportResult } from "./ReportResult";
+import { StoredProfilesExpiredError } from "./StoredProfilesExpiredError";
 import { TunnelRoutingSettings } from "./TunnelRouting";
 import type { VpnAlwaysOnStatus } from "./VpnAlwaysOnStatus";
 import { VpnConnectionState } from "./VpnConnectionState";
 import type { VpnConnectivity, VpnProbeStage } from "./VpnConnectivity";
 import { VpnConnectivityProbe } from "./VpnConnectivityProbe";
 import { VpnManager, type WifiOpenNetworkEvent } from "./VpnManager";
+import { type ProfileCopies, VpnProfiles } from "./VpnProfiles";
 import { nextSessionStart, type VpnSessionStart } from "./VpnSessionStart";
 import { VpnSettings } from "./VpnSettings";
 import { restoreWifiProtection, WIFI_PROTECTION_ENABLED } from "./WifiProtection";
@@ -35,7 +40,12 @@ export interface VpnServiceOptions {
   consoleLog?: (line: string) => void;
   /** Apps outside the tunnel and Russian sites directly, read at every connect. */
   routing?: Pick<TunnelRoutingSettings, "read">;
+  /** The account's profiles as last fetched, for a connect while the service is unreachable. */
+  copies?: ProfileCopies;
 }
+
+/** The native refusal of a kept profile it holds too old. */
+export const STORED_PROFILE_EXPIRED = "stored_profile_expired";
 
 /** How long a reconnect waits for the old tunnel to be down before it starts the new one. */
 export const RECONNECT_DOWN_WAIT_MS = 10_000;
@@ -63,6 +73,10 @@ export class VpnService {
   private readonly _settings: VpnSettings;
   private readonly _watch: ConnectivityWatch;
   private readonly _routing: Pick<TunnelRoutingSettings, "read">;
+  private readonly _profiles: VpnProfiles;
+  private readonly _catchUp: OfflineCatchUp;
+  /** The running tunnel was started from the copies; the service has not answered through it yet. */
+  private _fromCopies = false;
   /** The profile of this process's last accepted connect, for a reconnect with new settings. */
   private _lastProfile: KelvraConfig | null = null;
   private _state: VpnConnectionState = VpnConnectionState.disconnected;
@@ -89,6 +103,12 @@ export class VpnService {
     });
     // The same store as the other settings, so a test's fake preferences hold these too.
     this._routing = options.routing ?? new TunnelRoutingSettings(this._prefs);
+    this._profiles = new VpnProfiles({
+      api: this._api,
+      copies: options.copies ?? OfflineCopies.instance,
+      clock: this._clock,
+    });
+    this._catchUp = new OfflineCatchUp({ clock: this._clock, attempt: () => this._catchUpOnce() });
     // Lives as long as the service: every native state event passes through here.
     this._bridge.stateStream.listen(
       (state) => this._onStateEvent(state),
@@ -126,17 +146,26 @@ export class VpnService {
     return this._watch.stream;
   }
 
-  /** The profile for `serverId`, or the first one; null when the account has none. */
-  async resolveConfig(serverId: string | null = null): Promise<ConfigSelection | null> {
-    const objects = await this._api().getVpnConfigs();
-    return KelvraConfig.selectFor(
-      objects.map((o) => KelvraConfig.fromJson(o)),
-      serverId,
-    );
+  /** After a connect from the copies: the service answered through the tunnel, or refused the account. */
+  get catchUpStream(): VpnStream<CatchUpOutcome> {
+    return this._catchUp.outcomes;
   }
 
-  /** True when the native layer accepted the request; the state events tell the rest. */
+  /**
+   * The profile for `serverId`, or the first one; null when the account has none. When the service
+   * gives no usable answer, the profiles it gave last stand in (see `VpnProfiles`).
+   */
+  resolveConfig(serverId: string | null = null): Promise<ConfigSelection | null> {
+    return this._profiles.resolve(serverId);
+  }
+
+  /**
+   * True when the native layer accepted the request; the state events tell the rest. A profile from
+   * the phone's copies says so to the native side, which may refuse it as too old
+   * (`StoredProfilesExpiredError`); once up, its tunnel asks the service again until it answers.
+   */
   async connect(config: KelvraConfig): Promise<boolean> {
+    const keptAt = this._profiles.keptAt(config);
     // Asked so the connection's notification can show; the connect goes on either way.
     await this._bridge.requestNotificationPermission();
     const coreConfig = buildSingBoxConfig(config, await this._routing.read());
@@ -154,8 +183,14 @@ export class VpnService {
         nodeTag: config.tag,
         serverId: config.serverId,
         sessionId,
+        profileFetchedAt: keptAt,
       });
-      if (result.error !== null) return false;
+      if (result.error !== null) {
+        if (keptAt !== null && result.error === STORED_PROFILE_EXPIRED)
+          throw new StoredProfilesExpiredError();
+        return false;
+      }
+      this._fromCopies = keptAt !== null;
       this._lastProfile = config;
       if (config.server !== "") await this._settings.setLastServerAddress(config.server);
       return true;
@@ -182,7 +217,7 @@ export class VpnService {
   private async _profileOfRunningTunnel(): Promise<KelvraConfig | null> {
     const address = await this.lastServerAddress();
     if (address === null || address === "") return null;
-    const profiles = (await this._api().getVpnConfigs()).map((o) => KelvraConfig.fromJson(o));
+    const profiles = await this._profiles.fresh();
     return profiles.find((p) => p.server === address) ?? null;
   }
 
@@ -226,7 +261,33 @@ export class VpnService {
   }
 
   async recheckConnectivity(): Promise<void> {
-    if (this._state === VpnConnectionState.connected) await this._watch.check();
+    if (this._state !== VpnConnectionState.connected) return;
+    await this._watch.check({ whileServiceSilent: this._fromCopies });
+  }
+
+  /**
+   * One try of a tunnel started from the copies: the profiles through the tunnel (kept anew), and
+   * while the service stays silent, the connection check again. A refusal takes the tunnel down.
+   */
+  private async _catchUpOnce(): Promise<CatchUpAttempt> {
+    try {
+      await this._profiles.fresh();
+    } catch (error) {
+      // The tunnel went down meanwhile: this round describes nothing current (it is dropped).
+      if (this._state !== VpnConnectionState.connected) return { kind: "silent" };
+      if (isServiceSilent(error)) {
+        await this._watch.check({ whileServiceSilent: true });
+        return { kind: "silent" };
+      }
+      this._fromCopies = false;
+      // A session the service refused is signed out by the refresher; a lapsed plan, a barred
+      // account or the device limit end the tunnel here, and the screen says why.
+      await this.disconnect().catch(() => undefined);
+      return { kind: "refused", error };
+    }
+    this._fromCopies = false;
+    if (this._state === VpnConnectionState.connected) void this._watch.check();
+    return { kind: "answered" };
   }
 
   isKillSwitchEnabled(): Promise<boolean> {
@@ -330,7 +391,12 @@ export class VpnService {
     const seen = this._hadNativeReport ? previous : null;
     this._sessionStart = nextSessionStart(this._sessionStart, seen, state, this._clock.now());
     this._hadNativeReport = true;
-    if (state !== VpnConnectionState.connected) this._watch.reset();
-    else if (previous !== VpnConnectionState.connected) void this._watch.check();
+    if (state !== VpnConnectionState.connected) {
+      this._watch.reset();
+      this._catchUp.stop();
+    } else if (previous !== VpnConnectionState.connected) {
+      if (this._fromCopies) this._catchUp.start();
+      else void this._watch.check();
+    }
   }
 }

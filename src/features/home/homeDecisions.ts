@@ -4,6 +4,7 @@ import { isJsonObject, type JsonObject } from "@/core/models/json";
 import type { Server } from "@/core/models/Server";
 import { TrafficInfo } from "@/core/models/TrafficInfo";
 import { AppColors, type Argb } from "@/core/theme/colors";
+import { StoredProfilesExpiredError } from "@/core/vpn/StoredProfilesExpiredError";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnConnectivity, type VpnProbeStage } from "@/core/vpn/VpnConnectivity";
 
@@ -23,6 +24,8 @@ export function statusTextAndColor(state: VpnConnectionState, connectivity: VpnC
       if (connectivity === VpnConnectivity.ok) return { text: "Подключено", color: AppColors.accent };
       if (connectivity === VpnConnectivity.noInternet)
         return { text: "Подключено, но нет доступа в интернет", color: AppColors.warning };
+      if (connectivity === VpnConnectivity.unverified)
+        return { text: "Подключено · сервис не отвечает, связь не проверена", color: AppColors.warning };
       return { text: "Проверка соединения…", color: AppColors.warning };
     case VpnConnectionState.disconnecting:
       return { text: "Отключение…", color: AppColors.secondaryText };
@@ -170,6 +173,17 @@ export const CONNECT_REFUSED_MESSAGE = "Не удалось подключить
 /** The profile was fetched, but the phone's VPN side would not take it. */
 export const DEVICE_REFUSED_MESSAGE = "Не удалось запустить VPN на этом устройстве.";
 export const SERVER_UNREACHABLE_MESSAGE = "Сервер недоступен. Проверьте интернет и попробуйте снова.";
+/** The service is silent and the profiles kept on the phone are too old to use. */
+export const STORED_PROFILES_EXPIRED_MESSAGE = "Сохранённые настройки устарели — нужна связь с сервисом";
+/** The service is silent: the connect goes ahead with the profiles kept on the phone. */
+export const OFFLINE_CONNECT_NOTICE = "Сервис недоступен — подключаемся по сохранённым настройкам";
+
+/** What a connect the phone's VPN side would not start says. */
+export function connectRefusalText(error: unknown): string {
+  return error instanceof StoredProfilesExpiredError
+    ? STORED_PROFILES_EXPIRED_MESSAGE
+    : DEVICE_REFUSED_MESSAGE;
+}
 
 export const TRAFFIC_LIMIT_MESSAGE = "Трафик по тарифу закончился. Продлите тариф, чтобы подключиться.";
 
@@ -180,6 +194,8 @@ export type FailureReaction =
 
 /** What the home screen does when resolving or starting a connection fails. */
 export function connectFailureReaction(error: unknown): FailureReaction {
+  if (error instanceof StoredProfilesExpiredError)
+    return { kind: "error", text: STORED_PROFILES_EXPIRED_MESSAGE };
   if (error instanceof DeviceLimitReachedException) {
     return {
       kind: "error",

@@ -24,6 +24,8 @@ export interface PowerCardProps {
   /** Where the failed check gave up; shown under a `noInternet` status. */
   failedAt?: VpnProbeStage | null;
   traffic: TrafficInfo | null;
+  /** "обновлено … назад" while the traffic comes from a kept copy. */
+  trafficUpdatedAgo?: string | null;
   /** False without a plan in force: the traffic block then shows no limit. */
   hasPlan?: boolean;
   /** Connects, disconnects, or, while connecting, cancels. */
@@ -49,6 +51,7 @@ export function PowerCard({
   connectivity,
   failedAt = null,
   traffic,
+  trafficUpdatedAgo = null,
   hasPlan = true,
   onToggle,
   onRecheck,
@@ -130,7 +133,9 @@ export function PowerCard({
           </button>
         </div>
       )}
-      {traffic !== null && <TrafficStats traffic={traffic} hasPlan={hasPlan} />}
+      {traffic !== null && (
+        <TrafficStats traffic={traffic} hasPlan={hasPlan} updatedAgo={trafficUpdatedAgo} />
+      )}
     </section>
   );
 }

@@ -6,10 +6,12 @@ export interface TrafficStatsProps {
   traffic: TrafficInfo;
   /** False without a plan in force: there is no limit to show, not an unlimited one. */
   hasPlan?: boolean;
+  /** "обновлено … назад" while the figures come from a kept copy. */
+  updatedAgo?: string | null;
 }
 
 /** Used and limit figures of the current period, with a usage bar when the plan has a limit. */
-export function TrafficStats({ traffic, hasPlan = true }: TrafficStatsProps) {
+export function TrafficStats({ traffic, hasPlan = true, updatedAgo = null }: TrafficStatsProps) {
   return (
     <div className={styles.stats}>
       <div className={styles.figures}>
@@ -24,6 +26,11 @@ export function TrafficStats({ traffic, hasPlan = true }: TrafficStatsProps) {
       </div>
       {hasPlan && traffic.limitBytes > 0 && (
         <UsageBar usagePercent={traffic.usagePercent} label="Использование трафика" fill="gradient" />
+      )}
+      {updatedAgo !== null && (
+        <p className={styles.stale} data-testid="stale-mark">
+          {updatedAgo}
+        </p>
       )}
     </div>
   );

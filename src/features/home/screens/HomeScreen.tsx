@@ -2,10 +2,12 @@ import { ApiClient } from "@/core/api/ApiClient";
 import { CacheService } from "@/core/services/CacheService";
 import { HapticService } from "@/core/services/HapticService";
 import { LimitNotificationService } from "@/core/services/LimitNotificationService";
+import { OfflineCopies } from "@/core/services/OfflineCopies";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import { AccountSession } from "@/core/session/AccountSession";
 import { TrafficHistory } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
+import { updatedAgoText } from "@/core/text/updatedAgo";
 import { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
 import { VpnService } from "@/core/vpn/VpnService";
 import { PendingPaymentBanner } from "@/features/payment/components/PendingPaymentBanner";
@@ -25,6 +27,7 @@ import styles from "./HomeScreen.module.css";
 import {
   type HomeApi,
   type HomeCache,
+  type HomeCopies,
   type HomeLimits,
   type HomeSession,
   type HomeTelemetry,
@@ -48,6 +51,7 @@ export interface HomeScreenProps {
   haptic?: () => void;
   history?: Pick<TrafficHistory, "record">;
   session?: HomeSession;
+  copies?: HomeCopies;
 }
 
 /** "/home": the power button, the active server, the connection's status and the period's traffic. */
@@ -64,6 +68,7 @@ export default function HomeScreen({
   haptic = () => HapticService.selectionClick(),
   history = TrafficHistory.instance,
   session = AccountSession.instance,
+  copies = OfflineCopies.instance,
 }: HomeScreenProps) {
   const nav = useNavigator();
   const home = useHomeScreen({
@@ -80,7 +85,9 @@ export default function HomeScreen({
     haptic,
     history,
     session,
+    copies,
   });
+  const updatedAgo = home.profileKeptAt === null ? null : updatedAgoText(home.profileKeptAt, clock.now());
   const openPlans = () => {
     haptic();
     void nav.push("/plans");
@@ -105,6 +112,7 @@ export default function HomeScreen({
                 connectivity={home.connectivity}
                 failedAt={home.failedAt}
                 traffic={home.traffic}
+                trafficUpdatedAgo={updatedAgo}
                 hasPlan={home.hasPlan}
                 onToggle={home.toggleVpn}
                 onRecheck={home.recheckConnectivity}
@@ -116,6 +124,7 @@ export default function HomeScreen({
                       status={home.plan}
                       trafficUsedUp={home.traffic?.isExhausted ?? false}
                       onPlans={openPlans}
+                      updatedAgo={updatedAgo}
                     />
                   )
                 }

@@ -10,12 +10,13 @@ import { showNotice } from "../components/showNotice";
 import {
   CONNECT_REFUSED_MESSAGE,
   connectFailureReaction,
-  DEVICE_REFUSED_MESSAGE,
+  connectRefusalText,
   droppedPickNotice,
   fallbackNotice,
   isTunnelHeld,
   isTunnelRunning,
   NO_CONFIG_MESSAGE,
+  OFFLINE_CONNECT_NOTICE,
   serverById,
 } from "../homeDecisions";
 import { type HomeShared, useKept, useLatest, useOnce } from "./homeShared";
@@ -143,6 +144,7 @@ export function useConnection(
       const server = serverById(shared.servers.ref.current, selection.config.serverId);
       if (isMounted()) {
         shared.connected.set(server);
+        if (selection.keptAt !== undefined) showNotice(OFFLINE_CONNECT_NOTICE);
         const gone = dropped.ref.current;
         if (gone !== null) {
           dropped.set(null);
@@ -155,10 +157,10 @@ export function useConnection(
       let ok: boolean;
       try {
         ok = await vpn.connect(selection.config);
-      } catch {
+      } catch (error) {
         // The profile is here; the phone's VPN side would not start with it.
         settle();
-        if (current()) fail(DEVICE_REFUSED_MESSAGE);
+        if (current()) fail(connectRefusalText(error));
         return;
       }
       settle();

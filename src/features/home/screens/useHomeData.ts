@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import type { ApiClient } from "@/core/api/ApiClient";
 import { HttpFailure } from "@/core/api/HttpFailure";
+import { isServiceSilent } from "@/core/api/serviceSilence";
 import type { JsonObject } from "@/core/models/json";
 import { Server } from "@/core/models/Server";
 import type { TrafficInfo } from "@/core/models/TrafficInfo";
 import type { CacheService } from "@/core/services/CacheService";
 import type { LimitNotificationService } from "@/core/services/LimitNotificationService";
+import type { OfflineCopies } from "@/core/services/OfflineCopies";
 import type { ServerChoice } from "@/core/services/ServerChoice";
 import type { TrafficHistory } from "@/core/stats/TrafficHistory";
 import type { AppLifecycle } from "@/platform/AppLifecycle";
@@ -30,17 +32,26 @@ export interface HomeDataDeps {
   choice: ServerChoice;
   /** Keeps the phone's daily traffic figures from each fresh profile. */
   history?: Pick<TrafficHistory, "record">;
+  /** The account's last profile and server list, shown (marked as of then) while the service is silent. */
+  copies?: HomeCopies;
 }
+
+export type HomeCopies = Pick<
+  OfflineCopies,
+  "session" | "keepProfile" | "profile" | "keepServers" | "servers"
+>;
 
 /** The profile (traffic and plan) and the server list, loaded on opening and reloaded while shown. */
 export function useHomeData(
-  { api, cache, limits, clock, lifecycle, choice, history }: HomeDataDeps,
+  { api, cache, limits, clock, lifecycle, choice, history, copies }: HomeDataDeps,
   shared: HomeShared,
   onServers: () => void,
 ) {
   const [traffic, setTraffic] = useState<TrafficInfo | null>(null);
   const [plan, setPlan] = useState<PlanStatus | null>(null);
   const [isLoading, setIsLoading] = useState(true);
+  /** When the profile shown was fetched, while it is a kept copy; null while it is the service's answer. */
+  const [profileKeptAt, setProfileKeptAt] = useState<number | null>(null);
   const dropped = useKept(choice, "dropped");
   const lastLoadAt = useRef(Number.NEGATIVE_INFINITY);
   /** The opening's first load, for what waits on the first fresh profile. */
@@ -65,7 +76,20 @@ export function useHomeData(
      * The one place the profile is fetched: the cached copy first, then the backend's. Answers the
      * fresh profile's period, or null when the backend did not answer with one.
      */
+    /** The service is silent: its last profile, marked with its age, in place of a fresh one. */
+    const showKeptProfile = async () => {
+      const kept = await copies?.profile().catch(() => null);
+      if (kept == null || !shared.isMounted()) return;
+      try {
+        show(kept.value);
+        setProfileKeptAt(kept.fetchedAt);
+      } catch {
+        // A kept profile of the wrong shape is no use.
+      }
+    };
+
     const loadProfile = async (): Promise<PlanStatus | null> => {
+      const noted = copies?.session();
       const cached = cache.getProfileSync();
       if (cached !== null) {
         try {
@@ -79,7 +103,9 @@ export function useHomeData(
         const profile = await api.getUserProfile();
         // A store that cannot keep the copy must not cost the screen the fresh figures.
         await cache.setProfile(profile).catch(() => {});
+        void copies?.keepProfile(profile, noted).catch(() => {});
         const { fresh, plan } = show(profile);
+        if (shared.isMounted()) setProfileKeptAt(null);
         // A late answer after the screen closed (sign-out) warns of nothing and writes nothing into the
         // next account's figures.
         if (fresh !== null && shared.isMounted()) {
@@ -95,13 +121,29 @@ export function useHomeData(
           return null;
         }
         setIsLoading(false);
+        if (isServiceSilent(error)) await showKeptProfile();
         return null;
+      }
+    };
+
+    /** The server list, or while the service is silent the one it gave last. */
+    const fetchServers = async (): Promise<Server[]> => {
+      const noted = copies?.session();
+      try {
+        const objects = await api.getServers();
+        const list = objects.map((json) => Server.fromJson(json));
+        void copies?.keepServers(objects, noted).catch(() => {});
+        return list;
+      } catch (error) {
+        const kept = isServiceSilent(error) ? await copies?.servers().catch(() => null) : null;
+        if (kept == null) throw error;
+        return kept.value.map((json) => Server.fromJson(json));
       }
     };
 
     const loadServers = async () => {
       try {
-        const list = (await api.getServers()).map((json) => Server.fromJson(json));
+        const list = await fetchServers();
         if (!shared.isMounted()) return;
         shared.servers.set(list);
         const picked = shared.selected.ref.current;
@@ -156,6 +198,7 @@ export function useHomeData(
     traffic,
     plan,
     isLoading,
+    profileKeptAt,
     /** A pick that left the list, until a connect has said so or the user picks again. */
     dropped,
     firstLoad,

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useCallback, useEffect } from "react";
 import type { ApiClient } from "@/core/api/ApiClient";
 import type { Server } from "@/core/models/Server";
 import type { CacheService } from "@/core/services/CacheService";
@@ -18,8 +18,9 @@ import { activeServer } from "../homeDecisions";
 import { hasPlan } from "../planStatus";
 import { type HomeShared, useKept, useLatest, useOnce } from "./homeShared";
 import { type ConnectionVpn, useConnection } from "./useConnection";
-import { useHomeData } from "./useHomeData";
+import { type HomeCopies, useHomeData } from "./useHomeData";
 import { useServerSwitch } from "./useServerSwitch";
+import { type CatchUpVpn, useServiceCatchUp } from "./useServiceCatchUp";
 import { useStallRecovery } from "./useStallRecovery";
 import { useTrialActivation } from "./useTrialActivation";
 import { useTunnelServer } from "./useTunnelServer";
@@ -27,8 +28,11 @@ import { useTunnelServer } from "./useTunnelServer";
 export { BACKGROUND_REFRESH_INTERVAL_MS, REFRESH_INTERVAL_MS } from "./useHomeData";
 
 export type HomeApi = Pick<ApiClient, "getUserProfile" | "getServers" | "activateTrial">;
-export type HomeVpn = ConnectionVpn & Pick<VpnService, "lastServerAddress" | "isAutoConnectEnabled">;
+export type HomeVpn = ConnectionVpn &
+  CatchUpVpn &
+  Pick<VpnService, "lastServerAddress" | "isAutoConnectEnabled">;
 export type HomeCache = Pick<CacheService, "getProfileSync" | "setProfile" | "invalidateAll">;
+export type { HomeCopies };
 export type HomeLimits = Pick<LimitNotificationService, "checkAndNotify">;
 export type HomeTelemetry = Pick<TelemetryService, "record">;
 
@@ -50,6 +54,8 @@ export interface HomeDeps {
   history?: Pick<TrafficHistory, "record">;
   /** Ends a session the service refused; it leads to "/login" itself. */
   session: HomeSession;
+  /** What the service said last, for showing (marked) while it is silent. */
+  copies?: HomeCopies;
 }
 
 export type HomeSession = Pick<AccountSession, "signOut">;
@@ -83,6 +89,9 @@ export function useHomeScreen(deps: HomeDeps) {
   const serverSwitch = useServerSwitch(deps, shared, data.dropped, connection);
   const stall = useStallRecovery(deps, shared, connection, serverSwitch);
   const trial = useTrialActivation(deps, shared, data.loadData, connection.connect);
+  const openNoPlanDialog = connection.setNoPlanDialogOpen;
+  const noPlan = useCallback(() => openNoPlanDialog(true), [openNoPlanDialog]);
+  useServiceCatchUp(vpn, shared, data.loadData, noPlan);
 
   // With "Авто-подключение" on, the launch's first home screen connects once, when the account has a
   // plan in force and no tunnel runs or is on its way.
@@ -114,6 +123,8 @@ export function useHomeScreen(deps: HomeDeps) {
     /** Without a plan in force the traffic block shows no limit. */
     hasPlan: hasPlan(data.plan),
     isLoading: data.isLoading,
+    /** When the plan and traffic shown were fetched, while they are a kept copy. */
+    profileKeptAt: data.profileKeptAt,
     loadData: data.loadData,
     isActivatingTrial: trial.isActivatingTrial,
     activateTrial: trial.activateTrial,

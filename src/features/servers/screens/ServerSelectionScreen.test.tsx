@@ -4,10 +4,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpFailure, HttpFailureKind } from "@/core/api/HttpFailure";
 import type { JsonObject } from "@/core/models/json";
 import { Server } from "@/core/models/Server";
+import { OfflineCopies } from "@/core/services/OfflineCopies";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import { ServerLatency } from "@/core/services/ServerLatency";
+import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { fakeConnectTimer } from "@/core/vpn/testing/fakeConnectTimer";
 import type { ConnectTime } from "@/core/vpn/VpnManager";
+import { fakeSecureStore } from "@/platform/SecureStore";
 import { NavigatorContext } from "@/shared/navigation/Navigator";
 import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
 import ServerSelectionScreen from "./ServerSelectionScreen";
@@ -76,6 +79,7 @@ function setup(
         latency={measuring}
         choice={choice}
         telemetry={telemetry}
+        copies={new OfflineCopies({ storage: fakeSecureStore(), generation: new SessionGeneration() })}
       />
     </NavigatorContext.Provider>,
   );

@@ -3,11 +3,15 @@ import SearchIcon from "@material-symbols/svg-400/rounded/search.svg?react";
 import WifiOffIcon from "@material-symbols/svg-400/rounded/wifi_off.svg?react";
 import { useCallback, useRef, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
+import { isServiceSilent } from "@/core/api/serviceSilence";
 import { Server } from "@/core/models/Server";
 import { HapticService } from "@/core/services/HapticService";
+import { OfflineCopies } from "@/core/services/OfflineCopies";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import { bestServer, latencySummary, ServerLatency } from "@/core/services/ServerLatency";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
+import { updatedAgoText } from "@/core/text/updatedAgo";
+import { type Clock, systemClock } from "@/platform/Clock";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
 import { ErrorRetry } from "@/shared/components/ErrorRetry";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
@@ -31,10 +35,19 @@ export interface ServerSelectionScreenProps {
   latency?: Pick<ServerLatency, "measure" | "latest" | "unsupported">;
   choice?: Pick<ServerChoice, "selected">;
   telemetry?: Pick<TelemetryService, "record">;
+  /** The list the service gave last, shown (marked with its age) while the service is silent. */
+  copies?: Pick<OfflineCopies, "session" | "keepServers" | "servers">;
+  clock?: Clock;
 }
 
 const SKELETON_ROWS = 8;
 const LOAD_ERROR = "Не удалось загрузить список серверов";
+
+/** The list on screen, and when it was fetched while it is the kept copy. */
+interface ShownServers {
+  readonly list: readonly Server[];
+  readonly keptAt: number | null;
+}
 const TELEMETRY_COMPONENT = "servers";
 const NO_SERVERS: readonly Server[] = [];
 
@@ -46,6 +59,8 @@ export default function ServerSelectionScreen({
   latency = ServerLatency.instance,
   choice = ServerChoice.instance,
   telemetry = TelemetryService.instance,
+  copies = OfflineCopies.instance,
+  clock = systemClock,
 }: ServerSelectionScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
@@ -80,17 +95,33 @@ export default function ServerSelectionScreen({
   );
 
   // A pull keeps the list on screen under its own indicator; the first load and a retry show the skeleton.
-  const loadServers = useCallback(
-    async () => (await api.getServers()).map((json) => Server.fromJson(json)),
-    [api],
-  );
-  const servers = useLoaded(loadServers, (list) => {
+  const loadServers = useCallback(async (): Promise<ShownServers> => {
+    const noted = copies.session();
+    try {
+      const objects = await api.getServers();
+      const list = objects.map((json) => Server.fromJson(json));
+      void copies.keepServers(objects, noted).catch(() => {});
+      return { list, keptAt: null };
+    } catch (failure) {
+      // Only a service that did not answer falls back to the kept list; a kept list of the wrong shape is no use.
+      const kept = isServiceSilent(failure) ? await copies.servers().catch(() => null) : null;
+      if (kept === null) throw failure;
+      try {
+        return { list: kept.value.map((json) => Server.fromJson(json)), keptAt: kept.fetchedAt };
+      } catch {
+        throw failure;
+      }
+    }
+  }, [api, copies]);
+  const servers = useLoaded(loadServers, ({ list }) => {
     // The search text is applied again only at its next change.
     setFilteredServers(list);
     measureLatency(list);
   });
   const view = servers.view;
-  const allServers = view.kind === "ready" ? view.data : NO_SERVERS;
+  const allServers = view.kind === "ready" ? view.data.list : NO_SERVERS;
+  /** When the list shown was fetched, while it is the kept copy. */
+  const keptAt = view.kind === "ready" ? view.data.keptAt : null;
 
   const onSearch = (text: string) => {
     setSearch(text);
@@ -168,6 +199,11 @@ export default function ServerSelectionScreen({
       </label>
       {settled && measurable && search === "" && onlineCount > 0 && (
         <BestServerTile best={best} measuring={measuring} onTap={selectBest} />
+      )}
+      {settled && keptAt !== null && (
+        <p className={styles.stale} data-testid="stale-mark">
+          {updatedAgoText(keptAt, clock.now())}
+        </p>
       )}
       {settled && filteredServers.length > 0 && <p className={styles.caption}>ВСЕ ЛОКАЦИИ</p>}
     </div>

@@ -3,7 +3,7 @@ import ShareIcon from "@material-symbols/svg-400/rounded/share.svg?react";
 import WifiOffIcon from "@material-symbols/svg-400/rounded/wifi_off.svg?react";
 import { type ReactNode, useCallback, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
-import { type JsonObject, JsonFormatError, JsonReader } from "@/core/models/json";
+import { JsonFormatError, type JsonObject, JsonReader } from "@/core/models/json";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { type Clipboard, clipboard as platformClipboard } from "@/platform/Clipboard";
 import { type Random, secureRandom } from "@/platform/Random";

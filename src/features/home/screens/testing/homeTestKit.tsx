@@ -2,13 +2,17 @@ import { act, render, screen } from "@testing-library/react";
 import { expect, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
 import { Server } from "@/core/models/Server";
+import { OfflineCopies } from "@/core/services/OfflineCopies";
 import { ServerChoice } from "@/core/services/ServerChoice";
+import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { EMPTY_HISTORY } from "@/core/stats/TrafficHistory";
 import { BroadcastStream } from "@/core/vpn/BroadcastStream";
 import { type ConfigSelection, KelvraConfig } from "@/core/vpn/KelvraConfig";
+import type { CatchUpOutcome } from "@/core/vpn/OfflineCatchUp";
 import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import type { VpnConnectivity, VpnProbeStage } from "@/core/vpn/VpnConnectivity";
 import { fakeAppLifecycle } from "@/platform/AppLifecycle";
+import { fakeSecureStore } from "@/platform/SecureStore";
 import { fakeClock } from "@/platform/testing/fakeClock";
 import { NavigatorContext } from "@/shared/navigation/Navigator";
 import { PageActiveContext } from "@/shared/navigation/PageActive";
@@ -50,6 +54,7 @@ export const traffic = (used: number, limit: number) => ({
 export function fakeVpn(initial: VpnConnectionState = "disconnected", verdict: VpnConnectivity = "unknown") {
   const stateStream = new BroadcastStream<VpnConnectionState>();
   const connectivityStream = new BroadcastStream<VpnConnectivity>();
+  const catchUpStream = new BroadcastStream<CatchUpOutcome>();
   const vpn = {
     state: initial,
     connectivity: verdict,
@@ -60,6 +65,7 @@ export function fakeVpn(initial: VpnConnectionState = "disconnected", verdict: V
     profiles: [profileOf(1), profileOf(2)] as unknown[],
     stateStream,
     connectivityStream,
+    catchUpStream,
     syncState: vi.fn(async () => vpn.state),
     resolveConfig: vi.fn(
       async (serverId: string | null = null): Promise<ConfigSelection | null> =>
@@ -106,6 +112,8 @@ export interface HomeSetup {
   launched?: boolean;
   /** Shared between renders, as the process-wide one is. */
   launch?: { take: () => boolean };
+  /** The account's kept copies; an empty in-memory store by default. */
+  copies?: OfflineCopies;
 }
 
 export function renderHome({
@@ -118,7 +126,10 @@ export function renderHome({
   lifecycle = fakeAppLifecycle(),
   launched = false,
   launch: sharedLaunch,
+  copies,
 }: HomeSetup = {}) {
+  const kept =
+    copies ?? new OfflineCopies({ storage: fakeSecureStore(), clock, generation: new SessionGeneration() });
   const nav = fakeNavigator();
   const api = {
     getUserProfile: vi.fn(profile),
@@ -163,6 +174,7 @@ export function renderHome({
           haptic={haptic}
           history={history}
           session={session}
+          copies={kept}
         />
       </PageActiveContext.Provider>
     </NavigatorContext.Provider>
@@ -185,6 +197,7 @@ export function renderHome({
     history,
     launch,
     session,
+    copies: kept,
     setPageActive,
   };
 }
