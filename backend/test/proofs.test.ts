@@ -74,7 +74,8 @@ describe("sessions bound to a proof key", () => {
       ["another host", key.proof("POST", `http://localhost:${b.port}${path}`, { iat: now })],
       ["another scheme", key.proof("POST", `https://127.0.0.1:${b.port}${path}`, { iat: now })],
       ["older than 5 minutes", proofFor(b, key, "POST", path, { iat: now - 301 })],
-      ["more than a minute ahead", proofFor(b, key, "POST", path, { iat: now + 61 })],
+      // Well past the minute, so that a slow run cannot bring it back inside.
+      ["more than a minute ahead", proofFor(b, key, "POST", path, { iat: now + 90 })],
       ["a jti seen before", Promise.resolve(used)],
       ["not a JWT", Promise.resolve("not.a.proof")],
       ["a wrong signature", proofFor(b, key, "POST", path).then((p) => `${p.slice(0, -6)}AAAAAA`)],
@@ -223,7 +224,7 @@ describe("verify repeated with its Idempotency-Key", () => {
     ["a proof of another key", "other", false, 401],
     ["no proof where the first had one", "none", false, 401],
     ["the same key after a refresh token of the session was used", "same", true, 401],
-  ] as const)("answers a repeat with %s: %i", async (_case, repeatWith, refreshed, status) => {
+  ] as const)("answers a repeat with %s", async (_case, repeatWith, refreshed, status) => {
     const b = await testBackend();
     const key = await proofKey();
     const code = await sendCode(b);
