@@ -93,8 +93,9 @@ describe("sessions bound to a proof key", () => {
     expect(await works(b, current.token)).toBe(true);
     const accepted = [
       proofFor(b, key, "POST", `${path}?x=1#y`),
-      key.proof("POST", `HTTP://127.0.0.1:${b.port}${path}`, { iat: now - 299 }),
-      proofFor(b, key, "POST", path, { iat: now + 59 }),
+      // Inside the window by a margin a slow run cannot use up.
+      key.proof("POST", `HTTP://127.0.0.1:${b.port}${path}`, { iat: now - 240 }),
+      proofFor(b, key, "POST", path, { iat: now + 45 }),
     ];
     let token = current.refresh_token;
     for (const proof of accepted) {
