@@ -2,6 +2,7 @@ import type { KelvraVpnMethod } from "@/core/vpn/KelvraVpnPlugin";
 import { mountDevPanel } from "./DevPanel";
 import type { NativeSimulator } from "./NativeSimulator";
 import type { SimPermission } from "./PhoneSettings";
+import type { SimTrafficRate } from "./SimTraffic";
 import type { FaultMode } from "./SimDevSettings";
 import type { BufferedEvent } from "./TelemetryBuffer";
 
@@ -25,6 +26,13 @@ export interface KelvraNativeDevControls {
   setConnectDelay(ms: number | null): void;
   /** The system's always-on setting; it becomes visible to the app after the first connect. */
   setAlwaysOn(value: { alwaysOn: boolean; lockdown: boolean }): void;
+  /**
+   * The simulated traffic through the tunnel from now on, in bits per second each way, with a
+   * jitter of 0..1 around it (0: exactly the rate); null restores 2 Mbit/s down, 0.3 up, 20 %.
+   */
+  setTrafficRate(rate: Partial<SimTrafficRate> | null): void;
+  /** The core's counts of the running tunnel, as "trafficCounters" answers them; null unless connected. */
+  trafficCounters(): { uplinkBytes: number; downlinkBytes: number; startedAt: number } | null;
   /** The telemetry buffer, oldest first. */
   telemetry(): BufferedEvent[];
   /** The connection log as stored (secrets already removed). */
@@ -60,6 +68,8 @@ export function createDevControls(sim: NativeSimulator): KelvraNativeDevControls
       sim.dev.connectDelay = ms;
     },
     setAlwaysOn: (value) => sim.phone.setAlwaysOn(value),
+    setTrafficRate: (rate) => sim.traffic.setRate(rate),
+    trafficCounters: () => sim.trafficCounters(),
     telemetry: () => [...sim.telemetryEvents],
     logLines: () => [...sim.logLines],
     state: () => sim.state,

@@ -1,3 +1,4 @@
+import { formatDecimal } from "@/core/text/formatRu";
 import { pluralRu } from "@/core/text/pluralRu";
 import { stripBidiControls } from "@/core/text/stripBidiControls";
 import { JsonReader } from "./json";
@@ -44,7 +45,7 @@ export class Plan implements PlanFields {
   }
 
   get trafficLabel(): string {
-    return this.trafficLimitGb === null ? "Безлимит" : `${this.trafficLimitGb} GB`;
+    return this.trafficLimitGb === null ? "Безлимит" : `${formatDecimal(this.trafficLimitGb, 2)} ГБ`;
   }
 
   get durationLabel(): string {

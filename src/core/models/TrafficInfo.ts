@@ -31,7 +31,7 @@ export class TrafficInfo implements TrafficInfoFields {
     return new TrafficInfo({
       usedBytes: r.int("used_bytes", 0),
       limitBytes: r.int("limit_bytes", 0),
-      usedFormatted: r.string("used_formatted", "0 B"),
+      usedFormatted: r.string("used_formatted", "0 Б"),
       limitFormatted: r.string("limit_formatted", "Безлимит"),
     });
   }

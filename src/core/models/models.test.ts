@@ -159,8 +159,8 @@ describe("Plan", () => {
 
   it.each([
     [undefined, "Безлимит"],
-    [100, "100 GB"],
-    [0, "0 GB"],
+    [100, "100 ГБ"],
+    [0, "0 ГБ"],
   ])("trafficLabel of %j is %s", (gb, label) => {
     expect(Plan.fromJson({ traffic_limit_gb: gb }).trafficLabel).toBe(label);
   });

@@ -1,4 +1,5 @@
 import { ApiClient } from "@/core/api/ApiClient";
+import { TrafficHistory } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { type PreferencesStore, preferences } from "@/platform/PreferencesStore";
@@ -7,6 +8,7 @@ import { ConnectivityWatch } from "./ConnectivityWatch";
 import type { InstalledApp } from "./InstalledApp";
 import { type ConfigSelection, KelvraConfig } from "./KelvraConfig";
 import type { ReportResult } from "./ReportResult";
+import { TrafficCounters, type TrafficReading } from "./TrafficCounters";
 import { TunnelRoutingSettings } from "./TunnelRouting";
 import type { VpnAlwaysOnStatus } from "./VpnAlwaysOnStatus";
 import { VpnConnectionState } from "./VpnConnectionState";
@@ -35,7 +37,12 @@ export interface VpnServiceOptions {
   consoleLog?: (line: string) => void;
   /** Apps outside the tunnel and Russian sites directly, read at every connect. */
   routing?: Pick<TunnelRoutingSettings, "read">;
+  /** This phone's daily traffic, which keeps the counters' last reading before each disconnect. */
+  history?: () => Pick<TrafficHistory, "record">;
 }
+
+/** How long a disconnect waits for the counters' last reading before it goes on without. */
+export const LAST_READING_WAIT_MS = 500;
 
 /** How long a reconnect waits for the old tunnel to be down before it starts the new one. */
 export const RECONNECT_DOWN_WAIT_MS = 10_000;
@@ -63,6 +70,7 @@ export class VpnService {
   private readonly _settings: VpnSettings;
   private readonly _watch: ConnectivityWatch;
   private readonly _routing: Pick<TunnelRoutingSettings, "read">;
+  private readonly _history: () => Pick<TrafficHistory, "record">;
   /** The profile of this process's last accepted connect, for a reconnect with new settings. */
   private _lastProfile: KelvraConfig | null = null;
   private _state: VpnConnectionState = VpnConnectionState.disconnected;
@@ -89,6 +97,7 @@ export class VpnService {
     });
     // The same store as the other settings, so a test's fake preferences hold these too.
     this._routing = options.routing ?? new TunnelRoutingSettings(this._prefs);
+    this._history = options.history ?? (() => TrafficHistory.instance);
     // Lives as long as the service: every native state event passes through here.
     this._bridge.stateStream.listen(
       (state) => this._onStateEvent(state),
@@ -215,7 +224,23 @@ export class VpnService {
   async disconnect(): Promise<void> {
     // A tunnel taken down on purpose (or at sign-out) is not one to come back to; nor are its keys kept.
     this._lastProfile = null;
+    // The counters go with the tunnel: their last reading is kept first, within a short bound.
+    const kept = this._keepLastReading();
+    await Promise.race([kept, this._clock.sleep(LAST_READING_WAIT_MS)]);
     await this._bridge.disconnect();
+    // Written before the caller goes on, so a sign-out that follows clears it too.
+    await Promise.race([kept, this._clock.sleep(LAST_READING_WAIT_MS)]);
+  }
+
+  private async _keepLastReading(): Promise<void> {
+    if (this._state !== VpnConnectionState.connected) return;
+    const reading = await this._bridge.trafficCounters();
+    if (reading instanceof TrafficCounters) await this._history().record(reading).catch(() => undefined);
+  }
+
+  /** The running tunnel's byte counts, as the phone's core keeps them; see `TrafficReading`. */
+  trafficCounters(): Promise<TrafficReading> {
+    return this._bridge.trafficCounters();
   }
 
   /** Asks the native layer for its state; finds a tunnel left running by an earlier start. */

@@ -7,7 +7,6 @@ import type { TrafficInfo } from "@/core/models/TrafficInfo";
 import type { CacheService } from "@/core/services/CacheService";
 import type { LimitNotificationService } from "@/core/services/LimitNotificationService";
 import type { ServerChoice } from "@/core/services/ServerChoice";
-import type { TrafficHistory } from "@/core/stats/TrafficHistory";
 import type { AppLifecycle } from "@/platform/AppLifecycle";
 import type { Clock } from "@/platform/Clock";
 import { refreshedPick, trafficOfProfile } from "../homeDecisions";
@@ -28,13 +27,11 @@ export interface HomeDataDeps {
   clock: Clock;
   lifecycle: AppLifecycle;
   choice: ServerChoice;
-  /** Keeps the phone's daily traffic figures from each fresh profile. */
-  history?: Pick<TrafficHistory, "record">;
 }
 
 /** The profile (traffic and plan) and the server list, loaded on opening and reloaded while shown. */
 export function useHomeData(
-  { api, cache, limits, clock, lifecycle, choice, history }: HomeDataDeps,
+  { api, cache, limits, clock, lifecycle, choice }: HomeDataDeps,
   shared: HomeShared,
   onServers: () => void,
 ) {
@@ -80,12 +77,8 @@ export function useHomeData(
         // A store that cannot keep the copy must not cost the screen the fresh figures.
         await cache.setProfile(profile).catch(() => {});
         const { fresh, plan } = show(profile);
-        // A late answer after the screen closed (sign-out) warns of nothing and writes nothing into the
-        // next account's figures.
-        if (fresh !== null && shared.isMounted()) {
-          void limits.checkAndNotify(fresh);
-          void history?.record(fresh.usedBytes).catch(() => {});
-        }
+        // A late answer after the screen closed (sign-out) warns of nothing.
+        if (fresh !== null && shared.isMounted()) void limits.checkAndNotify(fresh);
         return plan;
       } catch (error) {
         if (!shared.isMounted()) return null;

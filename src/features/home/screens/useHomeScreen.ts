@@ -8,6 +8,7 @@ import type { AccountSession } from "@/core/session/AccountSession";
 import type { TrafficHistory } from "@/core/stats/TrafficHistory";
 import type { TelemetryService } from "@/core/telemetry/TelemetryService";
 import type { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
+import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import type { VpnService } from "@/core/vpn/VpnService";
 import type { AppLifecycle } from "@/platform/AppLifecycle";
 import type { Clock } from "@/platform/Clock";
@@ -19,6 +20,7 @@ import { hasPlan } from "../planStatus";
 import { type HomeShared, useKept, useLatest, useOnce } from "./homeShared";
 import { type ConnectionVpn, useConnection } from "./useConnection";
 import { useHomeData } from "./useHomeData";
+import { type LiveTrafficVpn, useLiveTraffic } from "./useLiveTraffic";
 import { useServerSwitch } from "./useServerSwitch";
 import { useStallRecovery } from "./useStallRecovery";
 import { useTrialActivation } from "./useTrialActivation";
@@ -27,7 +29,9 @@ import { useTunnelServer } from "./useTunnelServer";
 export { BACKGROUND_REFRESH_INTERVAL_MS, REFRESH_INTERVAL_MS } from "./useHomeData";
 
 export type HomeApi = Pick<ApiClient, "getUserProfile" | "getServers" | "activateTrial">;
-export type HomeVpn = ConnectionVpn & Pick<VpnService, "lastServerAddress" | "isAutoConnectEnabled">;
+export type HomeVpn = ConnectionVpn &
+  LiveTrafficVpn &
+  Pick<VpnService, "lastServerAddress" | "isAutoConnectEnabled">;
 export type HomeCache = Pick<CacheService, "getProfileSync" | "setProfile" | "invalidateAll">;
 export type HomeLimits = Pick<LimitNotificationService, "checkAndNotify">;
 export type HomeTelemetry = Pick<TelemetryService, "record">;
@@ -46,8 +50,8 @@ export interface HomeDeps {
   launch: Pick<LaunchAutoConnect, "take">;
   /** The light haptic of the text buttons. */
   haptic: () => void;
-  /** Keeps the phone's daily traffic figures from each fresh profile. */
-  history?: Pick<TrafficHistory, "record">;
+  /** Keeps the phone's daily traffic figures from the live readings. */
+  history?: Pick<TrafficHistory, "note">;
   /** Ends a session the service refused; it leads to "/login" itself. */
   session: HomeSession;
 }
@@ -83,6 +87,7 @@ export function useHomeScreen(deps: HomeDeps) {
   const serverSwitch = useServerSwitch(deps, shared, data.dropped, connection);
   const stall = useStallRecovery(deps, shared, connection, serverSwitch);
   const trial = useTrialActivation(deps, shared, data.loadData, connection.connect);
+  const live = useLiveTraffic(deps, connection.vpnState === VpnConnectionState.connected);
 
   // With "Авто-подключение" on, the launch's first home screen connects once, when the account has a
   // plan in force and no tunnel runs or is on its way.
@@ -114,6 +119,8 @@ export function useHomeScreen(deps: HomeDeps) {
     /** Without a plan in force the traffic block shows no limit. */
     hasPlan: hasPlan(data.plan),
     isLoading: data.isLoading,
+    /** The running tunnel's speed and session time; null while there is none to show. */
+    live,
     loadData: data.loadData,
     isActivatingTrial: trial.isActivatingTrial,
     activateTrial: trial.activateTrial,

@@ -3,9 +3,10 @@ import { expect, vi } from "vitest";
 import type { JsonObject } from "@/core/models/json";
 import { Server } from "@/core/models/Server";
 import { ServerChoice } from "@/core/services/ServerChoice";
-import { EMPTY_HISTORY } from "@/core/stats/TrafficHistory";
+import type { CounterReading } from "@/core/stats/TrafficHistory";
 import { BroadcastStream } from "@/core/vpn/BroadcastStream";
 import { type ConfigSelection, KelvraConfig } from "@/core/vpn/KelvraConfig";
+import { COUNTERS_UNSUPPORTED, type TrafficReading } from "@/core/vpn/TrafficCounters";
 import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import type { VpnConnectivity, VpnProbeStage } from "@/core/vpn/VpnConnectivity";
 import { fakeAppLifecycle } from "@/platform/AppLifecycle";
@@ -41,8 +42,8 @@ export const traffic = (used: number, limit: number) => ({
   traffic: {
     used_bytes: used,
     limit_bytes: limit,
-    used_formatted: `${used} GB`,
-    limit_formatted: `${limit} GB`,
+    used_formatted: `${used} ГБ`,
+    limit_formatted: `${limit} ГБ`,
   },
 });
 
@@ -76,6 +77,9 @@ export function fakeVpn(initial: VpnConnectionState = "disconnected", verdict: V
       vpn.emit("disconnected");
     }),
     recheckConnectivity: vi.fn(async () => {}),
+    /** What the phone's counters answer; a phone without them by default. */
+    counters: COUNTERS_UNSUPPORTED as TrafficReading,
+    trafficCounters: vi.fn(async (): Promise<TrafficReading> => vpn.counters),
     /** The stored "Авто-подключение". */
     autoConnect: false,
     isAutoConnectEnabled: vi.fn(async () => vpn.autoConnect),
@@ -137,7 +141,7 @@ export function renderHome({
     ),
   };
   const haptic = vi.fn();
-  const history = { record: vi.fn(async (_usedBytes: number) => EMPTY_HISTORY) };
+  const history = { note: vi.fn(async (_reading: CounterReading) => {}) };
   let armed = launched;
   const launch = sharedLaunch ?? {
     take: vi.fn(() => {
