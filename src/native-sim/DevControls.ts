@@ -2,8 +2,8 @@ import type { KelvraVpnMethod } from "@/core/vpn/KelvraVpnPlugin";
 import { mountDevPanel } from "./DevPanel";
 import type { NativeSimulator } from "./NativeSimulator";
 import type { SimPermission } from "./PhoneSettings";
-import type { SimTrafficRate } from "./SimTraffic";
 import type { FaultMode } from "./SimDevSettings";
+import type { SimTrafficRate } from "./SimTraffic";
 import type { BufferedEvent } from "./TelemetryBuffer";
 
 /** Levers on the simulated phone for development and browser tests (`window.__kelvraNative`). */

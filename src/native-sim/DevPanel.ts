@@ -22,7 +22,10 @@ const ACTIONS: readonly Action[] = [
   ["Ack: как обычно", (c) => c.ignoreAcks(false)],
   ["Подключение: 100 мс", (c) => c.setConnectDelay(100)],
   ["Подключение: обычное", (c) => c.setConnectDelay(null)],
-  ["Трафик: 25 Мбит/с", (c) => c.setTrafficRate({ downlinkBitsPerSecond: 25_000_000, uplinkBitsPerSecond: 2_000_000 })],
+  [
+    "Трафик: 25 Мбит/с",
+    (c) => c.setTrafficRate({ downlinkBitsPerSecond: 25_000_000, uplinkBitsPerSecond: 2_000_000 }),
+  ],
   ["Трафик: нет", (c) => c.setTrafficRate({ downlinkBitsPerSecond: 0, uplinkBitsPerSecond: 0 })],
   ["Трафик: обычный", (c) => c.setTrafficRate(null)],
   ["Сбросить телефон", (c) => c.reset()],

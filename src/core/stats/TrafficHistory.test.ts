@@ -28,7 +28,10 @@ const WED = 16;
 /** [reading time, tunnel start, bytes both ways since the start] */
 type Reading = [number, number, number];
 const replay = (readings: Reading[], from: TrafficHistoryData = EMPTY_HISTORY) =>
-  readings.reduce((data, [time, startedAt, totalBytes]) => addSample(data, time, { startedAt, totalBytes }), from);
+  readings.reduce(
+    (data, [time, startedAt, totalBytes]) => addSample(data, time, { startedAt, totalBytes }),
+    from,
+  );
 
 describe("addSample", () => {
   const up = at(MON, 10);

@@ -74,7 +74,8 @@ function spread(bytes: number, from: number, to: number): [date: string, bytes: 
  */
 export function addSample(data: TrafficHistoryData, at: number, reading: CounterReading): TrafficHistoryData {
   const { startedAt } = reading;
-  if (!Number.isFinite(at) || !Number.isFinite(startedAt) || !Number.isFinite(reading.totalBytes)) return data;
+  if (!Number.isFinite(at) || !Number.isFinite(startedAt) || !Number.isFinite(reading.totalBytes))
+    return data;
   const total = Math.max(0, Math.trunc(reading.totalBytes));
   const last = data.last;
   const sameTunnel = last !== null && last.startedAt === startedAt && total >= last.total;
@@ -124,7 +125,8 @@ export function decodeHistory(raw: string | null): TrafficHistoryData {
     const value: unknown = JSON.parse(raw);
     if (typeof value !== "object" || value === null) return EMPTY_HISTORY;
     const { v, days, last } = value as { v?: unknown; days?: unknown; last?: unknown };
-    if (v !== FORMAT || typeof days !== "object" || days === null || Array.isArray(days)) return EMPTY_HISTORY;
+    if (v !== FORMAT || typeof days !== "object" || days === null || Array.isArray(days))
+      return EMPTY_HISTORY;
     const dayEntries = Object.entries(days);
     if (!dayEntries.every(([k, n]) => /^\d{4}-\d{2}-\d{2}$/.test(k) && isCount(n))) return EMPTY_HISTORY;
     let sample: TrafficSample | null = null;

@@ -55,4 +55,3 @@ describe("speeds side by side", () => {
     expect(formatSpeed(900, 900)).toBe("900 бит/с");
   });
 });
-

@@ -79,3 +79,15 @@ export function speedSpoken(bitsPerSecond: number, scale = bitsPerSecond): strin
   const [, one, few, many] = unit;
   return `${number} ${pluralRu(value, one, few, many)} в секунду`;
 }
+
+/** Two directions side by side, in one unit: "↓ 2,4 Мбит/с · ↑ 0,3 Мбит/с". */
+export function formatSpeedPair(downBps: number, upBps: number): string {
+  const scale = Math.max(downBps, upBps);
+  return `↓ ${formatSpeed(downBps, scale)} · ↑ ${formatSpeed(upBps, scale)}`;
+}
+
+/** The same in words: "приём 2,4 мегабита в секунду, передача 0,3 мегабита в секунду". */
+export function speedPairSpoken(downBps: number, upBps: number): string {
+  const scale = Math.max(downBps, upBps);
+  return `приём ${speedSpoken(downBps, scale)}, передача ${speedSpoken(upBps, scale)}`;
+}

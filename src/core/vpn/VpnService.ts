@@ -235,7 +235,10 @@ export class VpnService {
   private async _keepLastReading(): Promise<void> {
     if (this._state !== VpnConnectionState.connected) return;
     const reading = await this._bridge.trafficCounters();
-    if (reading instanceof TrafficCounters) await this._history().record(reading).catch(() => undefined);
+    if (reading instanceof TrafficCounters)
+      await this._history()
+        .record(reading)
+        .catch(() => undefined);
   }
 
   /** The running tunnel's byte counts, as the phone's core keeps them; see `TrafficReading`. */

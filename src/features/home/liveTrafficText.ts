@@ -1,4 +1,4 @@
-import { formatSpeed, speedSpoken } from "@/core/text/formatRu";
+import { formatSpeedPair, speedPairSpoken } from "@/core/text/formatRu";
 import { pluralRu } from "@/core/text/pluralRu";
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -25,13 +25,9 @@ export function sessionClockSpoken(ms: number): string {
 }
 
 /** "↓ 2,4 Мбит/с · ↑ 0,3 Мбит/с". */
-export function speedLine(downBps: number, upBps: number): string {
-  const scale = Math.max(downBps, upBps);
-  return `↓ ${formatSpeed(downBps, scale)} · ↑ ${formatSpeed(upBps, scale)}`;
-}
+export const speedLine = formatSpeedPair;
 
 /** "Скорость: приём 2,4 мегабита в секунду, передача 0,3 мегабита в секунду". */
 export function speedLineSpoken(downBps: number, upBps: number): string {
-  const scale = Math.max(downBps, upBps);
-  return `Скорость: приём ${speedSpoken(downBps, scale)}, передача ${speedSpoken(upBps, scale)}`;
+  return `Скорость: ${speedPairSpoken(downBps, upBps)}`;
 }
