@@ -36,7 +36,7 @@ describe("defaults of an empty object and of nulls", () => {
     [
       TrafficInfo.fromJson,
       "used_bytes limit_bytes used_formatted limit_formatted",
-      { usedBytes: 0, limitBytes: 0, usedFormatted: "0 B", limitFormatted: "Безлимит" },
+      { usedBytes: 0, limitBytes: 0, usedFormatted: "0 Б", limitFormatted: "Безлимит" },
     ],
     [
       User.fromJson,
