@@ -142,7 +142,7 @@ describe("account pages", () => {
     await signIn(page, email);
     await page.getByRole("button", { name: "Статистика" }).tap();
     await waitForRoute(page, "/statistics");
-    await page.getByText("ИСПОЛЬЗОВАНО ЗА ПЕРИОД").waitFor();
+    await page.getByText("ИСПОЛЬЗОВАНО АККАУНТОМ ЗА ПЕРИОД").waitFor();
     const usage = page.getByRole("region", { name: "Использовано за период" });
     await usage.getByText(traffic.used_formatted, { exact: true }).waitFor();
     await page.getByText(`из ${traffic.limit_formatted}`).waitFor();
