@@ -19,8 +19,8 @@ export function sessionClockSpoken(ms: number): string {
   const [h, m, s] = parts(ms);
   const words: string[] = [];
   if (h > 0) words.push(`${h} ${pluralRu(h, "час", "часа", "часов")}`);
-  if (h > 0 || m > 0) words.push(`${m} ${pluralRu(m, "минута", "минуты", "минут")}`);
-  words.push(`${s} ${pluralRu(s, "секунда", "секунды", "секунд")}`);
+  if (m > 0) words.push(`${m} ${pluralRu(m, "минута", "минуты", "минут")}`);
+  if (s > 0 || words.length === 0) words.push(`${s} ${pluralRu(s, "секунда", "секунды", "секунд")}`);
   return `Время подключения: ${words.join(" ")}`;
 }
 
