@@ -142,15 +142,15 @@ describe("account pages", () => {
     await signIn(page, email);
     await page.getByRole("button", { name: "Статистика" }).tap();
     await waitForRoute(page, "/statistics");
-    await page.getByText("ИСПОЛЬЗОВАНО ЗА ПЕРИОД").waitFor();
-    const usage = page.getByRole("region", { name: "Использовано за период" });
+    await page.getByText("ИСПОЛЬЗОВАНО АККАУНТОМ ЗА ПЕРИОД").waitFor();
+    const usage = page.getByRole("region", { name: "Использовано аккаунтом за период" });
     await usage.getByText(traffic.used_formatted, { exact: true }).waitFor();
     await page.getByText(`из ${traffic.limit_formatted}`).waitFor();
     expect(await page.getByRole("progressbar", { name: "Доля лимита" }).getAttribute("aria-valuenow")).toBe(
       "90",
     );
-    expect(await page.getByText("Не подключено").count()).toBe(1);
-    expect(await page.getByText("Недостаточно данных").count()).toBe(1);
+    // Without a tunnel neither this phone's session nor its speed has a figure.
+    expect(await page.getByText("Не подключено").count()).toBe(2);
     expect(await page.getByRole("button", { name: "Статистика" }).getAttribute("aria-current")).toBe("page");
     await screenshot(page, "account-statistics");
     expect(await routerLocations(page)).toEqual(["/home", "/statistics"]);

@@ -114,7 +114,7 @@ describe("account screens under faults, by touch", () => {
     await settled(page);
     await screenshot(page, "faults-settings-profile-error");
     await card.getByRole("button", { name: "Повторить" }).tap();
-    await card.getByText("ACTIVE").waitFor();
+    await card.getByText("АКТИВНА", { exact: true }).waitFor();
   });
 
   it("an unbind that the service made but whose answer was lost is reported as done", async () => {

@@ -130,7 +130,7 @@ const chipCountry = async () => ((await serverChip(page).textContent()) ?? "").r
 async function pickLastRowOnTheTab(): Promise<string> {
   await tab(page, "Локации").tap();
   await waitForRoute(page, "/servers");
-  await page.getByText(/\d+ ONLINE/).waitFor();
+  await page.getByText(/\d+ в сети/).waitFor();
   await settled(page);
   // The last one, so that it is not the server home would take without a pick.
   const tile = page.locator("ul button").filter({ hasNotText: "Не в сети" }).last();

@@ -90,14 +90,15 @@ interface TextBox {
 }
 
 /**
- * Where the element's own text lies on screen, and how it is drawn. Scrolls it into view first;
- * none when it has no visible text of its own or its colour is not a plain one (gradient text).
+ * Where the element's own text lies on screen, and how it is drawn. Scrolls it to the middle of the
+ * view first, clear of the floating bottom bar that a page's end scrolls out from under; none when
+ * it has no visible text of its own or its colour is not a plain one (gradient text).
  */
 async function textBox(page: Page, selector: string): Promise<TextBox | null> {
   return page.evaluate((sel) => {
     const el = document.querySelector(sel);
     if (!(el instanceof HTMLElement)) return null;
-    el.scrollIntoView({ block: "nearest", inline: "nearest" });
+    el.scrollIntoView({ block: "center", inline: "nearest" });
     const range = document.createRange();
     let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
     for (const node of el.childNodes) {

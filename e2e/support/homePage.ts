@@ -37,7 +37,7 @@ export async function connectAndVerify(page: Page): Promise<void> {
 export async function openServerList(page: Page): Promise<void> {
   await serverChip(page).tap();
   await waitForRoute(page, "/servers");
-  await page.getByText(/\d+ ONLINE/).waitFor();
+  await page.getByText(/\d+ в сети/).waitFor();
   await settled(page);
 }
 

@@ -1,6 +1,6 @@
 /**
- * Latin words a Russian screen may use: the product's name, protocol and program names, units, and
- * QR codes and Wi-Fi, and the two texts the screens carry as written ("Email", "Kill Switch").
+ * Latin words a Russian screen may use: the product's name, protocol and program names, QR codes
+ * and Wi-Fi, and the two texts the screens carry as written ("Email", "Kill Switch").
  */
 const LATIN_ALLOWED = new Set([
   "Brelo",
@@ -11,11 +11,6 @@ const LATIN_ALLOWED = new Set([
   "VPN",
   "sing-box",
   "v2rayNG",
-  "B",
-  "GB",
-  "MB",
-  "KB",
-  "TB",
   "Email",
   "email",
   "QR",

@@ -3,6 +3,7 @@ import { mountDevPanel } from "./DevPanel";
 import type { NativeSimulator } from "./NativeSimulator";
 import type { SimPermission } from "./PhoneSettings";
 import type { FaultMode } from "./SimDevSettings";
+import type { SimTrafficRate } from "./SimTraffic";
 import type { BufferedEvent } from "./TelemetryBuffer";
 
 /** Levers on the simulated phone for development and browser tests (`window.__kelvraNative`). */
@@ -30,6 +31,13 @@ export interface KelvraNativeDevControls {
   refuseProfilesOlderThan(ms: number | null): void;
   /** The system's always-on setting; it becomes visible to the app after the first connect. */
   setAlwaysOn(value: { alwaysOn: boolean; lockdown: boolean }): void;
+  /**
+   * The simulated traffic through the tunnel from now on, in bits per second each way, with a
+   * jitter of 0..1 around it (0: exactly the rate); null restores 2 Mbit/s down, 0.3 up, 20 %.
+   */
+  setTrafficRate(rate: Partial<SimTrafficRate> | null): void;
+  /** The core's counts of the running tunnel, as "trafficCounters" answers them; null unless connected. */
+  trafficCounters(): { uplinkBytes: number; downlinkBytes: number; startedAt: number } | null;
   /** The telemetry buffer, oldest first. */
   telemetry(): BufferedEvent[];
   /** The connection log as stored (secrets already removed). */
@@ -68,6 +76,8 @@ export function createDevControls(sim: NativeSimulator): KelvraNativeDevControls
       sim.dev.maxProfileAgeMs = ms;
     },
     setAlwaysOn: (value) => sim.phone.setAlwaysOn(value),
+    setTrafficRate: (rate) => sim.traffic.setRate(rate),
+    trafficCounters: () => sim.trafficCounters(),
     telemetry: () => [...sim.telemetryEvents],
     logLines: () => [...sim.logLines],
     state: () => sim.state,

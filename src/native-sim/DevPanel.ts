@@ -24,6 +24,12 @@ const ACTIONS: readonly Action[] = [
   ["Подключение: обычное", (c) => c.setConnectDelay(null)],
   ["Сохранённый профиль: старше 1 мин — отказ", (c) => c.refuseProfilesOlderThan(60_000)],
   ["Сохранённый профиль: любой возраст", (c) => c.refuseProfilesOlderThan(null)],
+  [
+    "Трафик: 25 Мбит/с",
+    (c) => c.setTrafficRate({ downlinkBitsPerSecond: 25_000_000, uplinkBitsPerSecond: 2_000_000 }),
+  ],
+  ["Трафик: нет", (c) => c.setTrafficRate({ downlinkBitsPerSecond: 0, uplinkBitsPerSecond: 0 })],
+  ["Трафик: обычный", (c) => c.setTrafficRate(null)],
   ["Сбросить телефон", (c) => c.reset()],
 ];
 

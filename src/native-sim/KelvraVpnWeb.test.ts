@@ -377,3 +377,50 @@ describe("simulated routing past the tunnel", () => {
     expect(stored).not.toContain("ru.sberbankmobile");
   });
 });
+
+describe("simulated traffic counters", () => {
+  it("count at the set rate while connected, survive a reload and end with the tunnel", async () => {
+    const { plugin, sim, storage } = phone();
+    sim.dev.connectDelay = 100;
+    sim.traffic.setRate({ downlinkBitsPerSecond: 2_500_000, uplinkBitsPerSecond: 400_000, jitter: 0 });
+    await plugin.connect(connectArgs());
+    expect(await plugin.trafficCounters()).toEqual({ value: null });
+    await vi.advanceTimersByTimeAsync(100);
+    const startedAt = Date.now();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await plugin.trafficCounters()).toEqual({
+      uplinkBytes: 100_000,
+      downlinkBytes: 625_000,
+      startedAt,
+    });
+
+    // A new rate counts from now on; what was counted stays.
+    sim.traffic.setRate({ downlinkBitsPerSecond: 0, uplinkBitsPerSecond: 0 });
+    await vi.advanceTimersByTimeAsync(5000);
+    const reloaded = phone(storage);
+    expect(await reloaded.plugin.trafficCounters()).toEqual({
+      uplinkBytes: 100_000,
+      downlinkBytes: 625_000,
+      startedAt,
+    });
+
+    reloaded.sim.breakTunnel();
+    expect(await reloaded.plugin.trafficCounters()).toEqual({ value: null });
+  });
+
+  it("vary around the rate by the jitter, and never go back", async () => {
+    const { plugin, sim } = phone();
+    sim.dev.connectDelay = 100;
+    sim.traffic.setRate({ downlinkBitsPerSecond: 8_000_000, uplinkBitsPerSecond: 0, jitter: 0.2 });
+    await plugin.connect(connectArgs());
+    await vi.advanceTimersByTimeAsync(100);
+    let last = 0;
+    for (let i = 0; i < 20; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      const { downlinkBytes } = (await plugin.trafficCounters()) as { downlinkBytes: number };
+      expect(downlinkBytes - last).toBeGreaterThanOrEqual(800_000);
+      expect(downlinkBytes - last).toBeLessThanOrEqual(1_200_000);
+      last = downlinkBytes;
+    }
+  });
+});

@@ -6,6 +6,7 @@ import {
   type NativeConnectReply,
   type NativeMap,
   type NativeStateEvent,
+  type NativeTrafficCounters,
   type NativeValue,
   VPN_EVENTS,
   WIFI_PROTECTION_EVENTS,
@@ -185,6 +186,10 @@ export class KelvraVpnWeb extends WebPlugin implements KelvraVpnPlugin {
       if (timeoutMs === null || timeoutMs <= 0) throw new Error('argument "timeoutMs" must be positive');
       return { value: await this._sim.tcpConnectTime(text(options, "host")!, port, timeoutMs) };
     });
+  }
+
+  trafficCounters(): Promise<NativeTrafficCounters | NativeValue<null>> {
+    return this._call("trafficCounters", () => this._sim.trafficCounters() ?? { value: null });
   }
 
   private async _call<T>(method: KelvraVpnMethod, body: () => T | Promise<T>): Promise<T> {

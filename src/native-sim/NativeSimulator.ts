@@ -1,4 +1,9 @@
-import type { NativeConnectOptions, NativeConnectReply, NativeState } from "@/core/vpn/KelvraVpnPlugin";
+import type {
+  NativeConnectOptions,
+  NativeConnectReply,
+  NativeState,
+  NativeTrafficCounters,
+} from "@/core/vpn/KelvraVpnPlugin";
 import { ConnectionLog, type LogLevel } from "./ConnectionLog";
 import type { CoreConfigSchemaCheck } from "./loadCoreConfigSchemaCheck";
 import { PhoneSettings } from "./PhoneSettings";
@@ -6,6 +11,7 @@ import { type FetchLike, type ProbeReply, runProbeStages } from "./probeStages";
 import { describeRouting, NO_ROUTING, type RoutingSummary, routingSummary } from "./routingSummary";
 import { SimDevSettings } from "./SimDevSettings";
 import { SimStore } from "./SimStore";
+import { SimTraffic, type SimTrafficOptions } from "./SimTraffic";
 import { composeReport, releaseReport } from "./SupportReport";
 import { type SimulatedLatencyOptions, simulatedConnectTime } from "./simulatedLatency";
 import { SIMULATED_PHONE } from "./simulatedPhone";
@@ -37,6 +43,8 @@ export interface SimulatorOptions {
   keepLastConfig?: boolean;
   /** The random source and the wait of timed connects to the servers. */
   latency?: SimulatedLatencyOptions;
+  /** The clock and random source of the simulated traffic. */
+  traffic?: SimTrafficOptions;
 }
 
 const LAST_ROUTING_KEY = "last_routing";
@@ -58,6 +66,7 @@ export class NativeSimulator {
   private _session: Session | null = null;
   private _phone: PhoneSettings;
   private _dev: SimDevSettings;
+  private _traffic: SimTraffic;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _lastExport: string | undefined;
   private _lastConfig: unknown = null;
@@ -70,6 +79,7 @@ export class NativeSimulator {
     this._telemetry = new TelemetryBuffer(this._store);
     this._phone = new PhoneSettings(this._store);
     this._dev = new SimDevSettings(this._store);
+    this._traffic = new SimTraffic(this._store, _options.traffic);
     this._restoreTunnel();
   }
 
@@ -88,6 +98,16 @@ export class NativeSimulator {
   /** System settings and permissions. */
   get phone(): PhoneSettings {
     return this._phone;
+  }
+
+  /** The simulated traffic through the tunnel, and its rate. */
+  get traffic(): SimTraffic {
+    return this._traffic;
+  }
+
+  /** The core's counts of the running tunnel; null unless connected. */
+  trafficCounters(): NativeTrafficCounters | null {
+    return this._state === "connected" ? this._traffic.read() : null;
   }
 
   /** Development levers: faults, ignored acks, report violations, connect delay. */
@@ -202,6 +222,7 @@ export class NativeSimulator {
     this._record("vpn_disconnected", "system", started === undefined ? null : Date.now() - started, null);
     this._session = null;
     this._state = "disconnected";
+    this._traffic.stop();
     this._store.set("tunnel", { state: this._state, session: null });
     return true;
   }
@@ -331,6 +352,7 @@ export class NativeSimulator {
     this._telemetry = new TelemetryBuffer(this._store);
     this._phone = new PhoneSettings(this._store);
     this._dev = new SimDevSettings(this._store);
+    this._traffic = new SimTraffic(this._store, this._options.traffic);
     this._session = null;
     this._state = "disconnected";
     if (!wasDown) this._emit();
@@ -375,6 +397,8 @@ export class NativeSimulator {
   }
 
   private _setState(state: NativeState): void {
+    if (state === "connected" && this._state !== "connected") this._traffic.start();
+    else if (state !== "connected") this._traffic.stop();
     this._state = state;
     this._store.set("tunnel", { state, session: this._session });
     this._emit();

@@ -1,4 +1,5 @@
 import { backendText } from "@/core/text/backendText";
+import { formatDecimal } from "@/core/text/formatRu";
 import { pluralRu } from "@/core/text/pluralRu";
 import { JsonReader } from "./json";
 
@@ -44,7 +45,7 @@ export class Plan implements PlanFields {
   }
 
   get trafficLabel(): string {
-    return this.trafficLimitGb === null ? "Безлимит" : `${this.trafficLimitGb} GB`;
+    return this.trafficLimitGb === null ? "Безлимит" : `${formatDecimal(this.trafficLimitGb, 2)} ГБ`;
   }
 
   get durationLabel(): string {

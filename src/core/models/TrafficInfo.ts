@@ -35,7 +35,7 @@ export class TrafficInfo implements TrafficInfoFields {
     return new TrafficInfo({
       usedBytes: r.int("used_bytes", 0),
       limitBytes: r.int("limit_bytes", 0),
-      usedFormatted: backendText(r.string("used_formatted", "0 B"), FIGURE_MAX_LENGTH),
+      usedFormatted: backendText(r.string("used_formatted", "0 Б"), FIGURE_MAX_LENGTH),
       limitFormatted: backendText(r.string("limit_formatted", "Безлимит"), FIGURE_MAX_LENGTH),
     });
   }

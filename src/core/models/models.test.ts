@@ -36,7 +36,7 @@ describe("defaults of an empty object and of nulls", () => {
     [
       TrafficInfo.fromJson,
       "used_bytes limit_bytes used_formatted limit_formatted",
-      { usedBytes: 0, limitBytes: 0, usedFormatted: "0 B", limitFormatted: "Безлимит" },
+      { usedBytes: 0, limitBytes: 0, usedFormatted: "0 Б", limitFormatted: "Безлимит" },
     ],
     [
       User.fromJson,
@@ -180,8 +180,8 @@ describe("Plan", () => {
 
   it.each([
     [undefined, "Безлимит"],
-    [100, "100 GB"],
-    [0, "0 GB"],
+    [100, "100 ГБ"],
+    [0, "0 ГБ"],
   ])("trafficLabel of %j is %s", (gb, label) => {
     expect(Plan.fromJson({ traffic_limit_gb: gb }).trafficLabel).toBe(label);
   });

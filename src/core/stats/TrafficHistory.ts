@@ -1,31 +1,38 @@
 import { type Clock, systemClock } from "@/platform/Clock";
 import { type PreferencesStore, preferences } from "@/platform/PreferencesStore";
 
-/** Preferences key of the daily figures and the samples behind them. */
+/** Preferences key of this phone's daily figures (the account's: it goes at sign-out). */
 export const TRAFFIC_DAILY = "traffic_daily";
 /** Daily figures are kept for eight weeks, today included. */
 export const KEPT_DAYS = 56;
-/** Samples kept for the session's average speed; older ones are thinned out, not cut off. */
-export const KEPT_SAMPLES = 120;
+/** `note` keeps a reading at most this often; `record` always does. */
+export const NOTE_INTERVAL_MS = 60_000;
+// The stored shape; figures of an older shape were the account's, not this phone's, and are dropped.
+const FORMAT = 2;
 
-/** One reading of the period's used bytes, as the backend reported it at `at`. */
+/** What the history needs of one reading of the tunnel's counters. */
+export interface CounterReading {
+  /** When the tunnel came up: two readings with the same start are of the same tunnel. */
+  readonly startedAt: number;
+  /** Bytes both ways since the tunnel came up. */
+  readonly totalBytes: number;
+}
+
+/** The last reading kept: the next one counts from here. */
 export interface TrafficSample {
-  /** Clock milliseconds. */
+  /** Clock milliseconds of the reading. */
   readonly at: number;
-  /** The period's used bytes. */
-  readonly used: number;
-  /** Bytes counted on this phone since its first sample; grows across new periods. */
+  readonly startedAt: number;
   readonly total: number;
 }
 
 export interface TrafficHistoryData {
-  /** Bytes per local date ("2026-12-21"); a date appears once it has a sample. */
+  /** This phone's bytes per local date ("2026-12-21"); a date appears once bytes are put on it. */
   readonly days: Readonly<Record<string, number>>;
-  /** Oldest first, never going back in time. */
-  readonly samples: readonly TrafficSample[];
+  readonly last: TrafficSample | null;
 }
 
-export const EMPTY_HISTORY: TrafficHistoryData = Object.freeze({ days: Object.freeze({}), samples: [] });
+export const EMPTY_HISTORY: TrafficHistoryData = Object.freeze({ days: Object.freeze({}), last: null });
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -41,65 +48,61 @@ export function localMidnight(ms: number, days = 0): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime();
 }
 
-// Drops the sample whose gap to the one before it is the smallest, so the kept ones stay spread
-// over time; the first and the last sample always stay.
-function thin(samples: TrafficSample[]): TrafficSample[] {
-  while (samples.length > KEPT_SAMPLES) {
-    let drop = 1;
-    for (let i = 2; i < samples.length - 1; i++) {
-      if (samples[i]!.at - samples[i - 1]!.at < samples[drop]!.at - samples[drop - 1]!.at) drop = i;
-    }
-    samples.splice(drop, 1);
+/** `bytes` spread evenly over the time from `from` to `to`, as whole bytes per local date. */
+function spread(bytes: number, from: number, to: number): [date: string, bytes: number][] {
+  if (bytes <= 0) return [];
+  if (to <= from) return [[localDateKey(to), bytes]];
+  const parts: [string, number][] = [];
+  let given = 0;
+  for (let start = from; start < to; ) {
+    const end = Math.min(to, localMidnight(start, 1));
+    const share = Math.floor((bytes * (end - start)) / (to - from));
+    parts.push([localDateKey(start), share]);
+    given += share;
+    start = end;
   }
-  return samples;
+  // What the rounding left goes on the reading's own day.
+  parts[parts.length - 1]![1] += bytes - given;
+  return parts.filter(([, b]) => b > 0);
 }
 
 /**
- * The history after a reading of `used` bytes at `at`. The difference to the previous reading is
- * counted on the reading's own local date: bytes are counted on the day they are first seen, so days
- * between two readings far apart stay without figures rather than get invented ones. A lower reading
- * than the previous one is a new period, which started from zero. When the clock went back, figures
- * of dates later than the new date move onto it and samples later than the new one are dropped: no
- * day lies in the future and no interval is negative.
+ * The history after a reading of the counters at `at`. The bytes since the last kept reading of the
+ * same tunnel (or, for a new tunnel, since it came up) are spread evenly over the time between, so a
+ * weekend read only on Monday is put on the weekend's days. When the clock went back, figures of
+ * dates later than the reading's move onto its date: no day lies in the future.
  */
-export function addSample(data: TrafficHistoryData, at: number, used: number): TrafficHistoryData {
-  if (!Number.isFinite(at) || !Number.isFinite(used)) return data;
-  const bytes = Math.max(0, Math.trunc(used));
-  const today = localDateKey(at);
-  const last = data.samples.at(-1);
-  const delta = last === undefined ? 0 : bytes >= last.used ? bytes - last.used : bytes;
+export function addSample(data: TrafficHistoryData, at: number, reading: CounterReading): TrafficHistoryData {
+  const { startedAt } = reading;
+  if (!Number.isFinite(at) || !Number.isFinite(startedAt) || !Number.isFinite(reading.totalBytes))
+    return data;
+  const total = Math.max(0, Math.trunc(reading.totalBytes));
+  const last = data.last;
+  const sameTunnel = last !== null && last.startedAt === startedAt && total >= last.total;
+  const delta = sameTunnel ? total - last.total : total;
+  // A new tunnel's bytes lie after its start, and after anything already counted.
+  const from = Math.min(at, sameTunnel ? last.at : Math.max(startedAt, last?.at ?? startedAt));
 
+  const today = localDateKey(at);
   const days: Record<string, number> = {};
   let carried = 0;
   for (const [date, value] of Object.entries(data.days)) {
     if (date > today) carried += value;
     else days[date] = value;
   }
-  days[today] = (days[today] ?? 0) + carried + delta;
-
-  const samples = data.samples.filter((s) => s.at <= at);
-  samples.push({ at, used: bytes, total: (last?.total ?? 0) + delta });
+  if (carried > 0) days[today] = (days[today] ?? 0) + carried;
+  for (const [date, bytes] of spread(delta, from, at)) days[date] = (days[date] ?? 0) + bytes;
 
   const oldestKept = localDateKey(localMidnight(at, -(KEPT_DAYS - 1)));
   for (const date of Object.keys(days)) if (date < oldestKept) delete days[date];
-  const oldestAt = localMidnight(at, -(KEPT_DAYS - 1));
-  return { days, samples: thin(samples.filter((s) => s.at >= oldestAt)) };
-}
-
-/** Bits per second over the samples taken since `since`; null with fewer than two of them. */
-export function averageSpeed(samples: readonly TrafficSample[], since: number): number | null {
-  const inSession = samples.filter((s) => s.at >= since);
-  const first = inSession[0];
-  const last = inSession.at(-1);
-  if (inSession.length < 2 || first === undefined || last === undefined || last.at <= first.at) return null;
-  return ((last.total - first.total) * 8) / ((last.at - first.at) / 1000);
+  return { days, last: { at, startedAt, total } };
 }
 
 export interface WeekDay {
   /** 0 Monday … 6 Sunday. */
   readonly index: number;
   readonly date: string;
-  /** Null when the day has no sample. */
+  /** Null when the day has no figure. */
   readonly bytes: number | null;
   readonly isToday: boolean;
 }
@@ -121,25 +124,30 @@ export function decodeHistory(raw: string | null): TrafficHistoryData {
   try {
     const value: unknown = JSON.parse(raw);
     if (typeof value !== "object" || value === null) return EMPTY_HISTORY;
-    const { days, samples } = value as { days?: unknown; samples?: unknown };
-    if (typeof days !== "object" || days === null || !Array.isArray(samples)) return EMPTY_HISTORY;
+    const { v, days, last } = value as { v?: unknown; days?: unknown; last?: unknown };
+    if (v !== FORMAT || typeof days !== "object" || days === null || Array.isArray(days))
+      return EMPTY_HISTORY;
     const dayEntries = Object.entries(days);
-    if (!dayEntries.every(([k, v]) => /^\d{4}-\d{2}-\d{2}$/.test(k) && isCount(v))) return EMPTY_HISTORY;
-    const read: TrafficSample[] = [];
-    for (const s of samples) {
-      if (!Array.isArray(s) || s.length !== 3 || !s.every(isCount)) return EMPTY_HISTORY;
-      const [at, used, total] = s as [number, number, number];
-      if (read.length > 0 && at < read.at(-1)!.at) return EMPTY_HISTORY;
-      read.push({ at, used, total });
+    if (!dayEntries.every(([k, n]) => /^\d{4}-\d{2}-\d{2}$/.test(k) && isCount(n))) return EMPTY_HISTORY;
+    let sample: TrafficSample | null = null;
+    if (last !== null) {
+      if (!Array.isArray(last) || last.length !== 3 || !last.every(isCount)) return EMPTY_HISTORY;
+      const [at, startedAt, total] = last as [number, number, number];
+      sample = { at, startedAt, total };
     }
-    return { days: Object.fromEntries(dayEntries) as Record<string, number>, samples: read };
+    return { days: Object.fromEntries(dayEntries) as Record<string, number>, last: sample };
   } catch {
     return EMPTY_HISTORY;
   }
 }
 
 export function encodeHistory(data: TrafficHistoryData): string {
-  return JSON.stringify({ days: data.days, samples: data.samples.map((s) => [s.at, s.used, s.total]) });
+  const { last } = data;
+  return JSON.stringify({
+    v: FORMAT,
+    days: data.days,
+    last: last === null ? null : [last.at, last.startedAt, last.total],
+  });
 }
 
 export interface TrafficHistoryOptions {
@@ -148,8 +156,9 @@ export interface TrafficHistoryOptions {
 }
 
 /**
- * The phone's own record of the traffic per day, built from the period's used bytes that each
- * profile load reports. It holds no secrets: dates, times and byte counts.
+ * This phone's traffic per day, built from readings of the tunnel's counters: while the app runs
+ * (home's live figure, the statistics page) and right before a disconnect. It holds no secrets:
+ * dates, times and byte counts.
  */
 export class TrafficHistory {
   private static _instance: TrafficHistory | undefined;
@@ -163,27 +172,46 @@ export class TrafficHistory {
   private readonly _clock: Clock;
   // Read-modify-write of one key: operations run one after another, or a reading could be lost.
   private _queue: Promise<unknown> = Promise.resolve();
+  private _noted: { at: number; startedAt: number } | null = null;
 
   constructor(options: TrafficHistoryOptions = {}) {
     this._prefs = options.preferences ?? preferences;
     this._clock = options.clock ?? systemClock;
   }
 
-  /** Records the period's used bytes as of now; resolves with the history after it. */
-  record(usedBytes: number): Promise<TrafficHistoryData> {
+  /** Keeps a reading as of now; resolves with the history after it. */
+  record(reading: CounterReading): Promise<TrafficHistoryData> {
+    const at = this._clock.now();
+    this._noted = { at, startedAt: reading.startedAt };
     return this._serial(async () => {
-      const next = addSample(await this._read(), this._clock.now(), usedBytes);
+      const next = addSample(await this._read(), at, reading);
       await this._prefs.setString(TRAFFIC_DAILY, encodeHistory(next));
       return next;
     });
+  }
+
+  /**
+   * Keeps a reading of a frequent poll, at most once a minute per tunnel: a reading left out loses
+   * no bytes, the next one kept counts them.
+   */
+  async note(reading: CounterReading): Promise<void> {
+    const noted = this._noted;
+    const now = this._clock.now();
+    const fresh =
+      noted !== null &&
+      noted.startedAt === reading.startedAt &&
+      now >= noted.at &&
+      now - noted.at < NOTE_INTERVAL_MS;
+    if (!fresh) await this.record(reading);
   }
 
   read(): Promise<TrafficHistoryData> {
     return this._serial(() => this._read());
   }
 
-  /** Forgets every figure and sample; for sign-out. */
+  /** Forgets every figure; for sign-out. */
   clear(): Promise<void> {
+    this._noted = null;
     return this._serial(() => this._prefs.remove(TRAFFIC_DAILY));
   }
 

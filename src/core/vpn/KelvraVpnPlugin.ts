@@ -60,6 +60,12 @@ export type NativeStateEvent = { state: NativeState };
 /** Reply of "connect": `error` set means the native side refused. */
 export type NativeConnectReply = { success: boolean; error?: string };
 
+/**
+ * Reply of "trafficCounters" while a tunnel runs. Byte counts are of the running tunnel since it
+ * came up; `startedAt` is when it came up, in the phone's epoch milliseconds.
+ */
+export type NativeTrafficCounters = { uplinkBytes: number; downlinkBytes: number; startedAt: number };
+
 /** What an `addListener` call hands back. */
 export interface NativeListenerHandle {
   remove(): Promise<void>;
@@ -130,6 +136,18 @@ export interface KelvraVpnPlugin {
    * or has not completed after `timeoutMs`. The server list measures its latencies with it.
    */
   tcpConnectTime(options: { host: string; port: number; timeoutMs: number }): Promise<NativeValue<number>>;
+  /**
+   * The running tunnel's traffic: `{ uplinkBytes, downlinkBytes, startedAt }`, or `{ value: null }`
+   * when no tunnel runs (also while connecting and while the kill switch blocks traffic).
+   *
+   * The core counts the bytes, not the app: the native side runs sing-box in-process (libbox) and
+   * answers the totals of the core's status (`UplinkTotal`, `DownlinkTotal` of the command client's
+   * status message; the core tracks them for its own tun inbound, no listening port and nothing in
+   * the configuration needed). They run from the core's start, so they are this tunnel's; a
+   * reconnect starts them from 0 with a new `startedAt`, taken when the service reports the tunnel
+   * up. The call only reads. The app asks once a second while home is on screen and in front.
+   */
+  trafficCounters(): Promise<NativeTrafficCounters | NativeValue<null>>;
   /** Connection state changes; the application reads only "state". */
   addListener(
     eventName: typeof VPN_EVENTS,
@@ -172,6 +190,7 @@ const _METHODS: { readonly [M in KelvraVpnMethod]: true } = {
   log: true,
   installedApps: true,
   tcpConnectTime: true,
+  trafficCounters: true,
 };
 
 /** Every channel method, in the order of the interface. */

@@ -10,6 +10,7 @@ import {
   WIFI_PROTECTION_EVENTS,
 } from "./KelvraVpnPlugin";
 import { ReportResult } from "./ReportResult";
+import { TrafficCounters } from "./TrafficCounters";
 import { VpnAlwaysOnStatus } from "./VpnAlwaysOnStatus";
 import { KelvraVpn, LOG_TAG, mapState, VpnManager } from "./VpnManager";
 
@@ -79,6 +80,7 @@ const POLICY: [string, (m: VpnManager) => Promise<unknown>, unknown, unknown][] 
   ["installedApps", (m) => m.installedApps(), [], []],
   // A failed connect was tried and had no answer; a missing side could not try.
   ["tcpConnectTime", (m) => m.tcpConnectTime("de.example", 443, 2000), null, "unsupported"],
+  ["trafficCounters", (m) => m.trafficCounters(), "failed", "unsupported"],
 ];
 
 describe("VpnManager failure policies", () => {
@@ -219,6 +221,25 @@ describe("VpnManager installedApps", () => {
   ])("refuses %s", async (_name, reply) => {
     const manager = new VpnManager(fakePlugin({ installedApps: reply }).plugin);
     await expect(manager.installedApps()).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe("VpnManager trafficCounters", () => {
+  it.each<[string, unknown, unknown]>([
+    [
+      "the counts",
+      { uplinkBytes: 10, downlinkBytes: 2048.7, startedAt: 1_800_000_000_000 },
+      new TrafficCounters(10, 2048, 1_800_000_000_000),
+    ],
+    ["no tunnel", { value: null }, null],
+    ["a null reply", null, null],
+    ["a missing count", { uplinkBytes: 10, startedAt: 1 }, "failed"],
+    ["a negative count", { uplinkBytes: -1, downlinkBytes: 0, startedAt: 1 }, "failed"],
+    ["a text for a count", { uplinkBytes: "10", downlinkBytes: 0, startedAt: 1 }, "failed"],
+    ["a list", [1, 2], "failed"],
+  ])("reads %s", async (_case, reply, expected) => {
+    const manager = new VpnManager(fakePlugin({ trafficCounters: reply }).plugin);
+    expect(await manager.trafficCounters()).toEqual(expected);
   });
 });
 

@@ -14,6 +14,12 @@ import {
 } from "./KelvraVpnPlugin";
 import { isNativeMap } from "./nativeReply";
 import { ReportResult } from "./ReportResult";
+import {
+  COUNTERS_FAILED,
+  COUNTERS_UNSUPPORTED,
+  TrafficCounters,
+  type TrafficReading,
+} from "./TrafficCounters";
 import { VpnAlwaysOnStatus } from "./VpnAlwaysOnStatus";
 import { VpnConnectionState } from "./VpnConnectionState";
 import { VpnConnectResult } from "./VpnConnectResult";
@@ -283,6 +289,25 @@ export class VpnManager {
       throw new TypeError("native connect time is not a number of milliseconds");
     }
     return ms;
+  }
+
+  /** The running tunnel's counters; see `TrafficReading`. A reply out of shape reads as failed. */
+  async trafficCounters(): Promise<TrafficReading> {
+    const fallback: Fallback<typeof COUNTERS_FAILED | typeof COUNTERS_UNSUPPORTED> = {
+      native: COUNTERS_FAILED,
+      missing: COUNTERS_UNSUPPORTED,
+    };
+    const reply = await this._guard(() => this._plugin.trafficCounters(), fallback);
+    if (reply === COUNTERS_FAILED || reply === COUNTERS_UNSUPPORTED) return reply;
+    if (reply === null || reply === undefined) return null;
+    if (!isNativeMap(reply)) return COUNTERS_FAILED;
+    if ("value" in reply && Object.keys(reply).length === 1 && reply.value === null) return null;
+    try {
+      return TrafficCounters.fromMap(reply);
+    } catch {
+      // Polled every second: a broken reply is a missing figure, not an error to raise each time.
+      return COUNTERS_FAILED;
+    }
   }
 
   // Only the channel call is guarded: a reply of the wrong shape is a fault of its own and propagates.

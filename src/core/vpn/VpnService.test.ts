@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
+import { type CounterReading, EMPTY_HISTORY } from "@/core/stats/TrafficHistory";
 import { fakePreferences } from "@/platform/PreferencesStore";
 import { fakeClock } from "@/platform/testing/fakeClock";
 import { componentOf, probeMessage } from "./ConnectivityWatch";
 import { KelvraConfig } from "./KelvraConfig";
 import { type KelvraVpnPlugin, type NativeMap, VPN_EVENTS } from "./KelvraVpnPlugin";
+import { TrafficCounters } from "./TrafficCounters";
 import { type VpnConnectivity, VpnProbeStage } from "./VpnConnectivity";
 import type { VpnConnectivityResult } from "./VpnConnectivityProbe";
 import { VpnManager } from "./VpnManager";
-import { VpnService } from "./VpnService";
+import { LAST_READING_WAIT_MS, VpnService } from "./VpnService";
 
 /** A native side whose replies are set per method and whose state events are pushed by hand. */
 function fakeNative(replies: Record<string, unknown> = {}) {
@@ -64,8 +66,10 @@ function setup(options: { replies?: Record<string, unknown>; prefs?: Record<stri
     flushWithRetry: vi.fn(async (_reason: string) => undefined),
   };
   const consoleLog = vi.fn();
+  const history = { record: vi.fn(async (_reading: CounterReading) => EMPTY_HISTORY) };
   let n = 0;
   const service = new VpnService({
+    history: () => history,
     bridge: native.bridge,
     preferences: prefs,
     probe,
@@ -82,7 +86,7 @@ function setup(options: { replies?: Record<string, unknown>; prefs?: Record<stri
   });
   const verdicts: VpnConnectivity[] = [];
   service.connectivityStream.listen((v) => verdicts.push(v));
-  return { service, native, probe, prefs, clock, telemetry, consoleLog, verdicts };
+  return { service, native, probe, prefs, clock, telemetry, consoleLog, verdicts, history };
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -356,6 +360,53 @@ describe("VpnService routing settings", () => {
     const { service, native } = setup({ prefs: { last_server_address: '"gone.example"' } });
     expect(await service.reconnect()).toBe(false);
     expect(native.callsOf("disconnect")).toHaveLength(0);
+  });
+});
+
+describe("VpnService counters at disconnect", () => {
+  const counts = { uplinkBytes: 100, downlinkBytes: 900, startedAt: 1_800_000_000_000 };
+
+  it("keeps the running tunnel's last reading before asking the phone to disconnect", async () => {
+    const order: string[] = [];
+    const { service, native, history } = setup({
+      replies: {
+        trafficCounters: () => counts,
+        disconnect: () => {
+          order.push("disconnect");
+          return null;
+        },
+      },
+    });
+    history.record.mockImplementation(async () => {
+      order.push("record");
+      return EMPTY_HISTORY;
+    });
+    native.push("connected");
+    await service.disconnect();
+    expect(history.record).toHaveBeenCalledWith(new TrafficCounters(100, 900, counts.startedAt));
+    expect(order).toEqual(["record", "disconnect"]);
+  });
+
+  it("reads nothing without a running tunnel, and does not wait long for a phone that does not answer", async () => {
+    const { service, native, history, clock } = setup({
+      replies: { trafficCounters: () => new Promise(() => {}) },
+    });
+    await service.disconnect();
+    expect(native.callsOf("trafficCounters")).toHaveLength(0);
+
+    native.push("connected");
+    let done = false;
+    void service.disconnect().then(() => {
+      done = true;
+    });
+    await flush();
+    expect(native.callsOf("disconnect")).toHaveLength(1);
+    await clock.advance(LAST_READING_WAIT_MS);
+    expect(native.callsOf("disconnect")).toHaveLength(2);
+    await clock.advance(LAST_READING_WAIT_MS);
+    await flush();
+    expect(done).toBe(true);
+    expect(history.record).not.toHaveBeenCalled();
   });
 });
 

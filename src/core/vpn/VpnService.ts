@@ -1,6 +1,7 @@
 import { ApiClient } from "@/core/api/ApiClient";
 import { isServiceSilent } from "@/core/api/serviceSilence";
 import { OfflineCopies } from "@/core/services/OfflineCopies";
+import { TrafficHistory } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { type PreferencesStore, preferences } from "@/platform/PreferencesStore";
@@ -11,6 +12,7 @@ import type { ConfigSelection, KelvraConfig } from "./KelvraConfig";
 import { type CatchUpAttempt, type CatchUpOutcome, OfflineCatchUp } from "./OfflineCatchUp";
 import type { ReportResult } from "./ReportResult";
 import { StoredProfilesExpiredError } from "./StoredProfilesExpiredError";
+import { TrafficCounters, type TrafficReading } from "./TrafficCounters";
 import { TunnelRoutingSettings } from "./TunnelRouting";
 import type { VpnAlwaysOnStatus } from "./VpnAlwaysOnStatus";
 import { VpnConnectionState } from "./VpnConnectionState";
@@ -42,10 +44,15 @@ export interface VpnServiceOptions {
   routing?: Pick<TunnelRoutingSettings, "read">;
   /** The account's profiles as last fetched, for a connect while the service is unreachable. */
   copies?: ProfileCopies;
+  /** This phone's daily traffic, which keeps the counters' last reading before each disconnect. */
+  history?: () => Pick<TrafficHistory, "record">;
 }
 
 /** The native refusal of a kept profile it holds too old. */
 export const STORED_PROFILE_EXPIRED = "stored_profile_expired";
+
+/** How long a disconnect waits for the counters' last reading before it goes on without. */
+export const LAST_READING_WAIT_MS = 500;
 
 /** How long a reconnect waits for the old tunnel to be down before it starts the new one. */
 export const RECONNECT_DOWN_WAIT_MS = 10_000;
@@ -77,6 +84,7 @@ export class VpnService {
   private readonly _catchUp: OfflineCatchUp;
   /** The running tunnel was started from the copies; the service has not answered through it yet. */
   private _fromCopies = false;
+  private readonly _history: () => Pick<TrafficHistory, "record">;
   /** The profile of this process's last accepted connect, for a reconnect with new settings. */
   private _lastProfile: KelvraConfig | null = null;
   private _state: VpnConnectionState = VpnConnectionState.disconnected;
@@ -109,6 +117,7 @@ export class VpnService {
       clock: this._clock,
     });
     this._catchUp = new OfflineCatchUp({ clock: this._clock, attempt: () => this._catchUpOnce() });
+    this._history = options.history ?? (() => TrafficHistory.instance);
     // Lives as long as the service: every native state event passes through here.
     this._bridge.stateStream.listen(
       (state) => this._onStateEvent(state),
@@ -250,7 +259,26 @@ export class VpnService {
   async disconnect(): Promise<void> {
     // A tunnel taken down on purpose (or at sign-out) is not one to come back to; nor are its keys kept.
     this._lastProfile = null;
+    // The counters go with the tunnel: their last reading is kept first, within a short bound.
+    const kept = this._keepLastReading();
+    await Promise.race([kept, this._clock.sleep(LAST_READING_WAIT_MS)]);
     await this._bridge.disconnect();
+    // Written before the caller goes on, so a sign-out that follows clears it too.
+    await Promise.race([kept, this._clock.sleep(LAST_READING_WAIT_MS)]);
+  }
+
+  private async _keepLastReading(): Promise<void> {
+    if (this._state !== VpnConnectionState.connected) return;
+    const reading = await this._bridge.trafficCounters();
+    if (reading instanceof TrafficCounters)
+      await this._history()
+        .record(reading)
+        .catch(() => undefined);
+  }
+
+  /** The running tunnel's byte counts, as the phone's core keeps them; see `TrafficReading`. */
+  trafficCounters(): Promise<TrafficReading> {
+    return this._bridge.trafficCounters();
   }
 
   /** Asks the native layer for its state; finds a tunnel left running by an earlier start. */

@@ -61,7 +61,7 @@ export function formatDate(date: DateFields): string {
 /** What the subscription card shows for a profile. */
 export interface SubscriptionCardModel {
   readonly active: boolean;
-  readonly status: "ACTIVE" | "EXPIRED" | "НЕТ ТАРИФА";
+  readonly status: "АКТИВНА" | "ИСТЕКЛА" | "НЕТ ТАРИФА";
   readonly line: string;
   readonly button: string;
 }
@@ -71,13 +71,13 @@ export function subscriptionCardModel(user: User): SubscriptionCardModel {
   if (user.isActive) {
     return {
       active: true,
-      status: "ACTIVE",
+      status: "АКТИВНА",
       line: expiry === null ? "Активна" : `Активна до ${formatDate(expiry)}`,
       button: "Управлять тарифом",
     };
   }
   // An account that never had a period has nothing that expired.
-  const status = user.vpnExpiresAt === null ? "НЕТ ТАРИФА" : "EXPIRED";
+  const status = user.vpnExpiresAt === null ? "НЕТ ТАРИФА" : "ИСТЕКЛА";
   return { active: false, status, line: "Нет активной подписки", button: "Оформить подписку" };
 }
 

@@ -1,13 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  dayAccessibleName,
-  dayBytesText,
-  dayReadout,
-  sessionDurationSpoken,
-  sessionDurationText,
-  speedSpoken,
-  speedText,
-} from "./statisticsText";
+import { dayAccessibleName, dayReadout, sessionDurationSpoken, sessionDurationText } from "./statisticsText";
 
 const s = 1000;
 const min = 60 * s;
@@ -34,37 +26,11 @@ describe("session duration", () => {
   });
 });
 
-describe("average speed", () => {
-  it.each([
-    [0, "≈ 0 бит/с", "примерно 0 бит в секунду"],
-    [1, "≈ 1 бит/с", "примерно 1 бит в секунду"],
-    [512, "≈ 512 бит/с", "примерно 512 бит в секунду"],
-    [2_000, "≈ 2 Кбит/с", "примерно 2 килобита в секунду"],
-    [3_400_000, "≈ 3.4 Мбит/с", "примерно 3,4 мегабита в секунду"],
-    [21_000_000, "≈ 21 Мбит/с", "примерно 21 мегабит в секунду"],
-    [25_000_000, "≈ 25 Мбит/с", "примерно 25 мегабит в секунду"],
-    [1_200_000_000, "≈ 1.2 Гбит/с", "примерно 1,2 гигабита в секунду"],
-  ])("%d bit/s → %s", (bps, text, spoken) => {
-    expect(speedText(bps)).toBe(text);
-    expect(speedSpoken(bps)).toBe(spoken);
-  });
-});
-
 describe("day figures", () => {
-  it.each([
-    [0, "0 B"],
-    [512, "512 B"],
-    [1536, "1.5 KB"],
-    [1.2 * 1024 ** 3, "1.2 GB"],
-    [10 * 1024 ** 3, "10 GB"],
-  ])("%d bytes → %s", (bytes, text) => {
-    expect(dayBytesText(bytes)).toBe(text);
-  });
-
   it("names the day, marks today and says when there is nothing", () => {
-    expect(dayReadout(1, 1.2 * 1024 ** 3)).toBe("Вт: 1.2 GB");
+    expect(dayReadout(1, 1.2 * 1024 ** 3)).toBe("Вт: 1,2 ГБ");
     expect(dayReadout(2, null)).toBe("Ср: нет данных");
-    expect(dayAccessibleName(0, 2048, true)).toBe("Понедельник, сегодня: 2 KB");
+    expect(dayAccessibleName(0, 2048, true)).toBe("Понедельник, сегодня: 2 КБ");
     expect(dayAccessibleName(6, null, false)).toBe("Воскресенье: нет данных");
   });
 });

@@ -30,15 +30,10 @@ function renderBar(activeTab: AppNavTab) {
 }
 
 describe("AppBottomNav", () => {
-  it("lists the four tabs in order and marks the active one", () => {
+  it("lists the four tabs in order, each with its word under the icon, and marks the active one", () => {
     renderBar("statistics");
     const items = screen.getAllByRole("button");
-    expect(items.map((b) => b.getAttribute("aria-label"))).toEqual([
-      "Главная",
-      "Статистика",
-      "Локации",
-      "Настройки",
-    ]);
+    expect(items.map((b) => b.textContent)).toEqual(["Главная", "Статистика", "Локации", "Настройки"]);
     const active = screen.getByRole("button", { name: "Статистика" });
     expect(active).toHaveAttribute("aria-current", "page");
     // Announced as the current page, not as an unavailable control.

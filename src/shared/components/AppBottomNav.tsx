@@ -1,4 +1,4 @@
-import KeyIcon from "@material-symbols/svg-400/outlined/key.svg?react";
+import GlobeIcon from "@material-symbols/svg-400/outlined/language.svg?react";
 import SettingsIcon from "@material-symbols/svg-400/outlined/settings.svg?react";
 import ShieldIcon from "@material-symbols/svg-400/outlined/shield.svg?react";
 import BarChartIcon from "@material-symbols/svg-400/rounded/bar_chart.svg?react";
@@ -26,7 +26,7 @@ interface TabDef {
 export const appNavTabs: readonly TabDef[] = Object.freeze([
   { tab: AppNavTab.home, label: "Главная", Icon: ShieldIcon, location: "/home" },
   { tab: AppNavTab.statistics, label: "Статистика", Icon: BarChartIcon, location: "/statistics" },
-  { tab: AppNavTab.locations, label: "Локации", Icon: KeyIcon, location: "/servers" },
+  { tab: AppNavTab.locations, label: "Локации", Icon: GlobeIcon, location: "/servers" },
   { tab: AppNavTab.settings, label: "Настройки", Icon: SettingsIcon, location: "/settings" },
 ]);
 
@@ -56,11 +56,11 @@ export function AppBottomNav({
             key={t.tab}
             type="button"
             className="k-bottom-nav__item"
-            aria-label={t.label}
             aria-current={active ? "page" : undefined}
             onClick={active ? undefined : () => press(t)}
           >
             <t.Icon width={22} height={22} aria-hidden="true" focusable="false" />
+            <span className="k-bottom-nav__label">{t.label}</span>
           </button>
         );
       })}

@@ -38,6 +38,8 @@ export interface PowerCardProps {
   plan?: ReactNode;
   /** Shown right under the status line (the stalled-connect notice). */
   notice?: ReactNode;
+  /** The running tunnel's speed and session time, right under the status. */
+  live?: ReactNode;
 }
 
 export const CANCEL_CONNECT_LABEL = "Отменить подключение";
@@ -59,6 +61,7 @@ export function PowerCard({
   onReconnect,
   plan,
   notice,
+  live,
 }: PowerCardProps) {
   const verified = isConnectedAndVerified(vpnState, connectivity);
   const status = statusTextAndColor(vpnState, connectivity);
@@ -98,6 +101,7 @@ export function PowerCard({
       >
         {status.text}
       </p>
+      {live}
       {stageText !== null && (
         <p className={styles.stage} data-testid="vpn-failed-stage">
           {stageText}

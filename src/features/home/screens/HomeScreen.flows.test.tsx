@@ -119,7 +119,7 @@ describe("HomeScreen trial", () => {
     answer.resolve({});
     await vi.waitFor(() => expect(messages).toEqual(["success: Пробный период активирован"]));
     expect(cache.invalidateAll).toHaveBeenCalled();
-    expect(screen.getByText("50 GB")).toBeInTheDocument();
+    expect(screen.getByText("50 ГБ")).toBeInTheDocument();
     expect(screen.queryByRole("progressbar", { name: "Активация пробного периода" })).not.toBeInTheDocument();
   });
 

@@ -62,7 +62,7 @@ describe("HomeScreen while the service is silent", () => {
       if (!up) throw offline();
       return [de];
     });
-    expect(await screen.findByText("2 GB")).toBeInTheDocument();
+    expect(await screen.findByText("2 ГБ")).toBeInTheDocument();
     await vi.waitFor(() => expect(chip()).toHaveAccessibleName(/Германия/));
     expect(screen.getAllByTestId("stale-mark").map((m) => m.textContent)).toEqual([
       "обновлено 5 мин назад",
@@ -72,7 +72,7 @@ describe("HomeScreen while the service is silent", () => {
 
     up = true;
     await act(() => home.clock.advance(REFRESH_INTERVAL_MS));
-    expect(await screen.findByText("3 GB")).toBeInTheDocument();
+    expect(await screen.findByText("3 ГБ")).toBeInTheDocument();
     expect(screen.queryByTestId("stale-mark")).toBeNull();
   });
 
@@ -81,7 +81,7 @@ describe("HomeScreen while the service is silent", () => {
     const copies = await keptCopies(clock, 5);
     await loaded({ clock, copies, profile: async () => Promise.reject(httpStatus(403)) });
     expect(screen.queryByTestId("stale-mark")).toBeNull();
-    expect(screen.queryByText("2 GB")).toBeNull();
+    expect(screen.queryByText("2 ГБ")).toBeNull();
   });
 
   it("a connect from the kept profiles says so, then shows the unverified line", async () => {

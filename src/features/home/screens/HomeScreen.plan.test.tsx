@@ -41,7 +41,7 @@ function account(kind: "none" | "ended" | "trial" | "paid", days = 30): JsonObje
       used_bytes: 0,
       limit_bytes: kind === "trial" ? 10 : 0,
       used_formatted: "0 B",
-      limit_formatted: kind === "trial" ? "10 GB" : "Безлимит",
+      limit_formatted: kind === "trial" ? "10 ГБ" : "Безлимит",
     },
   };
 }
@@ -80,7 +80,7 @@ describe("HomeScreen plan line", () => {
   it("says nothing of a plan for a profile without an account object, and keeps the limit", async () => {
     await loaded({ profile: async () => traffic(1, 0) });
     expect(screen.queryByTestId("plan-line")).not.toBeInTheDocument();
-    expect(screen.getByText("0 GB")).toBeInTheDocument();
+    expect(screen.getByText("0 ГБ")).toBeInTheDocument();
   });
 
   it("follows the period as the reload reports it", async () => {

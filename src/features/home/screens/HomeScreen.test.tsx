@@ -32,7 +32,7 @@ describe("HomeScreen loading", () => {
     expect(screen.getByRole("status", { name: "Загрузка" })).toBeInTheDocument();
 
     answer.resolve(traffic(9, 10));
-    expect(await screen.findByText("9 GB")).toBeInTheDocument();
+    expect(await screen.findByText("9 ГБ")).toBeInTheDocument();
     expect(screen.getByText("Использовано")).toBeInTheDocument();
     const bar = screen.getByRole("progressbar", { name: "Использование трафика" });
     expect(bar).toHaveAttribute("aria-valuenow", "90");
@@ -48,7 +48,7 @@ describe("HomeScreen loading", () => {
     const { limits, cache } = renderHome({ profile: () => answer.promise });
     cache.setProfile.mockRejectedValueOnce(new Error("store full"));
     answer.resolve(traffic(9, 10));
-    expect(await screen.findByText("9 GB")).toBeInTheDocument();
+    expect(await screen.findByText("9 ГБ")).toBeInTheDocument();
     expect(limits.checkAndNotify).toHaveBeenCalledWith(expect.any(TrafficInfo));
   });
 
@@ -59,7 +59,7 @@ describe("HomeScreen loading", () => {
         throw offline();
       },
     });
-    expect(screen.getByText("3 GB")).toBeInTheDocument();
+    expect(screen.getByText("3 ГБ")).toBeInTheDocument();
     expect(screen.queryByRole("progressbar", { name: "Использование трафика" })).not.toBeInTheDocument();
     expect(limits.checkAndNotify).not.toHaveBeenCalled();
   });

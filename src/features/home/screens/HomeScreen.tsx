@@ -20,6 +20,7 @@ import { Spinner } from "@/shared/components/Spinner";
 import { useNavigator } from "@/shared/navigation/Navigator";
 import { ConnectStallNotice } from "../components/ConnectStallNotice";
 import { HomeSkeleton } from "../components/HomeSkeleton";
+import { LiveTraffic } from "../components/LiveTraffic";
 import { PlanLine } from "../components/PlanLine";
 import { PowerCard } from "../components/PowerCard";
 import { ServerChip } from "../components/ServerChip";
@@ -49,7 +50,7 @@ export interface HomeScreenProps {
   /** The connect a launch may start by itself, armed by the splash. */
   launch?: Pick<LaunchAutoConnect, "take">;
   haptic?: () => void;
-  history?: Pick<TrafficHistory, "record">;
+  history?: Pick<TrafficHistory, "note">;
   session?: HomeSession;
   copies?: HomeCopies;
 }
@@ -128,6 +129,7 @@ export default function HomeScreen({
                     />
                   )
                 }
+                live={home.live !== null && <LiveTraffic {...home.live} />}
                 notice={
                   home.stalled && (
                     <ConnectStallNotice

@@ -9,7 +9,6 @@ import type { CacheService } from "@/core/services/CacheService";
 import type { LimitNotificationService } from "@/core/services/LimitNotificationService";
 import type { OfflineCopies } from "@/core/services/OfflineCopies";
 import type { ServerChoice } from "@/core/services/ServerChoice";
-import type { TrafficHistory } from "@/core/stats/TrafficHistory";
 import type { AppLifecycle } from "@/platform/AppLifecycle";
 import type { Clock } from "@/platform/Clock";
 import { refreshedPick, trafficOfProfile } from "../homeDecisions";
@@ -30,8 +29,6 @@ export interface HomeDataDeps {
   clock: Clock;
   lifecycle: AppLifecycle;
   choice: ServerChoice;
-  /** Keeps the phone's daily traffic figures from each fresh profile. */
-  history?: Pick<TrafficHistory, "record">;
   /** The account's last profile and server list, shown (marked as of then) while the service is silent. */
   copies?: HomeCopies;
 }
@@ -43,7 +40,7 @@ export type HomeCopies = Pick<
 
 /** The profile (traffic and plan) and the server list, loaded on opening and reloaded while shown. */
 export function useHomeData(
-  { api, cache, limits, clock, lifecycle, choice, history, copies }: HomeDataDeps,
+  { api, cache, limits, clock, lifecycle, choice, copies }: HomeDataDeps,
   shared: HomeShared,
   onServers: () => void,
 ) {
@@ -106,12 +103,8 @@ export function useHomeData(
         void copies?.keepProfile(profile, noted).catch(() => {});
         const { fresh, plan } = show(profile);
         if (shared.isMounted()) setProfileKeptAt(null);
-        // A late answer after the screen closed (sign-out) warns of nothing and writes nothing into the
-        // next account's figures.
-        if (fresh !== null && shared.isMounted()) {
-          void limits.checkAndNotify(fresh);
-          void history?.record(fresh.usedBytes).catch(() => {});
-        }
+        // A late answer after the screen closed (sign-out) warns of nothing.
+        if (fresh !== null && shared.isMounted()) void limits.checkAndNotify(fresh);
         return plan;
       } catch (error) {
         if (!shared.isMounted()) return null;

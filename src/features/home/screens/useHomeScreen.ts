@@ -8,6 +8,7 @@ import type { AccountSession } from "@/core/session/AccountSession";
 import type { TrafficHistory } from "@/core/stats/TrafficHistory";
 import type { TelemetryService } from "@/core/telemetry/TelemetryService";
 import type { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
+import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import type { VpnService } from "@/core/vpn/VpnService";
 import type { AppLifecycle } from "@/platform/AppLifecycle";
 import type { Clock } from "@/platform/Clock";
@@ -19,6 +20,7 @@ import { hasPlan } from "../planStatus";
 import { type HomeShared, useKept, useLatest, useOnce } from "./homeShared";
 import { type ConnectionVpn, useConnection } from "./useConnection";
 import { type HomeCopies, useHomeData } from "./useHomeData";
+import { type LiveTrafficVpn, useLiveTraffic } from "./useLiveTraffic";
 import { useServerSwitch } from "./useServerSwitch";
 import { type CatchUpVpn, useServiceCatchUp } from "./useServiceCatchUp";
 import { useStallRecovery } from "./useStallRecovery";
@@ -30,6 +32,7 @@ export { BACKGROUND_REFRESH_INTERVAL_MS, REFRESH_INTERVAL_MS } from "./useHomeDa
 export type HomeApi = Pick<ApiClient, "getUserProfile" | "getServers" | "activateTrial">;
 export type HomeVpn = ConnectionVpn &
   CatchUpVpn &
+  LiveTrafficVpn &
   Pick<VpnService, "lastServerAddress" | "isAutoConnectEnabled">;
 export type HomeCache = Pick<CacheService, "getProfileSync" | "setProfile" | "invalidateAll">;
 export type { HomeCopies };
@@ -50,8 +53,8 @@ export interface HomeDeps {
   launch: Pick<LaunchAutoConnect, "take">;
   /** The light haptic of the text buttons. */
   haptic: () => void;
-  /** Keeps the phone's daily traffic figures from each fresh profile. */
-  history?: Pick<TrafficHistory, "record">;
+  /** Keeps the phone's daily traffic figures from the live readings. */
+  history?: Pick<TrafficHistory, "note">;
   /** Ends a session the service refused; it leads to "/login" itself. */
   session: HomeSession;
   /** What the service said last, for showing (marked) while it is silent. */
@@ -92,6 +95,7 @@ export function useHomeScreen(deps: HomeDeps) {
   const openNoPlanDialog = connection.setNoPlanDialogOpen;
   const noPlan = useCallback(() => openNoPlanDialog(true), [openNoPlanDialog]);
   useServiceCatchUp(vpn, shared, data.loadData, noPlan);
+  const live = useLiveTraffic(deps, connection.vpnState === VpnConnectionState.connected);
 
   // With "Авто-подключение" on, the launch's first home screen connects once, when the account has a
   // plan in force and no tunnel runs or is on its way.
@@ -125,6 +129,8 @@ export function useHomeScreen(deps: HomeDeps) {
     isLoading: data.isLoading,
     /** When the plan and traffic shown were fetched, while they are a kept copy. */
     profileKeptAt: data.profileKeptAt,
+    /** The running tunnel's speed and session time; null while there is none to show. */
+    live,
     loadData: data.loadData,
     isActivatingTrial: trial.isActivatingTrial,
     activateTrial: trial.activateTrial,

@@ -46,7 +46,7 @@ describe("PlansScreen", () => {
     expect(await screen.findByText("3 ТАРИФА")).toBeInTheDocument();
     expect(cache.setPlans).toHaveBeenCalledWith({ plans: [basic, pro, year] });
     const [first, second, third] = cards();
-    expect(first).toHaveTextContent("Старт$4.501 месяц · 50 GB");
+    expect(first).toHaveTextContent("Старт$4.501 месяц · 50 ГБ");
     expect(second).toHaveTextContent("ПроПОПУЛЯРНО$10.003 месяца · Безлимит");
     expect(third).not.toHaveTextContent("ПОПУЛЯРНО");
   });

@@ -65,7 +65,7 @@ describe("ServerSelectionScreen while the service is silent", () => {
 
   it("keeps a fresh list for later and marks nothing", async () => {
     const { copies } = await setup(async () => [nl]);
-    await screen.findByText("1 ONLINE");
+    await screen.findByText("1 в сети");
     expect(screen.queryByTestId("stale-mark")).toBeNull();
     await vi.waitFor(async () => expect((await copies.servers())?.value).toEqual([nl]));
   });

@@ -58,6 +58,7 @@ function setup(
   currentServerId?: string,
   answers: Answers = DEFAULT_ANSWERS,
   latency?: ServerLatency,
+  choice = new ServerChoice(),
 ) {
   const nav = fakeNavigator();
   const api = { getServers: vi.fn(getServers) };
@@ -68,7 +69,6 @@ function setup(
     return typeof answer === "function" ? answer() : answer;
   });
   const measuring = latency ?? new ServerLatency({ timer });
-  const choice = new ServerChoice();
   const telemetry = { record: vi.fn(async () => {}) };
   render(
     <NavigatorContext.Provider value={nav}>
@@ -93,9 +93,9 @@ describe("ServerSelectionScreen", () => {
   it("shows the skeleton, then the tiles with city, load and the mark on the current server", async () => {
     setup(async () => [de, nl, fr], "2");
     expect(screen.getByRole("status", { name: "Загрузка серверов" })).toBeInTheDocument();
-    expect(screen.queryByText(/ONLINE/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/^\d+ в сети$/)).not.toBeInTheDocument();
 
-    expect(await screen.findByText("2 ONLINE")).toBeInTheDocument();
+    expect(await screen.findByText("2 в сети")).toBeInTheDocument();
     expect(screen.getByText("ВСЕ ЛОКАЦИИ")).toBeInTheDocument();
     await screen.findByText("38 мс");
     const [first, second, third] = tiles();
@@ -108,16 +108,29 @@ describe("ServerSelectionScreen", () => {
 
   it("marks no tile for an unknown current server", async () => {
     setup(async () => [de, nl], "99");
-    await screen.findByText("2 ONLINE");
+    await screen.findByText("2 в сети");
     expect(tiles().every((t) => !t.hasAttribute("aria-current"))).toBe(true);
+  });
+
+  it.each([
+    ["the running tunnel's server", { connected: "1", selected: "2" }, ["true", null]],
+    ["the pick without a tunnel", { connected: null, selected: "2" }, [null, "true"]],
+  ])("opened from the tab bar marks %s", async (_case, ids, marks) => {
+    const choice = new ServerChoice();
+    const byId = (id: string | null) => (id === null ? null : Server.fromJson(id === "1" ? de : nl));
+    choice.connected = byId(ids.connected);
+    choice.selected = byId(ids.selected);
+    setup(async () => [de, nl], undefined, DEFAULT_ANSWERS, undefined, choice);
+    await screen.findByText("2 в сети");
+    expect(tiles().map((t) => t.getAttribute("aria-current"))).toEqual(marks);
   });
 
   it("filters by country and technical name, counts online servers of the whole list, and clears", async () => {
     setup(async () => [de, nl, fr]);
-    await screen.findByText("2 ONLINE");
+    await screen.findByText("2 в сети");
     await userEvent.type(search(), "ГЕРМ");
     expect(tiles()).toHaveLength(1);
-    expect(screen.getByText("2 ONLINE")).toBeInTheDocument();
+    expect(screen.getByText("2 в сети")).toBeInTheDocument();
 
     await userEvent.clear(search());
     await userEvent.type(search(), "amst");
@@ -134,13 +147,13 @@ describe("ServerSelectionScreen", () => {
 
   it("a refresh shows the whole new list while the search text stays; the next keystroke filters again", async () => {
     const { api } = setup(async () => [de, nl]);
-    await screen.findByText("2 ONLINE");
+    await screen.findByText("2 в сети");
     await userEvent.type(search(), "нид");
     expect(tiles()).toHaveLength(1);
 
     api.getServers.mockResolvedValueOnce([de, nl, { ...fr, is_online: true }]);
     await userEvent.click(screen.getByRole("button", { name: "Обновить" }));
-    expect(await screen.findByText("3 ONLINE")).toBeInTheDocument();
+    expect(await screen.findByText("3 в сети")).toBeInTheDocument();
     expect(tiles()).toHaveLength(3);
     expect(search()).toHaveValue("нид");
 
@@ -153,17 +166,17 @@ describe("ServerSelectionScreen", () => {
       throw new HttpFailure(HttpFailureKind.connectionError, "offline");
     });
     expect(await screen.findByText("Не удалось загрузить список серверов")).toBeInTheDocument();
-    expect(screen.queryByText(/ONLINE/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/^\d+ в сети$/)).not.toBeInTheDocument();
 
     api.getServers.mockResolvedValueOnce([de]);
     await userEvent.click(screen.getByRole("button", { name: "Повторить" }));
-    expect(await screen.findByText("1 ONLINE")).toBeInTheDocument();
+    expect(await screen.findByText("1 в сети")).toBeInTheDocument();
     expect(screen.queryByText("Не удалось загрузить список серверов")).not.toBeInTheDocument();
   });
 
   it("an online tap picks and returns the server; an offline tap warns and stays, both with the haptic first", async () => {
     const { nav, selectionClick, choice } = setup(async () => [de, fr]);
-    await screen.findByText("1 ONLINE");
+    await screen.findByText("1 в сети");
     const pop = vi.spyOn(nav, "pop");
 
     await userEvent.click(tiles()[1]!);
@@ -268,7 +281,7 @@ describe("ServerSelectionScreen", () => {
       "de.example": "unsupported",
       "nl.example": "unsupported",
     });
-    await screen.findByText("2 ONLINE");
+    await screen.findByText("2 в сети");
     await vi.waitFor(() => expect(screen.queryByText("измеряется задержка")).not.toBeInTheDocument());
     expect(screen.queryByText("Лучший сервер")).not.toBeInTheDocument();
     const [deRow, nlRow] = tiles();
@@ -315,7 +328,7 @@ describe("ServerSelectionScreen", () => {
     await screen.findByText("120 мс");
     cleanup();
     const again = setup(async () => [de, nl], undefined, DEFAULT_ANSWERS, latency);
-    await screen.findByText("2 ONLINE");
+    await screen.findByText("2 в сети");
     expect(screen.getByText("38 мс")).toBeInTheDocument();
     expect(screen.getByText("🇩🇪 Германия · 38 мс")).toBeInTheDocument();
     expect(again.timer.calls).toEqual([]);

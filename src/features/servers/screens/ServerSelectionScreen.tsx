@@ -27,13 +27,13 @@ import { filterServers, offlineMessage } from "../serverLabels";
 import styles from "./ServerSelectionScreen.module.css";
 
 export interface ServerSelectionScreenProps {
-  /** The server in use; its tile is marked. */
+  /** The server in use; its tile is marked. From the tab bar none comes, and the choice tells it. */
   currentServerId?: string | undefined;
   api?: Pick<ApiClient, "getServers">;
   /** The tap feedback; the haptics service unless a test passes its own. */
   selectionClick?: () => void;
   latency?: Pick<ServerLatency, "measure" | "latest" | "unsupported">;
-  choice?: Pick<ServerChoice, "selected">;
+  choice?: Pick<ServerChoice, "selected" | "connected">;
   telemetry?: Pick<TelemetryService, "record">;
   /** The list the service gave last, shown (marked with its age) while the service is silent. */
   copies?: Pick<OfflineCopies, "session" | "keepServers" | "servers">;
@@ -64,6 +64,8 @@ export default function ServerSelectionScreen({
 }: ServerSelectionScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
+  // The running tunnel's server, else the pick: what the home chip names.
+  const inUseId = currentServerId ?? choice.connected?.id ?? choice.selected?.id;
   const [filteredServers, setFilteredServers] = useState<readonly Server[]>([]);
   const [search, setSearch] = useState("");
   // Results live in the latency service; this only redraws the rows as they land.
@@ -172,7 +174,7 @@ export default function ServerSelectionScreen({
           settled ? (
             <span className={styles.online}>
               <span className={styles.onlineDot} aria-hidden="true" />
-              {onlineCount} ONLINE
+              {onlineCount} в сети
             </span>
           ) : undefined
         }
@@ -239,7 +241,7 @@ export default function ServerSelectionScreen({
               <li key={`${server.id}-${i}`} className={styles.row}>
                 <ServerTile
                   server={server}
-                  selected={currentServerId !== undefined && currentServerId === server.id}
+                  selected={inUseId !== undefined && inUseId === server.id}
                   latencyMs={rowLatency(server)}
                   onTap={selectServer}
                 />

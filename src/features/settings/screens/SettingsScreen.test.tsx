@@ -71,7 +71,7 @@ describe("SettingsScreen", () => {
       expect(row(`Тарифы Выбрать или продлить подписку ${plans}`)).toBeVisible();
       const card = screen.getByRole("region", { name: "Подписка" });
       const active = user.is_active;
-      expect(card).toHaveTextContent(active ? "ACTIVE" : "EXPIRED");
+      expect(card).toHaveTextContent(active ? "АКТИВНА" : "ИСТЕКЛА");
       expect(card).toHaveTextContent(active ? "Активна до 7 мая 2026" : "Нет активной подписки");
       expect(screen.getByText("2.4.1")).toBeVisible();
     },
@@ -79,12 +79,12 @@ describe("SettingsScreen", () => {
 
   it.each([
     ["never had a plan", { is_active: false }, "НЕТ ТАРИФА"],
-    ["a period that ended", { is_active: false, vpn_expires_at: "2026-01-07T12:00:00Z" }, "EXPIRED"],
+    ["a period that ended", { is_active: false, vpn_expires_at: "2026-01-07T12:00:00Z" }, "ИСТЕКЛА"],
   ])("an account that %s reads %s on the card", async (_case, user, chip) => {
     setup({ profile: async () => ({ user }) });
     const card = await screen.findByRole("region", { name: "Подписка" });
     expect(card).toHaveTextContent(chip);
-    if (chip !== "EXPIRED") expect(card).not.toHaveTextContent("EXPIRED");
+    if (chip !== "ИСТЕКЛА") expect(card).not.toHaveTextContent("ИСТЕКЛА");
     expect(within(card).getByRole("button", { name: "Оформить подписку" })).toBeVisible();
   });
 
@@ -107,7 +107,7 @@ describe("SettingsScreen", () => {
     setup({ profile });
     const card = await screen.findByRole("region", { name: "Подписка" });
     expect(within(card).getByRole("alert")).toHaveTextContent("Не удалось загрузить подписку");
-    expect(card).not.toHaveTextContent(/EXPIRED|НЕТ ТАРИФА|Нет активной подписки/);
+    expect(card).not.toHaveTextContent(/ИСТЕКЛА|НЕТ ТАРИФА|Нет активной подписки/);
 
     await userEvent.click(within(card).getByRole("button", { name: "Повторить" }));
     expect(await screen.findByText("Активна до 7 мая 2026")).toBeVisible();

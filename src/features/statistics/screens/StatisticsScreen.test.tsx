@@ -10,8 +10,13 @@ import {
   TrafficHistory,
 } from "@/core/stats/TrafficHistory";
 import { BroadcastStream } from "@/core/vpn/BroadcastStream";
+import {
+  COUNTERS_FAILED,
+  COUNTERS_UNSUPPORTED,
+  TrafficCounters,
+  type TrafficReading,
+} from "@/core/vpn/TrafficCounters";
 import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
-import type { VpnSessionStart } from "@/core/vpn/VpnSessionStart";
 import { fakeAppLifecycle } from "@/platform/AppLifecycle";
 import { fakePreferences } from "@/platform/PreferencesStore";
 import { fakeClock } from "@/platform/testing/fakeClock";
@@ -32,7 +37,7 @@ beforeEach(() => {
 const GB = 1024 ** 3;
 const MIN = 60_000;
 const traffic = (used: number, limit = 10 * GB) => ({
-  traffic: { used_bytes: used, limit_bytes: limit, used_formatted: "8.0 GB", limit_formatted: "10.0 GB" },
+  traffic: { used_bytes: used, limit_bytes: limit, used_formatted: "8 ГБ", limit_formatted: "10 ГБ" },
 });
 
 // 14 December 2026 was a Monday; 20 December a Sunday. Local times.
@@ -41,21 +46,23 @@ const MONDAY = at(14, 0, 10);
 const WEDNESDAY = at(16, 12);
 const SUNDAY = at(20, 23, 30);
 
-function fakeVpn(state: VpnConnectionState = "disconnected", session: VpnSessionStart | null = null) {
+/** A phone whose counters answer `reading`: no tunnel by default. */
+function fakeVpn(reading: TrafficReading = null) {
   const stateStream = new BroadcastStream<VpnConnectionState>();
   const vpn = {
-    state,
-    sessionStartedAt: session,
+    reading,
     stateStream,
-    syncState: vi.fn(async () => vpn.state),
-    emit(next: VpnConnectionState, nextSession: VpnSessionStart | null) {
-      vpn.state = next;
-      vpn.sessionStartedAt = nextSession;
-      stateStream.emit(next);
+    trafficCounters: vi.fn(async () => vpn.reading),
+    emit(state: VpnConnectionState, next: TrafficReading) {
+      vpn.reading = next;
+      stateStream.emit(state);
     },
   };
   return vpn;
 }
+
+/** A tunnel up since `startedAt` that has moved these bytes down and up. */
+const running = (startedAt: number, down = 0, up = 0) => new TrafficCounters(up, down, startedAt);
 
 interface Setup {
   profile?: () => Promise<JsonObject>;
@@ -88,7 +95,8 @@ function setup({
   return { clock, lifecycle, getUserProfile, vpn, prefs };
 }
 
-const dataShown = () => screen.findByText("ИСПОЛЬЗОВАНО ЗА ПЕРИОД");
+const dataShown = () => screen.findByText("ИСПОЛЬЗОВАНО АККАУНТОМ ЗА ПЕРИОД");
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const rows = () =>
   screen.getAllByRole("term").map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]);
 const row = (label: string) => screen.getByText(label).nextElementSibling as HTMLElement;
@@ -99,12 +107,13 @@ describe("StatisticsScreen", () => {
     setup({ profile: async () => traffic(8 * GB) });
     expect(screen.getByRole("status", { name: "Загрузка статистики" })).toBeInTheDocument();
     await dataShown();
-    expect(screen.getByText("из 10.0 GB")).toBeInTheDocument();
+    expect(screen.getByText("из 10 ГБ")).toBeInTheDocument();
     expect(rows()).toEqual([
       ["Текущая сессия", "Не подключено"],
-      ["За месяц", "8.0 GB"],
-      ["Средняя скорость", "Недостаточно данных"],
+      ["Средняя скорость", "Не подключено"],
+      ["Аккаунт за период", "8 ГБ"],
     ]);
+    expect(screen.getByText("Трафик этого телефона")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Статистика" })).toHaveAttribute("aria-current", "page");
     expect(screen.getByRole("heading", { name: "СТАТИСТИКА" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: /Назад/ })).not.toBeInTheDocument();
@@ -115,7 +124,7 @@ describe("StatisticsScreen", () => {
     await dataShown();
     expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
     expect(screen.queryByText(/^из /)).not.toBeInTheDocument();
-    expect(screen.getAllByText("0 B")).toHaveLength(2);
+    expect(screen.getAllByText("0 Б")).toHaveLength(2);
   });
 
   it.each([
@@ -135,31 +144,37 @@ describe("StatisticsScreen", () => {
   it.each([
     ["Sunday", 6, SUNDAY],
     ["Monday", 0, MONDAY],
-  ])("on a %s the week strip marks column %i, in Russian letters", async (_day, index, now) => {
+  ])("on a %s the week strip marks column %i, with short day names", async (_day, index, now) => {
     setup({ now });
     await dataShown();
     const items = within(screen.getByRole("list", { name: "Дни недели" })).getAllByRole("listitem");
-    expect(items.map((d) => d.textContent)).toEqual(["П", "В", "С", "Ч", "П", "С", "В"]);
+    expect(items.map((d) => d.textContent)).toEqual(["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"]);
     expect(items.map((d) => d.getAttribute("aria-current"))).toEqual(
       items.map((_d, i) => (i === index ? "date" : null)),
     );
   });
 
-  it("draws each day of the week in proportion, a dash for days without samples; a tap tells the figure", async () => {
-    // Monday 1 GB, Tuesday 1.2 GB; the screen's own load adds 0.6 GB (614.4 MB) on Wednesday.
+  it("draws this phone's days in proportion, a dash for days without figures; a tap tells the figure", async () => {
+    // One tunnel since Monday 10:00: 1 GB on Monday, 1.2 GB more on Tuesday, read at each midnight
+    // too; the screen's own reading at Wednesday noon adds 0.6 GB.
+    const up = at(14, 10);
     const week = [
-      [at(14, 10), 0],
       [at(14, 20), 1 * GB],
+      [at(15, 0), 1 * GB],
       [at(15, 20), Math.round(2.2 * GB)],
-    ].reduce((d, [time, used]) => addSample(d, time!, used!), EMPTY_HISTORY);
+      [at(16, 0), Math.round(2.2 * GB)],
+    ].reduce((d, [time, total]) => addSample(d, time!, { startedAt: up, totalBytes: total! }), EMPTY_HISTORY);
     const prefs = fakePreferences({ [TRAFFIC_DAILY]: JSON.stringify(encodeHistory(week)) });
-    setup({ now: WEDNESDAY, prefs, profile: async () => traffic(Math.round(2.8 * GB)) });
+    const vpn = fakeVpn(running(up, Math.round(2.8 * GB)));
+    // The account's figure is another matter: it does not move this phone's days.
+    setup({ now: WEDNESDAY, prefs, vpn, profile: async () => traffic(40 * GB) });
     await dataShown();
 
-    expect(days().map((d) => d.getAttribute("aria-label"))).toEqual([
-      "Понедельник: 1 GB",
-      "Вторник: 1.2 GB",
-      "Среда, сегодня: 614.4 MB",
+    const names = days().map((d) => d.getAttribute("aria-label"));
+    expect(names[0]).toBe("Понедельник: 1 ГБ");
+    expect(names[1]).toBe("Вторник: 1,2 ГБ");
+    expect(names[2]).toBe("Среда, сегодня: 614,4 МБ");
+    expect(names.slice(3)).toEqual([
       "Четверг: нет данных",
       "Пятница: нет данных",
       "Суббота: нет данных",
@@ -169,17 +184,17 @@ describe("StatisticsScreen", () => {
     expect(heights).toEqual(["75px", "90px", "45px", "dash", "dash", "dash", "dash"]);
     expect(within(days()[3]!).getByTestId("day-dash")).toBeInTheDocument();
 
-    expect(screen.getByText("Ср: 614.4 MB")).toBeInTheDocument();
+    expect(screen.getByText("Ср: 614,4 МБ")).toBeInTheDocument();
     await userEvent.click(days()[1]!);
-    expect(screen.getByText("Вт: 1.2 GB")).toBeInTheDocument();
+    expect(screen.getByText("Вт: 1,2 ГБ")).toBeInTheDocument();
     expect(days()[1]).toHaveAttribute("aria-pressed", "true");
     await userEvent.click(days()[5]!);
     expect(screen.getByText("Сб: нет данных")).toBeInTheDocument();
   });
 
-  it("counts the session's time in whole minutes, moved on once a minute, and ends it on disconnect", async () => {
+  it("counts the session's time from the counters in whole minutes, moved on once a minute", async () => {
     const started = MONDAY - (65 * MIN + 30_000);
-    const vpn = fakeVpn("connected", { at: started, approximate: false });
+    const vpn = fakeVpn(running(started));
     const frames = vi.spyOn(window, "requestAnimationFrame");
     const { clock } = setup({ vpn });
     await dataShown();
@@ -196,29 +211,36 @@ describe("StatisticsScreen", () => {
     frames.mockRestore();
 
     act(() => vpn.emit("disconnected", null));
+    await flush();
     expect(row("Текущая сессия")).toHaveTextContent("Не подключено");
-    act(() => vpn.emit("connected", { at: clock.now(), approximate: false }));
+    act(() => vpn.emit("connected", running(clock.now())));
+    await flush();
     expect(row("Текущая сессия")).toHaveTextContent("меньше минуты");
   });
 
-  it("marks a session the app did not see start with ≈", async () => {
-    setup({ vpn: fakeVpn("connected", { at: MONDAY - 12 * MIN, approximate: true }) });
+  it("averages the speed over the session from the counters, each way", async () => {
+    // 45 MB down and 7.5 MB up in 60 s: 6 and 1 Mbit/s.
+    setup({ vpn: fakeVpn(running(MONDAY - MIN, 45_000_000, 7_500_000)) });
     await dataShown();
-    expect(row("Текущая сессия")).toHaveTextContent("≈ 12 мин");
-    expect(within(row("Текущая сессия")).getByText("примерно 12 минут")).toBeInTheDocument();
+    expect(row("Средняя скорость")).toHaveTextContent("↓ 6 Мбит/с · ↑ 1 Мбит/с");
+    expect(
+      within(row("Средняя скорость")).getByText("приём 6 мегабит в секунду, передача 1 мегабит в секунду"),
+    ).toBeInTheDocument();
   });
 
-  it("averages the speed over the session's samples, from the second one on", async () => {
-    const used = [1_000_000, 1_000_000 + 45_000_000];
-    const profile = vi.fn(async () => traffic(used.shift() ?? 46_000_000));
-    const vpn = fakeVpn("connected", { at: MONDAY - MIN, approximate: false });
-    const { clock } = setup({ vpn, profile });
+  it("says a failed read of the counters failed", async () => {
+    setup({ vpn: fakeVpn(COUNTERS_FAILED) });
     await dataShown();
-    expect(row("Средняя скорость")).toHaveTextContent("Недостаточно данных");
-    // 45 MB in the 60 s between the two loads: 6 Mbit/s.
-    await act(() => clock.advance(RELOAD_INTERVAL_MS));
-    expect(row("Средняя скорость")).toHaveTextContent("≈ 6 Мбит/с");
-    expect(within(row("Средняя скорость")).getByText("примерно 6 мегабит в секунду")).toBeInTheDocument();
+    expect(row("Текущая сессия")).toHaveTextContent("Не удалось получить");
+    expect(row("Средняя скорость")).toHaveTextContent("Не удалось получить");
+  });
+
+  it("on a phone without counters shows the account's figures only", async () => {
+    setup({ vpn: fakeVpn(COUNTERS_UNSUPPORTED) });
+    await dataShown();
+    expect(rows()).toEqual([["Аккаунт за период", "8 ГБ"]]);
+    expect(screen.queryByRole("list", { name: "Дни недели" })).not.toBeInTheDocument();
+    expect(screen.queryByText("Трафик этого телефона")).not.toBeInTheDocument();
   });
 
   it("pulls to refresh keeping the figures; a failed refresh keeps them and says so", async () => {
@@ -231,7 +253,7 @@ describe("StatisticsScreen", () => {
     await dataShown();
     await userEvent.click(screen.getByRole("button", { name: "Обновить" }));
     expect(getUserProfile).toHaveBeenCalledTimes(2);
-    expect(screen.getByText("ИСПОЛЬЗОВАНО ЗА ПЕРИОД")).toBeInTheDocument();
+    expect(screen.getByText("ИСПОЛЬЗОВАНО АККАУНТОМ ЗА ПЕРИОД")).toBeInTheDocument();
     expect(toasts.errors).toEqual(["Не удалось загрузить статистику"]);
     await userEvent.click(screen.getByRole("button", { name: "Обновить" }));
     expect(getUserProfile).toHaveBeenCalledTimes(3);
@@ -244,20 +266,21 @@ describe("StatisticsScreen", () => {
     act(() => lifecycle.pause());
     await act(() => clock.advance(RELOAD_INTERVAL_MS * 3));
     expect(getUserProfile).toHaveBeenCalledTimes(1);
-    vpn.state = "connected";
-    vpn.sessionStartedAt = { at: clock.now() - 3 * MIN, approximate: false };
+    vpn.reading = running(clock.now() - 3 * MIN);
     await act(async () => lifecycle.resume());
+    await flush();
     expect(getUserProfile).toHaveBeenCalledTimes(2);
-    expect(vpn.syncState).toHaveBeenCalledTimes(2);
+    expect(vpn.trafficCounters).toHaveBeenCalledTimes(2);
     expect(row("Текущая сессия")).toHaveTextContent("3 мин");
   });
 
   it("still shows the figures when the phone cannot keep its record", async () => {
     const prefs = fakePreferences();
     prefs.setString = () => Promise.reject(new Error("disk full"));
-    setup({ prefs });
+    setup({ prefs, vpn: fakeVpn(running(MONDAY - MIN, 2048)) });
     await dataShown();
     expect(days().map((d) => d.getAttribute("aria-label"))[0]).toBe("Понедельник, сегодня: нет данных");
+    expect(row("Текущая сессия")).toHaveTextContent("1 мин");
   });
 
   it.each([

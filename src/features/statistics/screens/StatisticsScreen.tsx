@@ -2,16 +2,10 @@ import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
 import { isJsonObject } from "@/core/models/json";
 import { TrafficInfo } from "@/core/models/TrafficInfo";
-import {
-  averageSpeed,
-  EMPTY_HISTORY,
-  TrafficHistory,
-  type TrafficHistoryData,
-  weekOf,
-} from "@/core/stats/TrafficHistory";
-import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
+import { EMPTY_HISTORY, TrafficHistory, type TrafficHistoryData, weekOf } from "@/core/stats/TrafficHistory";
+import { formatSpeedPair, speedPairSpoken } from "@/core/text/formatRu";
+import { COUNTERS_UNSUPPORTED, TrafficCounters, type TrafficReading } from "@/core/vpn/TrafficCounters";
 import { VpnService } from "@/core/vpn/VpnService";
-import type { VpnSessionStart } from "@/core/vpn/VpnSessionStart";
 import { type AppLifecycle, appLifecycle } from "@/platform/AppLifecycle";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
@@ -23,17 +17,15 @@ import { UsageBar } from "@/shared/components/UsageBar";
 import { useLoaded } from "@/shared/hooks/useLoaded";
 import { useMounted } from "@/shared/hooks/useMounted";
 import {
+  DAY_SHORT,
   dayAccessibleName,
   dayReadout,
   sessionDurationSpoken,
   sessionDurationText,
-  speedSpoken,
-  speedText,
-  WEEK_LABELS,
 } from "../statisticsText";
 import styles from "./StatisticsScreen.module.css";
 
-export type StatisticsVpn = Pick<VpnService, "state" | "sessionStartedAt" | "stateStream" | "syncState">;
+export type StatisticsVpn = Pick<VpnService, "stateStream" | "trafficCounters">;
 export type StatisticsHistory = Pick<TrafficHistory, "record" | "read">;
 
 export interface StatisticsScreenProps {
@@ -46,8 +38,13 @@ export interface StatisticsScreenProps {
 }
 
 interface Figures {
+  /** The account's period, all its devices. */
   traffic: TrafficInfo;
+  /** This phone's days. */
   history: TrafficHistoryData;
+  /** This phone's running tunnel, and when it was read. */
+  reading: TrafficReading;
+  readAt: number;
 }
 
 /** While the screen is shown, the figures are fetched again this often. */
@@ -81,8 +78,8 @@ function Skeleton() {
 
 function UsageCard({ traffic }: { traffic: TrafficInfo }) {
   return (
-    <section className={styles.card} aria-label="Использовано за период">
-      <p className={styles.caption}>ИСПОЛЬЗОВАНО ЗА ПЕРИОД</p>
+    <section className={styles.card} aria-label="Использовано аккаунтом за период">
+      <p className={styles.caption}>ИСПОЛЬЗОВАНО АККАУНТОМ ЗА ПЕРИОД</p>
       <p className={styles.used}>{traffic.usedFormatted}</p>
       {traffic.limitBytes > 0 && (
         <>
@@ -101,7 +98,8 @@ function WeekCard({ history, now }: { history: TrafficHistoryData; now: number }
   const shown = week[picked ?? today]!;
   const largest = Math.max(0, ...week.map((d) => d.bytes ?? 0));
   return (
-    <section className={`${styles.card} ${styles.weekCard}`} aria-label="Трафик за неделю">
+    <section className={`${styles.card} ${styles.weekCard}`} aria-label="Трафик этого телефона за неделю">
+      <p className={`${styles.caption} ${styles.weekCaption}`}>Трафик этого телефона</p>
       {/* Not a live region: the reloads would read it out every minute; each day's name says it. */}
       <p className={styles.readout}>{dayReadout(shown.index, shown.bytes)}</p>
       <ol className={styles.week} aria-label="Дни недели">
@@ -132,7 +130,7 @@ function WeekCard({ history, now }: { history: TrafficHistoryData; now: number }
                 )}
               </span>
               <span className={styles.dayLabel} aria-hidden="true">
-                {WEEK_LABELS[day.index]}
+                {DAY_SHORT[day.index]}
               </span>
             </button>
           </li>
@@ -170,26 +168,32 @@ function SessionCard({ rows }: { rows: [string, RowValue][] }) {
   );
 }
 
-function sessionRows(
-  traffic: TrafficInfo,
-  history: TrafficHistoryData,
-  session: VpnSessionStart | null,
-  now: number,
-): [string, RowValue][] {
-  let current: RowValue = { text: "Не подключено" };
+const NOT_CONNECTED: RowValue = { text: "Не подключено" };
+const READ_FAILED: RowValue = { text: "Не удалось получить" };
+
+/** The rows of this phone's running tunnel; none on a phone that has no counters. */
+function phoneRows(reading: TrafficReading, readAt: number, now: number): [string, RowValue][] {
+  if (reading === COUNTERS_UNSUPPORTED) return [];
+  if (!(reading instanceof TrafficCounters)) {
+    const value = reading === null ? NOT_CONNECTED : READ_FAILED;
+    return [
+      ["Текущая сессия", value],
+      ["Средняя скорость", value],
+    ];
+  }
+  const current = {
+    text: sessionDurationText(now - reading.startedAt),
+    spoken: sessionDurationSpoken(now - reading.startedAt),
+  };
+  const seconds = (readAt - reading.startedAt) / 1000;
   let speed: RowValue = { text: "Недостаточно данных" };
-  if (session !== null) {
-    const mark = session.approximate ? "≈ " : "";
-    current = {
-      text: `${mark}${sessionDurationText(now - session.at)}`,
-      spoken: `${session.approximate ? "примерно " : ""}${sessionDurationSpoken(now - session.at)}`,
-    };
-    const bps = averageSpeed(history.samples, session.at);
-    if (bps !== null) speed = { text: speedText(bps), spoken: speedSpoken(bps) };
+  if (seconds >= 1) {
+    const down = (reading.downlinkBytes * 8) / seconds;
+    const up = (reading.uplinkBytes * 8) / seconds;
+    speed = { text: formatSpeedPair(down, up), spoken: speedPairSpoken(down, up) };
   }
   return [
     ["Текущая сессия", current],
-    ["За месяц", { text: traffic.usedFormatted }],
     ["Средняя скорость", speed],
   ];
 }
@@ -203,32 +207,23 @@ export default function StatisticsScreen({
   lifecycle = appLifecycle(),
 }: StatisticsScreenProps) {
   const isMounted = useMounted();
-  const [session, setSession] = useState<VpnSessionStart | null>(() => runningSession(vpn));
   const [now, setNow] = useState(() => clock.now());
   const [active, setActive] = useState(() => lifecycle.isActive);
 
-  const followVpn = useCallback(() => {
-    setSession(runningSession(vpn));
-    setNow(clock.now());
-  }, [vpn, clock]);
-
   const loadFigures = useCallback(async (): Promise<Figures> => {
-    void vpn.syncState().then(
-      () => isMounted() && followVpn(),
-      () => undefined,
-    );
-    const profile = await api.getUserProfile();
+    const [profile, reading] = await Promise.all([api.getUserProfile(), vpn.trafficCounters()]);
+    const readAt = clock.now();
     // A closed page records nothing; its answer is dropped anyway.
     if (!isMounted()) throw new Error("page closed");
     // A profile without its traffic object is a failed load, not an empty period.
     if (!isJsonObject(profile.traffic)) throw new TypeError("profile without traffic");
     const traffic = TrafficInfo.fromJson(profile.traffic);
-    // The phone's own record may be unwritable; the period's figures still show.
-    const history = await historyStore
-      .record(traffic.usedBytes)
-      .catch(() => historyStore.read().catch(() => EMPTY_HISTORY));
-    return { traffic, history };
-  }, [api, vpn, historyStore, isMounted, followVpn]);
+    // The phone's own record may be unwritable; the other figures still show.
+    const read = () => historyStore.read().catch(() => EMPTY_HISTORY);
+    const history =
+      reading instanceof TrafficCounters ? await historyStore.record(reading).catch(read) : await read();
+    return { traffic, history, reading, readAt };
+  }, [api, vpn, historyStore, clock, isMounted]);
   const figures = useLoaded(loadFigures, () => setNow(clock.now()));
   const { reload } = figures;
 
@@ -237,22 +232,18 @@ export default function StatisticsScreen({
     if ((await reload({ keepOnFailure: true })) === "failed") showError(LOAD_FAILED);
   };
 
-  // The tunnel's state, and whether the app is in front.
+  // The tunnel coming up or going down, and the app back in front: the figures are read again.
   useEffect(() => {
-    const stopState = vpn.stateStream.listen(() => followVpn());
+    const stopState = vpn.stateStream.listen(() => void reload({ background: true }));
     const stopLifecycle = lifecycle.listen((isActive) => {
       setActive(isActive);
-      // Back in front: the tunnel may have changed and the figures grown meanwhile.
-      if (isActive) {
-        followVpn();
-        void reload({ keepOnFailure: true });
-      }
+      if (isActive) void reload({ keepOnFailure: true });
     });
     return () => {
       stopState();
       stopLifecycle();
     };
-  }, [vpn, lifecycle, followVpn, reload]);
+  }, [vpn, lifecycle, reload]);
 
   // Fresh figures while the screen is watched; nothing while the app is in the background.
   useEffect(() => {
@@ -261,11 +252,14 @@ export default function StatisticsScreen({
   }, [active, clock, reload]);
 
   // The session's time moves on at each of its whole minutes, and at nothing finer.
+  const view = figures.view;
+  const reading = view.kind === "ready" ? view.data.reading : null;
+  const sessionAt = reading instanceof TrafficCounters ? reading.startedAt : null;
   useEffect(() => {
-    if (session === null || !active) return;
+    if (sessionAt === null || !active) return;
     let stop = () => {};
     const schedule = () => {
-      const elapsed = clock.now() - session.at;
+      const elapsed = clock.now() - sessionAt;
       const wait = elapsed < 0 ? MINUTE : MINUTE - (elapsed % MINUTE);
       stop = clock.setTimeout(() => {
         setNow(clock.now());
@@ -274,9 +268,8 @@ export default function StatisticsScreen({
     };
     schedule();
     return () => stop();
-  }, [session, active, clock]);
+  }, [sessionAt, active, clock]);
 
-  const view = figures.view;
   let body: ReactNode;
   if (view.kind === "loading") {
     body = (
@@ -291,15 +284,25 @@ export default function StatisticsScreen({
       </div>
     );
   } else {
-    const { traffic, history } = view.data;
+    const { traffic, history, reading, readAt } = view.data;
+    const phone = reading !== COUNTERS_UNSUPPORTED;
     body = (
       <PullToRefresh onRefresh={pull} className="k-screen__body">
         <div className={styles.content}>
           <UsageCard traffic={traffic} />
-          <h2 className={`k-section-caption ${styles.section}`}>ЗА НЕДЕЛЮ</h2>
-          <WeekCard history={history} now={now} />
+          {phone && (
+            <>
+              <h2 className={`k-section-caption ${styles.section}`}>ЗА НЕДЕЛЮ</h2>
+              <WeekCard history={history} now={now} />
+            </>
+          )}
           <h2 className={`k-section-caption ${styles.section}`}>ЖУРНАЛ СЕССИИ</h2>
-          <SessionCard rows={sessionRows(traffic, history, session, now)} />
+          <SessionCard
+            rows={[
+              ...phoneRows(reading, readAt, now),
+              ["Аккаунт за период", { text: traffic.usedFormatted }],
+            ]}
+          />
         </div>
       </PullToRefresh>
     );
@@ -314,8 +317,4 @@ export default function StatisticsScreen({
       <AppBottomNav activeTab="statistics" />
     </main>
   );
-}
-
-function runningSession(vpn: StatisticsVpn): VpnSessionStart | null {
-  return vpn.state === VpnConnectionState.connected ? vpn.sessionStartedAt : null;
 }

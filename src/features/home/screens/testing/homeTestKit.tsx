@@ -5,10 +5,11 @@ import { Server } from "@/core/models/Server";
 import { OfflineCopies } from "@/core/services/OfflineCopies";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import { SessionGeneration } from "@/core/session/SessionGeneration";
-import { EMPTY_HISTORY } from "@/core/stats/TrafficHistory";
+import type { CounterReading } from "@/core/stats/TrafficHistory";
 import { BroadcastStream } from "@/core/vpn/BroadcastStream";
 import { type ConfigSelection, KelvraConfig } from "@/core/vpn/KelvraConfig";
 import type { CatchUpOutcome } from "@/core/vpn/OfflineCatchUp";
+import { COUNTERS_UNSUPPORTED, type TrafficReading } from "@/core/vpn/TrafficCounters";
 import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import type { VpnConnectivity, VpnProbeStage } from "@/core/vpn/VpnConnectivity";
 import { fakeAppLifecycle } from "@/platform/AppLifecycle";
@@ -45,8 +46,8 @@ export const traffic = (used: number, limit: number) => ({
   traffic: {
     used_bytes: used,
     limit_bytes: limit,
-    used_formatted: `${used} GB`,
-    limit_formatted: `${limit} GB`,
+    used_formatted: `${used} ГБ`,
+    limit_formatted: `${limit} ГБ`,
   },
 });
 
@@ -82,6 +83,9 @@ export function fakeVpn(initial: VpnConnectionState = "disconnected", verdict: V
       vpn.emit("disconnected");
     }),
     recheckConnectivity: vi.fn(async () => {}),
+    /** What the phone's counters answer; a phone without them by default. */
+    counters: COUNTERS_UNSUPPORTED as TrafficReading,
+    trafficCounters: vi.fn(async (): Promise<TrafficReading> => vpn.counters),
     /** The stored "Авто-подключение". */
     autoConnect: false,
     isAutoConnectEnabled: vi.fn(async () => vpn.autoConnect),
@@ -148,7 +152,7 @@ export function renderHome({
     ),
   };
   const haptic = vi.fn();
-  const history = { record: vi.fn(async (_usedBytes: number) => EMPTY_HISTORY) };
+  const history = { note: vi.fn(async (_reading: CounterReading) => {}) };
   let armed = launched;
   const launch = sharedLaunch ?? {
     take: vi.fn(() => {
