@@ -106,7 +106,7 @@ describe("account pages", () => {
     await page.getByText("Как подключиться").waitFor();
     await screenshot(page, "account-subscription");
 
-    await page.getByRole("button", { name: "Копировать" }).tap();
+    await page.getByRole("button", { name: "Скопировать" }).tap();
     await page.getByText("Ссылка скопирована").waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
     await screenshot(page, "account-subscription-copied");
@@ -118,7 +118,7 @@ describe("account pages", () => {
     await signIn(page, email);
     await pushRoute(page, "/subscription");
     await page.getByText("Нет активной подписки").waitFor();
-    expect(await page.getByRole("button", { name: "Копировать" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Скопировать" }).count()).toBe(0);
     await settled(page);
     await screenshot(page, "account-subscription-none");
     await page.getByRole("button", { name: "Выбрать тариф" }).tap();
@@ -163,7 +163,7 @@ describe("account pages", () => {
 
     await signIn(page, email);
     await openFromSettings(page, /^Пригласить друга/, "/referral");
-    await page.getByRole("heading", { name: `Приведи друга — получи ${stats.bonus_days} дней` }).waitFor();
+    await page.getByRole("heading", { name: `Пригласите друга — получите ${stats.bonus_days} дней` }).waitFor();
     await page.getByText(stats.referral_link, { exact: true }).waitFor();
     await screenshot(page, "account-referral");
 

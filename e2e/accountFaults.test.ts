@@ -123,17 +123,17 @@ describe("account screens under faults, by touch", () => {
     await bindDevice(token, `pixel-${Date.now()}`, PIXEL_UA);
     await signIn(page, email);
     await openFromSettings(page, /^Мои устройства/, "/devices");
-    await page.getByText("Pixel 8 · android 14").waitFor();
+    await page.getByText("Brelo на Pixel 8").waitFor();
 
     await backend.setFault({ method: "POST", path: "/api/devices/revoke", lateAnswerMs: 100, drop: true });
-    await page.getByRole("button", { name: "Отвязать: Pixel 8 · android 14" }).tap();
+    await page.getByRole("button", { name: "Отвязать: Brelo на Pixel 8" }).tap();
     await page
       .getByRole("dialog", { name: "Отвязать устройство?" })
       .getByRole("button", { name: "Отвязать" })
       .tap();
     await page.getByText("Устройство отвязано").waitFor();
     expect(await page.getByText("Не удалось отвязать устройство").count()).toBe(0);
-    await page.getByText("Pixel 8 · android 14").waitFor({ state: "detached" });
+    await page.getByText("Brelo на Pixel 8").waitFor({ state: "detached" });
   });
 
   it("settings name the real protocol and lead to every page; the devices list marks this phone", async () => {

@@ -104,19 +104,19 @@ describe("SubscriptionScreen", () => {
     setup(async () => ({ url: LINK, is_active: true }));
     expect(await screen.findByRole("img", { name: "QR-код ссылки подписки" })).toBeInTheDocument();
     expect(screen.getByText(LINK)).toBeInTheDocument();
-    expect(contentButtons()).toEqual(["Копировать", "Поделиться", "Открыть в приложении"]);
+    expect(contentButtons()).toEqual(["Скопировать", "Поделиться", "Открыть в приложении"]);
     const steps = within(screen.getByRole("region", { name: "Как подключиться" })).getAllByRole("listitem");
     expect(steps.map((li) => [...li.children].map((c) => c.textContent))).toEqual([
       ["1. Скачайте VPN-клиент", "iOS: Streisand · Android: v2rayNG"],
-      ['2. Нажмите "Добавить подписку"', "Вставьте скопированную ссылку"],
-      ['3. Нажмите "Подключить"', "Готово! Вы защищены"],
+      ["2. Нажмите «Добавить подписку»", "Вставьте скопированную ссылку"],
+      ["3. Нажмите «Подключить»", "Готово! Вы защищены"],
     ]);
   });
 
   it("copies exactly the link and shares it as text without a subject", async () => {
     const user = userEvent.setup();
     const { clipboard, share } = setup(async () => ({ url: LINK }));
-    await user.click(await screen.findByRole("button", { name: "Копировать" }));
+    await user.click(await screen.findByRole("button", { name: "Скопировать" }));
     expect(await clipboard.readText()).toBe(LINK);
     expect(successes).toEqual(["Ссылка скопирована"]);
 
@@ -131,7 +131,7 @@ describe("SubscriptionScreen", () => {
       readText: async () => "",
     };
     setup(async () => ({ url: LINK }), refusing);
-    await user.click(await screen.findByRole("button", { name: "Копировать" }));
+    await user.click(await screen.findByRole("button", { name: "Скопировать" }));
     expect(refusing.writeText).toHaveBeenCalledWith(LINK);
     expect(successes).toEqual([]);
   });

@@ -29,8 +29,8 @@ export interface SubscriptionScreenProps {
 
 const STEPS: readonly [line: string, below: string][] = [
   ["1. Скачайте VPN-клиент", "iOS: Streisand · Android: v2rayNG"],
-  ['2. Нажмите "Добавить подписку"', "Вставьте скопированную ссылку"],
-  ['3. Нажмите "Подключить"', "Готово! Вы защищены"],
+  ["2. Нажмите «Добавить подписку»", "Вставьте скопированную ссылку"],
+  ["3. Нажмите «Подключить»", "Готово! Вы защищены"],
 ];
 
 /** The link of a subscription answer; an empty one is no link (there is nothing to encode or copy). */
@@ -125,7 +125,7 @@ export default function SubscriptionScreen({
         <p className={styles.link}>{link}</p>
         <div className={styles.actions}>
           <button type="button" className={`k-btn-outlined ${styles.action}`} onClick={copy}>
-            Копировать
+            Скопировать
           </button>
           <button type="button" className={`k-btn-filled ${styles.action}`} onClick={shareLink}>
             <ShareIcon width={18} height={18} aria-hidden="true" focusable="false" />
