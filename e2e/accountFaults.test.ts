@@ -52,7 +52,7 @@ describe("account screens under faults, by touch", () => {
 
     // The subscription page: a 500 is a load error with a retry, not "no subscription".
     await backend.setFault({ method: "GET", path: "/api/user/subscription", status: 500 });
-    await openFromSettings(page, /^Профиль/, "/subscription");
+    await openFromSettings(page, /^Подписка/, "/subscription");
     await page.getByText("Не удалось загрузить подписку").waitFor();
     await settled(page);
     await screenshot(page, "faults-subscription-error");
@@ -166,14 +166,14 @@ describe("account screens under faults, by touch", () => {
     await terms.close();
     await page.bringToFront();
 
-    await page.getByRole("button", { name: "Помощь" }).tap();
-    await waitForRoute(page, "/diagnostics");
+    await page.getByRole("button", { name: /^Помощь/ }).tap();
+    await waitForRoute(page, "/help");
     await pushRoute(page, "/settings");
     await waitForRoute(page, "/settings");
     await page.getByRole("button", { name: /^Мои устройства/ }).tap();
     await waitForRoute(page, "/devices");
     await settled(page);
-    await page.getByText("iPhone · ios 17.4").waitFor();
+    await page.getByText("Brelo на iPhone").waitFor();
     const mine = page.getByRole("listitem").filter({ hasText: "Это устройство" });
     await mine.waitFor();
     expect(await page.getByText("Это устройство").count()).toBe(1);

@@ -139,7 +139,7 @@ describe("journey", () => {
     await page.getByText("1 из 3 слотов занято").waitFor();
     expect(await page.getByText("Pixel 6a · android 13").count()).toBe(0);
     // The phone in the hand stays bound.
-    await page.getByText("Pixel 8 · android 14").waitFor();
+    await page.getByText("Brelo на Pixel 8").waitFor();
     await shot("device-unbound");
     await backToSettings();
 

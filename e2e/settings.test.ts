@@ -41,7 +41,8 @@ describe("settings", () => {
       [/^Мои устройства/, "/devices"],
       [/^Тарифы/, "/plans"],
       [/^Пригласить друга/, "/referral"],
-      [/^Профиль/, "/subscription"],
+      [/^Подписка/, "/subscription"],
+      [/^Помощь/, "/help"],
       [/^Диагностика/, "/diagnostics"],
     ];
     for (const [name, location] of entries) {
