@@ -163,7 +163,9 @@ describe("account pages", () => {
 
     await signIn(page, email);
     await openFromSettings(page, /^Пригласить друга/, "/referral");
-    await page.getByRole("heading", { name: `Пригласите друга — получите ${stats.bonus_days} дней` }).waitFor();
+    await page
+      .getByRole("heading", { name: `Пригласите друга — получите ${stats.bonus_days} дней` })
+      .waitFor();
     await page.getByText(stats.referral_link, { exact: true }).waitFor();
     await screenshot(page, "account-referral");
 

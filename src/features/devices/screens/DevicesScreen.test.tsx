@@ -192,7 +192,11 @@ describe("DevicesScreen", () => {
     expect(dialog).toHaveTextContent(
       "Это устройство. VPN на нём перестанет работать, пока вы снова не подключитесь.",
     );
-    expect(within(dialog).getAllByRole("button").map((b) => b.textContent)).toEqual(["Отмена", "Отвязать"]);
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Отмена", "Отвязать"]);
   });
 
   it.each([
@@ -250,7 +254,14 @@ describe("device lines", () => {
     [{ app: "Brelo", created_at: added }, "Brelo · Добавлено 05.03.2025"],
     [{ app: "Brelo" }, "Brelo"],
     [
-      { app: "Brelo", device_name: "Brelo на Pixel 8", device_model: "Pixel 8", platform: "android", os_version: "14", created_at: added },
+      {
+        app: "Brelo",
+        device_name: "Brelo на Pixel 8",
+        device_model: "Pixel 8",
+        platform: "android",
+        os_version: "14",
+        created_at: added,
+      },
       "Pixel 8 · Android 14 · Добавлено 05.03.2025",
     ],
     [{ app: "", created_at: added }, "Добавлено 05.03.2025"],

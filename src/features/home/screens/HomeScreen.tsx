@@ -6,6 +6,7 @@ import { ServerChoice } from "@/core/services/ServerChoice";
 import { AccountSession } from "@/core/session/AccountSession";
 import { TrafficHistory } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
+import { ConnectRequest } from "@/core/vpn/ConnectRequest";
 import { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type AppLifecycle, appLifecycle } from "@/platform/AppLifecycle";
@@ -44,6 +45,8 @@ export interface HomeScreenProps {
   telemetry?: HomeTelemetry;
   /** The connect a launch may start by itself, armed by the splash. */
   launch?: Pick<LaunchAutoConnect, "take">;
+  /** A reconnect asked for on the help screen. */
+  connectRequest?: Pick<ConnectRequest, "take">;
   haptic?: () => void;
   history?: Pick<TrafficHistory, "record">;
   session?: HomeSession;
@@ -60,6 +63,7 @@ export default function HomeScreen({
   lifecycle = appLifecycle(),
   telemetry = TelemetryService.instance,
   launch = LaunchAutoConnect.instance,
+  connectRequest = ConnectRequest.instance,
   haptic = () => HapticService.selectionClick(),
   history = TrafficHistory.instance,
   session = AccountSession.instance,
@@ -76,6 +80,7 @@ export default function HomeScreen({
     lifecycle,
     telemetry,
     launch,
+    connectRequest,
     haptic,
     history,
     session,

@@ -7,6 +7,7 @@ import type { ServerChoice } from "@/core/services/ServerChoice";
 import type { AccountSession } from "@/core/session/AccountSession";
 import type { TrafficHistory } from "@/core/stats/TrafficHistory";
 import type { TelemetryService } from "@/core/telemetry/TelemetryService";
+import type { ConnectRequest } from "@/core/vpn/ConnectRequest";
 import type { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
 import type { VpnService } from "@/core/vpn/VpnService";
 import type { AppLifecycle } from "@/platform/AppLifecycle";
@@ -44,6 +45,8 @@ export interface HomeDeps {
   telemetry: HomeTelemetry;
   /** The one connect of a launch that nobody tapped for. */
   launch: Pick<LaunchAutoConnect, "take">;
+  /** A reconnect asked for on another page (help), taken when home is on top. */
+  connectRequest?: Pick<ConnectRequest, "take">;
   /** The light haptic of the text buttons. */
   haptic: () => void;
   /** Keeps the phone's daily traffic figures from each fresh profile. */
@@ -107,6 +110,15 @@ export function useHomeScreen(deps: HomeDeps) {
   useEffect(() => {
     if (pageActive) adoptPick();
   }, [pageActive, adoptPick]);
+
+  // "Переподключить" from the help screen: the tunnel comes up anew, or comes up when it was down.
+  const connectRequest = deps.connectRequest;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: taken each time the page is on top again
+  useEffect(() => {
+    if (!pageActive || connectRequest?.take() !== true) return;
+    if (connection.isIdle()) void connection.connect();
+    else void connection.restart();
+  }, [pageActive, connectRequest]);
 
   return {
     traffic: data.traffic,

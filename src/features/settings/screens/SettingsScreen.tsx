@@ -2,8 +2,8 @@ import DescriptionIcon from "@material-symbols/svg-400/outlined/description.svg?
 import GroupIcon from "@material-symbols/svg-400/outlined/group.svg?react";
 import HelpIcon from "@material-symbols/svg-400/outlined/help.svg?react";
 import MonitorHeartIcon from "@material-symbols/svg-400/outlined/monitor_heart.svg?react";
-import QrCodeIcon from "@material-symbols/svg-400/outlined/qr_code_2.svg?react";
 import PrivacyTipIcon from "@material-symbols/svg-400/outlined/privacy_tip.svg?react";
+import QrCodeIcon from "@material-symbols/svg-400/outlined/qr_code_2.svg?react";
 import GiftCardIcon from "@material-symbols/svg-400/outlined/redeem.svg?react";
 import ShieldOffIcon from "@material-symbols/svg-400/outlined/shield.svg?react";
 import BoltIcon from "@material-symbols/svg-400/rounded/bolt-fill.svg?react";
