@@ -3,6 +3,7 @@ import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
 import { CacheService } from "@/core/services/CacheService";
 import { LIMIT_NOTIFICATION_FIRED } from "@/core/services/LimitNotificationService";
 import { ServerChoice } from "@/core/services/ServerChoice";
+import { TRIAL_USED } from "@/core/services/TrialUsed";
 import { TRAFFIC_DAILY } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { VpnService } from "@/core/vpn/VpnService";
@@ -18,7 +19,11 @@ export type SignOutReason = "user" | "expired";
  * Preference keys that belong to the signed-in account and go with it at every sign-out. Add the
  * key of any new per-account store here (or register a clean-up with `registerAccountData`).
  */
-export const PER_ACCOUNT_PREFERENCE_KEYS: readonly string[] = [LIMIT_NOTIFICATION_FIRED, TRAFFIC_DAILY];
+export const PER_ACCOUNT_PREFERENCE_KEYS: readonly string[] = [
+  LIMIT_NOTIFICATION_FIRED,
+  TRAFFIC_DAILY,
+  TRIAL_USED,
+];
 
 /** How long each backend-facing sign-out step may take by its own bound. */
 export const SIGN_OUT_STEP_MS = 2500;

@@ -5,20 +5,32 @@ export interface PlanLineProps {
   status: PlanStatus;
   /** Opens the plans, for an account without a plan in force. */
   onPlans: () => void;
+  /** Starts the free trial; offered beside the plans while the trial is not known to be spent. */
+  onTrial?: (() => void) | undefined;
 }
 
 /** The account's period under the status: the plan and the days left, or the way to a plan. */
-export function PlanLine({ status, onPlans }: PlanLineProps) {
+export function PlanLine({ status, onPlans, onTrial }: PlanLineProps) {
   const line = planLine(status);
+  const trial = onTrial !== undefined && status.kind !== "active";
   return (
     <div className={styles.line}>
       <p className={styles.text} data-testid="plan-line" data-warning={line.warning}>
         {line.text}
       </p>
-      {line.action !== null && (
-        <button type="button" className={`k-btn-text ${styles.action}`} onClick={onPlans}>
-          {line.action}
-        </button>
+      {(line.action !== null || trial) && (
+        <div className={styles.actions}>
+          {trial && (
+            <button type="button" className={`k-btn-text ${styles.action}`} onClick={onTrial}>
+              Попробовать бесплатно
+            </button>
+          )}
+          {line.action !== null && (
+            <button type="button" className={`k-btn-text ${styles.action}`} onClick={onPlans}>
+              {line.action}
+            </button>
+          )}
+        </div>
       )}
     </div>
   );

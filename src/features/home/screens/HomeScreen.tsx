@@ -3,6 +3,7 @@ import { CacheService } from "@/core/services/CacheService";
 import { HapticService } from "@/core/services/HapticService";
 import { LimitNotificationService } from "@/core/services/LimitNotificationService";
 import { ServerChoice } from "@/core/services/ServerChoice";
+import { TrialUsed } from "@/core/services/TrialUsed";
 import { AccountSession } from "@/core/session/AccountSession";
 import { TrafficHistory } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
@@ -45,6 +46,7 @@ export interface HomeScreenProps {
   telemetry?: HomeTelemetry;
   /** The connect a launch may start by itself, armed by the splash. */
   launch?: Pick<LaunchAutoConnect, "take">;
+  trialUsed?: Pick<TrialUsed, "isUsed" | "markUsed">;
   /** A reconnect asked for on the help screen. */
   connectRequest?: Pick<ConnectRequest, "take">;
   haptic?: () => void;
@@ -64,6 +66,7 @@ export default function HomeScreen({
   telemetry = TelemetryService.instance,
   launch = LaunchAutoConnect.instance,
   connectRequest = ConnectRequest.instance,
+  trialUsed = TrialUsed.instance,
   haptic = () => HapticService.selectionClick(),
   history = TrafficHistory.instance,
   session = AccountSession.instance,
@@ -81,6 +84,7 @@ export default function HomeScreen({
     telemetry,
     launch,
     connectRequest,
+    trialUsed,
     haptic,
     history,
     session,
@@ -88,6 +92,12 @@ export default function HomeScreen({
   const openPlans = () => {
     haptic();
     void nav.push("/plans");
+  };
+  // Offered only while the service has not said the trial is spent.
+  const trialOffered = home.trialUsed === false;
+  const startTrial = () => {
+    haptic();
+    void home.activateTrial(false);
   };
 
   return (
@@ -114,7 +124,15 @@ export default function HomeScreen({
                 onRecheck={home.recheckConnectivity}
                 onChangeServer={() => void home.openServerSelection()}
                 onReconnect={() => void home.reconnect()}
-                plan={home.plan !== null && <PlanLine status={home.plan} onPlans={openPlans} />}
+                plan={
+                  home.plan !== null && (
+                    <PlanLine
+                      status={home.plan}
+                      onPlans={openPlans}
+                      onTrial={trialOffered ? startTrial : undefined}
+                    />
+                  )
+                }
                 notice={
                   home.stalled && (
                     <ConnectStallNotice
@@ -138,13 +156,17 @@ export default function HomeScreen({
         description="Чтобы подключиться, оформите подписку или активируйте бесплатный пробный период."
         actions={[
           { label: "Отмена", onPress: () => home.setNoPlanDialogOpen(false) },
-          {
-            label: "Пробный период",
-            onPress: () => {
-              home.setNoPlanDialogOpen(false);
-              void home.activateTrial();
-            },
-          },
+          ...(home.trialUsed === true
+            ? []
+            : [
+                {
+                  label: "Пробный период",
+                  onPress: () => {
+                    home.setNoPlanDialogOpen(false);
+                    void home.activateTrial();
+                  },
+                },
+              ]),
           {
             label: "Выбрать тариф",
             variant: "filled",

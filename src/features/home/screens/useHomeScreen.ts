@@ -4,6 +4,7 @@ import type { Server } from "@/core/models/Server";
 import type { CacheService } from "@/core/services/CacheService";
 import type { LimitNotificationService } from "@/core/services/LimitNotificationService";
 import type { ServerChoice } from "@/core/services/ServerChoice";
+import type { TrialUsed } from "@/core/services/TrialUsed";
 import type { AccountSession } from "@/core/session/AccountSession";
 import type { TrafficHistory } from "@/core/stats/TrafficHistory";
 import type { TelemetryService } from "@/core/telemetry/TelemetryService";
@@ -45,6 +46,8 @@ export interface HomeDeps {
   telemetry: HomeTelemetry;
   /** The one connect of a launch that nobody tapped for. */
   launch: Pick<LaunchAutoConnect, "take">;
+  /** Whether the account's trial is known to be spent. */
+  trialUsed: Pick<TrialUsed, "isUsed" | "markUsed">;
   /** A reconnect asked for on another page (help), taken when home is on top. */
   connectRequest?: Pick<ConnectRequest, "take">;
   /** The light haptic of the text buttons. */
@@ -128,6 +131,7 @@ export function useHomeScreen(deps: HomeDeps) {
     isLoading: data.isLoading,
     loadData: data.loadData,
     isActivatingTrial: trial.isActivatingTrial,
+    trialUsed: trial.trialUsed,
     activateTrial: trial.activateTrial,
     activeServer: activeServer(tunnel.tunnelServer(connection.vpnState), selected.value, servers.value),
     openServerSelection: serverSwitch.openServerSelection,

@@ -5,6 +5,7 @@ import { Server } from "@/core/models/Server";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import { EMPTY_HISTORY } from "@/core/stats/TrafficHistory";
 import { BroadcastStream } from "@/core/vpn/BroadcastStream";
+import { ConnectRequest } from "@/core/vpn/ConnectRequest";
 import { type ConfigSelection, KelvraConfig } from "@/core/vpn/KelvraConfig";
 import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import type { VpnConnectivity, VpnProbeStage } from "@/core/vpn/VpnConnectivity";
@@ -106,6 +107,9 @@ export interface HomeSetup {
   launched?: boolean;
   /** Shared between renders, as the process-wide one is. */
   launch?: { take: () => boolean };
+  /** What the phone remembers of the account's trial. */
+  trialUsed?: boolean;
+  connectRequest?: ConnectRequest;
 }
 
 export function renderHome({
@@ -118,6 +122,8 @@ export function renderHome({
   lifecycle = fakeAppLifecycle(),
   launched = false,
   launch: sharedLaunch,
+  trialUsed: trialSpent = false,
+  connectRequest = new ConnectRequest(),
 }: HomeSetup = {}) {
   const nav = fakeNavigator();
   const api = {
@@ -146,6 +152,13 @@ export function renderHome({
       return was;
     }),
   };
+  let spent = trialSpent;
+  const trialUsed = {
+    isUsed: vi.fn(async () => spent),
+    markUsed: vi.fn(async () => {
+      spent = true;
+    }),
+  };
   const session = { signOut: vi.fn(async (_reason: "user" | "expired") => {}) };
   const tree = (active: boolean) => (
     <NavigatorContext.Provider value={nav}>
@@ -160,6 +173,8 @@ export function renderHome({
           lifecycle={lifecycle}
           telemetry={telemetry}
           launch={launch}
+          trialUsed={trialUsed}
+          connectRequest={connectRequest}
           haptic={haptic}
           history={history}
           session={session}
@@ -185,6 +200,8 @@ export function renderHome({
     history,
     launch,
     session,
+    trialUsed,
+    connectRequest,
     setPageActive,
   };
 }
