@@ -137,6 +137,7 @@ export default function ServerSelectionScreen({
     <div className={styles.top}>
       <SkeuomorphicScreenHeader
         title="СЕРВЕРЫ"
+        back={false}
         trailing={
           settled ? (
             <span className={styles.online}>

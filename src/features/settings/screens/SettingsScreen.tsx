@@ -147,7 +147,7 @@ export default function SettingsScreen({
 
   return (
     <ScreenScaffold
-      header={<SkeuomorphicScreenHeader title="НАСТРОЙКИ" />}
+      header={<SkeuomorphicScreenHeader title="НАСТРОЙКИ" back={false} />}
       bodyClassName={styles.body}
       footer={<AppBottomNav activeTab="settings" selectionClick={selectionClick} />}
     >
