@@ -58,7 +58,7 @@ describe("journey", () => {
     const other = await backend.createAccount({ email, plan: "none" });
 
     await page.goto("/");
-    await page.getByRole("textbox", { name: "Email" }).waitFor({ timeout: 15_000 });
+    await page.getByRole("textbox", { name: "Электронная почта" }).waitFor({ timeout: 15_000 });
     await shot("login");
     const { token } = await signIn(page, email);
     await statusIs(page, "Отключено");
@@ -160,7 +160,7 @@ describe("journey", () => {
 
     await page.getByRole("button", { name: "Выйти" }).tap();
     await waitForRoute(page, "/login");
-    await page.getByRole("textbox", { name: "Email" }).waitFor();
+    await page.getByRole("textbox", { name: "Электронная почта" }).waitFor();
     const secrets = await page.evaluate(() =>
       Object.keys(localStorage).filter((key) => /jwt_token|refresh_token/.test(key)),
     );

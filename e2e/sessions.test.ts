@@ -78,7 +78,7 @@ describe("sessions", () => {
 
     await restart(page);
     await waitForRoute(page, "/login");
-    await page.getByRole("textbox", { name: "Email" }).waitFor();
+    await page.getByRole("textbox", { name: "Электронная почта" }).waitFor();
     // The failed logout was tried once more at the start.
     await expect
       .poll(async () => (await backend.counts())["POST /api/auth/logout"] ?? 0, { timeout: 10_000 })
@@ -132,7 +132,7 @@ describe("sessions", () => {
   it("a sign-in whose answer was lost still signs in with the same code", async () => {
     const email = uniqueEmail("lost-verify");
     await page.goto("/");
-    const emailField = page.getByRole("textbox", { name: "Email" });
+    const emailField = page.getByRole("textbox", { name: "Электронная почта" });
     await emailField.waitFor({ timeout: 15_000 });
     await emailField.fill(email);
     const sent = page.waitForResponse(isPost("/api/auth/email"));
