@@ -132,12 +132,12 @@ describe("journey", () => {
     await openEntry(/^Мои устройства/, "/devices");
     await page.getByText("2 из 3 слотов занято").waitFor();
     await shot("devices");
-    await page.getByRole("button", { name: "Отвязать: Pixel 6a · android 13" }).tap();
+    await page.getByRole("button", { name: "Отвязать: Brelo на Pixel 6a" }).tap();
     const confirm = page.getByRole("dialog", { name: "Отвязать устройство?" });
     await confirm.getByRole("button", { name: "Отвязать" }).tap();
     await page.getByText("Устройство отвязано").waitFor();
     await page.getByText("1 из 3 слотов занято").waitFor();
-    expect(await page.getByText("Pixel 6a · android 13").count()).toBe(0);
+    expect(await page.getByText("Brelo на Pixel 6a").count()).toBe(0);
     // The phone in the hand stays bound.
     await page.getByText("Brelo на Pixel 8").waitFor();
     await shot("device-unbound");

@@ -57,6 +57,8 @@ describe("a newcomer's sign-in", () => {
     await page.keyboard.type(wrong);
     await page.getByText("Неверный или истёкший код.").waitFor();
     expect(await codeField(page).inputValue()).toBe("");
+    // The e-mail step may still be fading out.
+    await page.waitForTimeout(300);
     await screenshot(page, "newcomer-login-wrong-code-cleared");
     await page.keyboard.type(code);
     await waitForRoute(page, "/home");
