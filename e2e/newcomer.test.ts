@@ -86,6 +86,14 @@ describe("the trial where the user looks", () => {
       .getByText(/^Пробный период до \d+ [а-я]{3} \d{4}$/)
       .waitFor();
     await screenshot(page, "newcomer-settings-trial-card");
+    // The page the row "Подписка" opens says so too.
+    await top("/settings")
+      .getByRole("button", { name: /^Подписка/ })
+      .tap();
+    await waitForRoute(page, "/subscription");
+    await page.getByText(/^Пробный период до \d+ [а-я]{3} \d{4}$/).waitFor();
+    await settled(page);
+    await screenshot(page, "newcomer-subscription-trial");
   });
 
   it("once the service says the trial was used, offers only the plans, after a restart too", async () => {

@@ -26,6 +26,7 @@ function setup(
   getUserSubscription: () => Promise<JsonObject>,
   clipboard: Clipboard = fakeClipboard(),
   installed = true,
+  getUserProfile: () => Promise<JsonObject> = async () => ({}),
 ) {
   const share = fakeShare();
   const nav = fakeNavigator();
@@ -38,6 +39,7 @@ function setup(
     <NavigatorContext.Provider value={nav}>
       <SubscriptionScreen
         api={{ getUserSubscription }}
+        profile={{ getUserProfile }}
         clipboard={clipboard}
         share={share}
         openLink={openLink}
@@ -98,6 +100,31 @@ describe("SubscriptionScreen", () => {
     expect(screen.queryByRole("img")).not.toBeInTheDocument();
     expect(screen.queryByText(url)).not.toBeInTheDocument();
     expect(contentButtons()).toEqual(["Повторить"]);
+  });
+
+  it.each([
+    [{ plan_id: null, plan_name: "Пробный период" }, "Пробный период до 24 дек 2026"],
+    [{ plan_id: 2, plan_name: "Месяц" }, "Активна до 24 дек 2026"],
+  ])("names the period the link serves: %j → %s", async (subscription, line) => {
+    const user = { is_active: true, vpn_expires_at: "2026-12-24T10:00:00Z" };
+    setup(
+      async () => ({ url: LINK }),
+      fakeClipboard(),
+      true,
+      async () => ({ user, subscription }),
+    );
+    expect(await screen.findByText(line)).toBeVisible();
+  });
+
+  it("leaves the period out when the profile does not load", async () => {
+    setup(
+      async () => ({ url: LINK }),
+      fakeClipboard(),
+      true,
+      () => Promise.reject(new Error("offline")),
+    );
+    await screen.findByText(LINK);
+    expect(screen.queryByText(/ до \d/)).not.toBeInTheDocument();
   });
 
   it("shows the link as a QR code and as text, with the instructions", async () => {

@@ -16,11 +16,14 @@ import { useMounted } from "@/shared/hooks/useMounted";
 import { useNavigator } from "@/shared/navigation/Navigator";
 import { isTrustedWebAddress } from "@/shared/trustedAddress";
 import { OpenInClientDialog } from "../components/OpenInClientDialog";
+import { PeriodLine } from "../components/PeriodLine";
 import { QrCode } from "../components/QrCode";
 import styles from "./SubscriptionScreen.module.css";
 
 export interface SubscriptionScreenProps {
   api?: Pick<ApiClient, "getUserSubscription">;
+  /** Reads the period the link serves. */
+  profile?: Pick<ApiClient, "getUserProfile">;
   clipboard?: Clipboard;
   share?: Share;
   /** Opens a client's import link; the real URL opener by default. */
@@ -45,6 +48,7 @@ class UntrustedLinkError extends Error {}
 /** "/subscription": the account's subscription link for other VPN clients, as a QR code and as text. */
 export default function SubscriptionScreen({
   api = ApiClient.instance,
+  profile = ApiClient.instance,
   clipboard = platformClipboard,
   share = platformShare,
   openLink,
@@ -117,6 +121,7 @@ export default function SubscriptionScreen({
   } else {
     body = (
       <div className={styles.content}>
+        <PeriodLine api={profile} />
         <div className={styles.qrCard}>
           <div className={styles.qrTile}>
             <QrCode value={link} label="QR-код ссылки подписки" />
