@@ -14,8 +14,6 @@ import "./StackRouter.css";
 
 /** Length of the page slide; the CSS variable --k-page-transition-ms says the same. */
 export const PAGE_TRANSITION_MS = 300;
-/** Length of a tab's cross-fade, as Android's bottom navigation does it; the CSS says the same. */
-export const TAB_FADE_MS = 180;
 // animationend is the normal end of a transition; this only catches the case where it never comes.
 // A slide that started late (a heavy first render) or is held is still running then, and is waited for.
 const FALLBACK_MS = PAGE_TRANSITION_MS + 80;
