@@ -304,7 +304,7 @@ try {
   const email = `bench-home-${Date.now()}@example.test`;
   await testRoute(BACKEND, "POST", "/accounts", { email, plan: 1 });
   await page.goto("/");
-  await page.getByRole("textbox", { name: "Email" }).fill(email);
+  await page.getByRole("textbox", { name: "Электронная почта" }).fill(email);
   const sent = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/auth/email");
   await page.getByRole("button", { name: "Получить код" }).tap();
   await sent;

@@ -8,7 +8,7 @@ const directives = (policy: string) =>
 describe("contentSecurityPolicy", () => {
   it("allows scripts only from the app and requests only to the app, the backend and file addresses", () => {
     expect(contentSecurityPolicy({ apiBaseUrl: "https://api.brelo.example", sentryDsn: "" })).toBe(
-      "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self'; " +
+      "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
         "font-src 'self'; connect-src 'self' https://api.brelo.example blob: data:; base-uri 'none'; " +
         "form-action 'none'; object-src 'none'",
     );

@@ -37,7 +37,8 @@ export function contentSecurityPolicy({ apiBaseUrl, apiFallbackUrls, sentryDsn }
     ["default-src", "'none'"],
     ["script-src", "'self'"],
     ["style-src", "'self'", "'unsafe-inline'"],
-    ["img-src", "'self'"],
+    // Launcher icons of the phone's apps arrive as PNG data URLs.
+    ["img-src", "'self'", "data:"],
     ["font-src", "'self'"],
     ["connect-src", ...connect],
     ["base-uri", "'none'"],

@@ -42,11 +42,11 @@ describe("account pages", () => {
     // The browser itself may have bound a slot on the way; the backend says how many are taken.
     const before = await api<DevicesAnswer>(token, "/api/devices");
     await page.getByText(`${before.total} из 3 слотов занято`).waitFor();
-    await page.getByText("Pixel 8 · android 14").waitFor();
-    await page.getByText("iPhone · ios 17.4").waitFor();
+    await page.getByText("Brelo на Pixel 8").waitFor();
+    await page.getByText("Brelo на iPhone").waitFor();
     await screenshot(page, "account-devices");
 
-    await page.getByRole("button", { name: "Отвязать: iPhone · ios 17.4" }).tap();
+    await page.getByRole("button", { name: "Отвязать: Brelo на iPhone" }).tap();
     const dialog = page.getByRole("dialog", { name: "Отвязать устройство?" });
     await dialog.getByText(/Устройство будет отключено от VPN/).waitFor();
     const look = (el: Element) => {
@@ -68,8 +68,8 @@ describe("account pages", () => {
 
     await page.getByText("Устройство отвязано").waitFor();
     await page.getByText(`${before.total - 1} из 3 слотов занято`).waitFor();
-    expect(await page.getByText("iPhone · ios 17.4").count()).toBe(0);
-    await page.getByText("Pixel 8 · android 14").waitFor();
+    expect(await page.getByText("Brelo на iPhone").count()).toBe(0);
+    await page.getByText("Brelo на Pixel 8").waitFor();
     await screenshot(page, "account-devices-unbound");
 
     const after = await api<DevicesAnswer>(token, "/api/devices");
@@ -100,13 +100,13 @@ describe("account pages", () => {
     expect(url).toMatch(/\/sub\//);
 
     await signIn(page, email);
-    await openFromSettings(page, /^Профиль/, "/subscription");
+    await openFromSettings(page, /^Подписка/, "/subscription");
     await page.getByRole("img", { name: "QR-код ссылки подписки" }).waitFor();
     await page.getByText(url, { exact: true }).waitFor();
     await page.getByText("Как подключиться").waitFor();
     await screenshot(page, "account-subscription");
 
-    await page.getByRole("button", { name: "Копировать" }).tap();
+    await page.getByRole("button", { name: "Скопировать" }).tap();
     await page.getByText("Ссылка скопирована").waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
     await screenshot(page, "account-subscription-copied");
@@ -118,7 +118,7 @@ describe("account pages", () => {
     await signIn(page, email);
     await pushRoute(page, "/subscription");
     await page.getByText("Нет активной подписки").waitFor();
-    expect(await page.getByRole("button", { name: "Копировать" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Скопировать" }).count()).toBe(0);
     await settled(page);
     await screenshot(page, "account-subscription-none");
     await page.getByRole("button", { name: "Выбрать тариф" }).tap();
@@ -163,7 +163,9 @@ describe("account pages", () => {
 
     await signIn(page, email);
     await openFromSettings(page, /^Пригласить друга/, "/referral");
-    await page.getByRole("heading", { name: `Приведи друга — получи ${stats.bonus_days} дней` }).waitFor();
+    await page
+      .getByRole("heading", { name: `Пригласите друга — получите ${stats.bonus_days} дней` })
+      .waitFor();
     await page.getByText(stats.referral_link, { exact: true }).waitFor();
     await screenshot(page, "account-referral");
 

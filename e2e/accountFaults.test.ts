@@ -52,7 +52,7 @@ describe("account screens under faults, by touch", () => {
 
     // The subscription page: a 500 is a load error with a retry, not "no subscription".
     await backend.setFault({ method: "GET", path: "/api/user/subscription", status: 500 });
-    await openFromSettings(page, /^Профиль/, "/subscription");
+    await openFromSettings(page, /^Подписка/, "/subscription");
     await page.getByText("Не удалось загрузить подписку").waitFor();
     await settled(page);
     await screenshot(page, "faults-subscription-error");
@@ -123,17 +123,17 @@ describe("account screens under faults, by touch", () => {
     await bindDevice(token, `pixel-${Date.now()}`, PIXEL_UA);
     await signIn(page, email);
     await openFromSettings(page, /^Мои устройства/, "/devices");
-    await page.getByText("Pixel 8 · android 14").waitFor();
+    await page.getByText("Brelo на Pixel 8").waitFor();
 
     await backend.setFault({ method: "POST", path: "/api/devices/revoke", lateAnswerMs: 100, drop: true });
-    await page.getByRole("button", { name: "Отвязать: Pixel 8 · android 14" }).tap();
+    await page.getByRole("button", { name: "Отвязать: Brelo на Pixel 8" }).tap();
     await page
       .getByRole("dialog", { name: "Отвязать устройство?" })
       .getByRole("button", { name: "Отвязать" })
       .tap();
     await page.getByText("Устройство отвязано").waitFor();
     expect(await page.getByText("Не удалось отвязать устройство").count()).toBe(0);
-    await page.getByText("Pixel 8 · android 14").waitFor({ state: "detached" });
+    await page.getByText("Brelo на Pixel 8").waitFor({ state: "detached" });
   });
 
   it("settings name the real protocol and lead to every page; the devices list marks this phone", async () => {
@@ -166,14 +166,14 @@ describe("account screens under faults, by touch", () => {
     await terms.close();
     await page.bringToFront();
 
-    await page.getByRole("button", { name: "Помощь" }).tap();
-    await waitForRoute(page, "/diagnostics");
+    await page.getByRole("button", { name: /^Помощь/ }).tap();
+    await waitForRoute(page, "/help");
     await pushRoute(page, "/settings");
     await waitForRoute(page, "/settings");
     await page.getByRole("button", { name: /^Мои устройства/ }).tap();
     await waitForRoute(page, "/devices");
     await settled(page);
-    await page.getByText("iPhone · ios 17.4").waitFor();
+    await page.getByText("Brelo на iPhone").waitFor();
     const mine = page.getByRole("listitem").filter({ hasText: "Это устройство" });
     await mine.waitFor();
     expect(await page.getByText("Это устройство").count()).toBe(1);

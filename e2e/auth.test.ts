@@ -69,7 +69,7 @@ describe("sign-in", () => {
     await page.waitForTimeout(1000);
     await screenshot(page, "auth-splash");
 
-    const emailField = page.getByRole("textbox", { name: "Email" });
+    const emailField = page.getByRole("textbox", { name: "Электронная почта" });
     await emailField.waitFor();
     await waitForRoute(page, "/login");
     await emailField.fill(email);
@@ -84,7 +84,7 @@ describe("sign-in", () => {
     const codeField = page.getByRole("textbox", { name: "000000" });
     await codeField.pressSequentially(code.slice(0, 5));
     // The leaving step is still drawn (inert) until the cross-fade ends.
-    await page.getByPlaceholder("Email").waitFor({ state: "detached" });
+    await page.getByPlaceholder("Электронная почта").waitFor({ state: "detached" });
     await screenshot(page, "auth-login-code");
     await codeField.pressSequentially(code.slice(5));
 
@@ -96,7 +96,7 @@ describe("sign-in", () => {
   it("Enter on a short code asks for six digits and sends nothing", async () => {
     const email = uniqueEmail("short-code");
     await page.goto("/");
-    await page.getByRole("textbox", { name: "Email" }).fill(email);
+    await page.getByRole("textbox", { name: "Электронная почта" }).fill(email);
     await page.getByRole("button", { name: "Получить код" }).tap();
     const codeField = page.getByRole("textbox", { name: "000000" });
     await codeField.waitFor();
@@ -126,7 +126,7 @@ describe("sign-in", () => {
   it("a 429 on sending shows its message under the e-mail field", async () => {
     await backend.setFault({ method: "POST", path: "/api/auth/email", status: 429 });
     await page.goto("/");
-    const emailField = page.getByRole("textbox", { name: "Email" });
+    const emailField = page.getByRole("textbox", { name: "Электронная почта" });
     await emailField.fill(uniqueEmail("too-many"));
     await page.getByRole("button", { name: "Получить код" }).tap();
     const message = page.getByText("Слишком много попыток. Подождите несколько минут.");

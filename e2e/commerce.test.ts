@@ -64,7 +64,7 @@ describe("commerce", () => {
   it("a 100 % promo code makes a free payment that settles without an invoice", async () => {
     await signIn(page, uniqueEmail("free-buyer"));
     await choosePlanWithPromo(page, "FREE100", "100");
-    await page.getByRole("button", { name: "Оплатить $0.00" }).tap();
+    await page.getByRole("button", { name: "Получить бесплатно" }).tap();
 
     await page.getByText("Оплата прошла!").waitFor();
     await page.getByText("$0.00 USDT").waitFor();

@@ -101,7 +101,7 @@ describe("home", () => {
     expect(await page.evaluate(() => window.__kelvraNative!.breakTunnel())).toBe(true);
     await statusIs(page, "Соединение разорвано");
     await page
-      .getByText("Kill Switch блокирует трафик — нажмите кнопку, чтобы разблокировать интернет.")
+      .getByText("Kill Switch блокирует трафик — нажмите кнопку питания, чтобы отключить VPN")
       .waitFor();
     await screenshot(page, "home-blocked");
 

@@ -58,7 +58,7 @@ describe("journey", () => {
     const other = await backend.createAccount({ email, plan: "none" });
 
     await page.goto("/");
-    await page.getByRole("textbox", { name: "Email" }).waitFor({ timeout: 15_000 });
+    await page.getByRole("textbox", { name: "Электронная почта" }).waitFor({ timeout: 15_000 });
     await shot("login");
     const { token } = await signIn(page, email);
     await statusIs(page, "Отключено");
@@ -132,14 +132,14 @@ describe("journey", () => {
     await openEntry(/^Мои устройства/, "/devices");
     await page.getByText("2 из 3 слотов занято").waitFor();
     await shot("devices");
-    await page.getByRole("button", { name: "Отвязать: Pixel 6a · android 13" }).tap();
+    await page.getByRole("button", { name: "Отвязать: Brelo на Pixel 6a" }).tap();
     const confirm = page.getByRole("dialog", { name: "Отвязать устройство?" });
     await confirm.getByRole("button", { name: "Отвязать" }).tap();
     await page.getByText("Устройство отвязано").waitFor();
     await page.getByText("1 из 3 слотов занято").waitFor();
-    expect(await page.getByText("Pixel 6a · android 13").count()).toBe(0);
+    expect(await page.getByText("Brelo на Pixel 6a").count()).toBe(0);
     // The phone in the hand stays bound.
-    await page.getByText("Pixel 8 · android 14").waitFor();
+    await page.getByText("Brelo на Pixel 8").waitFor();
     await shot("device-unbound");
     await backToSettings();
 
@@ -160,7 +160,7 @@ describe("journey", () => {
 
     await page.getByRole("button", { name: "Выйти" }).tap();
     await waitForRoute(page, "/login");
-    await page.getByRole("textbox", { name: "Email" }).waitFor();
+    await page.getByRole("textbox", { name: "Электронная почта" }).waitFor();
     const secrets = await page.evaluate(() =>
       Object.keys(localStorage).filter((key) => /jwt_token|refresh_token/.test(key)),
     );

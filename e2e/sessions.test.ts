@@ -79,7 +79,7 @@ describe("sessions", () => {
     const heard = page.waitForResponse((r) => isPost("/api/auth/logout")(r) && r.status() === 200);
     await restart(page);
     await waitForRoute(page, "/login");
-    await page.getByRole("textbox", { name: "Email" }).waitFor();
+    await page.getByRole("textbox", { name: "Электронная почта" }).waitFor();
     await heard;
     // The failed logout was tried once more at the start (its proof dated once more by the backend's
     // clock, which this test moved, when the first try found the phone's clock behind).
@@ -136,7 +136,7 @@ describe("sessions", () => {
   it("a sign-in whose answer was lost still signs in with the same code", async () => {
     const email = uniqueEmail("lost-verify");
     await page.goto("/");
-    const emailField = page.getByRole("textbox", { name: "Email" });
+    const emailField = page.getByRole("textbox", { name: "Электронная почта" });
     await emailField.waitFor({ timeout: 15_000 });
     await emailField.fill(email);
     const sent = page.waitForResponse(isPost("/api/auth/email"));

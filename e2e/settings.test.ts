@@ -41,7 +41,8 @@ describe("settings", () => {
       [/^Мои устройства/, "/devices"],
       [/^Тарифы/, "/plans"],
       [/^Пригласить друга/, "/referral"],
-      [/^Профиль/, "/subscription"],
+      [/^Подписка/, "/subscription"],
+      [/^Помощь/, "/help"],
       [/^Диагностика/, "/diagnostics"],
     ];
     for (const [name, location] of entries) {
@@ -121,7 +122,7 @@ describe("settings", () => {
     await waitForRoute(page, "/settings");
     await settings.getByRole("button", { name: "Выйти" }).tap();
     await waitForRoute(page, "/login");
-    await page.getByRole("textbox", { name: "Email" }).waitFor();
+    await page.getByRole("textbox", { name: "Электронная почта" }).waitFor();
 
     expect(await routerLocations(page)).toEqual(["/login"]);
     const secrets = await page.evaluate(() =>

@@ -78,7 +78,9 @@ describe("application shell", () => {
     await page.locator(".k-page--enter").waitFor({ state: "detached" });
     await screenshot(page, "shell-tab-page");
 
-    await page.getByRole("button", { name: /^Назад/ }).tap();
+    // A tab page has no back arrow: the phone's back goes home, by the tab's cross-fade.
+    expect(await page.getByRole("button", { name: /^Назад/ }).count()).toBe(0);
+    await page.goBack();
     await shown("/home");
     expect(await locations()).toEqual(["/home"]);
 

@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_TERMS_URL?: string;
   /** Page of the privacy policy; empty: the backend's own "/legal/privacy". */
   readonly VITE_PRIVACY_URL?: string;
+  /** Support page, opened outside the app (https); empty: the backend's own "/support". */
+  readonly VITE_SUPPORT_URL?: string;
   /** Error-reporting DSN; reporting is off when empty. */
   readonly VITE_SENTRY_DSN?: string;
   /** Rule set of Russian IP ranges for "Российские сайты напрямую"; the public geoip branch when empty. */

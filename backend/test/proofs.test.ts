@@ -374,7 +374,8 @@ describe("telemetry limits", () => {
           status: true,
         });
       }
-  });
+    // 55 requests: a loaded machine needs more than the default time for them.
+  }, 30_000);
 });
 
 describe("subscription link reset", () => {

@@ -140,6 +140,7 @@ describe("legal pages", () => {
   it.each([
     ["/legal/terms", "Условия использования"],
     ["/legal/privacy", "Политика конфиденциальности"],
+    ["/support", "Поддержка Brelo"],
   ])("%s is a Russian page titled %s, no sign-in needed", async (path, title) => {
     const b = await testBackend();
     const res = await b.call("GET", path);

@@ -90,7 +90,7 @@ describe("describeDevice", () => {
     ],
     [undefined, { platform: null, osVersion: null, deviceModel: null }],
   ])("reads %s", (ua, expected) => {
-    expect(describeDevice(ua)).toEqual({ ...expected, app: "Kelvra" });
+    expect(describeDevice(ua)).toEqual({ ...expected, app: "Brelo" });
   });
 });
 

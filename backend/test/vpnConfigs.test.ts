@@ -130,7 +130,8 @@ describe("connection profiles and devices", () => {
       platform: "android",
       os_version: "14",
       device_model: "Pixel 8",
-      app: "Kelvra",
+      app: "Brelo",
+      device_name: "Brelo на Pixel 8",
     });
     expect(Date.parse(String(listed.body.devices[0]?.created_at))).not.toBeNaN();
 

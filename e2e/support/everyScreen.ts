@@ -20,6 +20,7 @@ export const SIGNED_IN_ROUTES = [
   "/settings/apps",
   "/devices",
   "/diagnostics",
+  "/help",
   "/dev/liquid-ring",
 ] as const;
 
@@ -50,7 +51,7 @@ export async function walkEveryScreen(
   });
 
   await page.goto("/");
-  await page.getByRole("textbox", { name: "Email" }).waitFor({ timeout: 15_000 });
+  await page.getByRole("textbox", { name: "Электронная почта" }).waitFor({ timeout: 15_000 });
   await settleScreen(page);
   await visit("/login");
   await page.getByRole("button", { name: "У меня есть код приглашения" }).tap();

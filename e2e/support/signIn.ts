@@ -37,7 +37,7 @@ export async function signInOnLoginScreen(
   email: string,
   options: SignInOptions = {},
 ): Promise<SignedIn> {
-  const emailField = page.getByRole("textbox", { name: "Email" });
+  const emailField = page.getByRole("textbox", { name: "Электронная почта" });
   await emailField.waitFor({ timeout: 15_000 });
   await emailField.fill(email);
   if (options.invite !== undefined) {

@@ -1,3 +1,5 @@
+import { APP_ICONS } from "./appIcons";
+
 /** This app's own package; the phone never lists it, since it cannot be left out of its own tunnel. */
 export const OWN_PACKAGE = "com.kelvra.vpn";
 
@@ -37,9 +39,12 @@ const APPS: readonly { packageName: string; label: string }[] = [
 
 const byLabel = new Intl.Collator("ru", { sensitivity: "base", numeric: true });
 
-/** The list as the phone answers it: sorted by label, this app left out. */
-export function launchableApps(): { packageName: string; label: string }[] {
+/** The list as the phone answers it: sorted by label, this app left out, an icon where there is one. */
+export function launchableApps(): { packageName: string; label: string; icon?: string }[] {
   return APPS.filter((a) => a.packageName !== OWN_PACKAGE)
-    .map((a) => ({ ...a }))
+    .map((a) => {
+      const icon = APP_ICONS[a.packageName];
+      return icon === undefined ? { ...a } : { ...a, icon };
+    })
     .sort((a, b) => byLabel.compare(a.label, b.label));
 }

@@ -18,6 +18,14 @@ export interface DeviceInfo {
   app: string | null;
 }
 
+/** The app that binds devices here: the service's own, under its brand. */
+export const APP_NAME = "Brelo";
+
+/** "Brelo на Pixel 8" for a phone our app bound; none when the model is not known. */
+function deviceName(d: DeviceRow): string | null {
+  return d.app === APP_NAME && d.device_model !== null ? `${APP_NAME} на ${d.device_model}` : null;
+}
+
 export function listDevices(db: Db, userId: number, limit: number | null) {
   const rows = db
     .prepare(
@@ -32,6 +40,7 @@ export function listDevices(db: Db, userId: number, limit: number | null) {
       os_version: d.os_version,
       device_model: d.device_model,
       app: d.app,
+      device_name: deviceName(d),
       created_at: isoTime(d.created_at),
       updated_at: isoTime(d.updated_at),
     })),
@@ -76,7 +85,7 @@ export function revokeDevice(db: Db, userId: number, hwid: string): boolean {
  */
 export function describeDevice(userAgent: string | undefined): DeviceInfo {
   const ua = userAgent ?? "";
-  const app = "Kelvra";
+  const app = APP_NAME;
   const android = /Android ([\d.]+)(?:;\s*([^;)]+))?/.exec(ua);
   if (android) {
     const model = android[2]?.replace(/\s*Build\/.*$/, "").trim();

@@ -95,6 +95,16 @@ ${state}`,
 
   app.get("/legal/terms", (c) => c.html(page("Условия использования", TERMS)));
   app.get("/legal/privacy", (c) => c.html(page("Политика конфиденциальности", PRIVACY)));
+  // The service's own support address is a build setting of the app; this stands in for it here.
+  app.get("/support", (c) =>
+    c.html(
+      page(
+        "Поддержка Brelo",
+        `<h1>Поддержка Brelo</h1>
+<p class="muted">Страница поддержки локального сервера. В сборке для пользователей приложение открывает здесь адрес из настройки VITE_SUPPORT_URL.</p>`,
+      ),
+    ),
+  );
 
   app.get("/r/:code", (c) => {
     const code = c.req.param("code");

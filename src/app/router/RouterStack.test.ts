@@ -64,23 +64,30 @@ describe("RouterStack", () => {
   });
 
   it.each([
-    ["/home", ["/statistics"], ["/home", "/statistics"], "push"],
-    ["/home", ["/settings"], ["/home", "/settings"], "push"],
-    ["/home /settings", ["/servers"], ["/home", "/servers"], "go"],
-    ["/home /servers", ["/home"], ["/home"], "pop /servers"],
-    ["/home /settings /servers", ["/statistics"], ["/home", "/statistics"], "go"],
-    ["/statistics", ["/settings"], ["/home", "/settings"], "go"],
-    ["/home", ["/servers", "/settings", "/servers"], ["/home", "/servers"], "push go go"],
+    ["/home", ["/statistics"], ["/home", "/statistics"], "tab from /home"],
+    ["/home", ["/settings"], ["/home", "/settings"], "tab from /home"],
+    ["/home /settings", ["/servers"], ["/home", "/servers"], "tab from /settings"],
+    ["/home /servers", ["/home"], ["/home"], "tab from /servers"],
+    ["/home /settings /servers", ["/statistics"], ["/home", "/statistics"], "tab from /servers"],
+    ["/statistics", ["/settings"], ["/home", "/settings"], "tab from /statistics"],
+    [
+      "/home",
+      ["/servers", "/settings", "/servers"],
+      ["/home", "/servers"],
+      "tab from /home, tab from /servers, tab from /settings",
+    ],
   ])("from %s, switching to %j leaves %j (%s)", (from, tabs, expected, changes) => {
     const [first, ...rest] = from.split(" ");
     const r = new RouterStack(first);
     for (const l of rest) void r.push(l);
     const home = r.entries[0];
     const kinds: string[] = [];
-    r.subscribe((c) => kinds.push(c.kind === "pop" ? `pop ${c.removed.location}` : c.kind));
+    r.subscribe((c) => kinds.push(c.kind === "tab" ? `tab from ${c.previousTop.location}` : c.kind));
     for (const t of tabs) r.switchTab(t);
     expect(r.locations).toEqual(expected);
-    expect(kinds.join(" ")).toBe(changes);
+    expect(kinds.join(", ")).toBe(changes);
+    // A page a tab opened is marked so, to cross-fade rather than slide.
+    expect(r.top.tab || r.top.location === "/home").toBe(true);
     // The home page already at the bottom is the same opening, so it is not built again.
     if (first === "/home") expect(r.entries[0]).toBe(home);
   });

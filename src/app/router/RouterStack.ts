@@ -5,13 +5,25 @@ export interface StackEntry {
   readonly key: number;
   readonly location: string;
   readonly extra: unknown;
+  /** Opened by a tab of the bottom bar: it cross-fades in and out instead of sliding. */
+  readonly tab?: boolean;
 }
 
 /** What a change did, so that the view can pick the transition. */
 export type StackChange =
   | { readonly kind: "go"; readonly removed: readonly StackEntry[] }
   | { readonly kind: "push" }
-  | { readonly kind: "pop"; readonly removed: StackEntry };
+  | { readonly kind: "pop"; readonly removed: StackEntry }
+  /**
+   * A tab switch: `previousTop` was on top before, `removed` are the pages it took away, `arrived`
+   * says whether the new top is a new opening (else it is home, kept beneath).
+   */
+  | {
+      readonly kind: "tab";
+      readonly removed: readonly StackEntry[];
+      readonly previousTop: StackEntry;
+      readonly arrived: boolean;
+    };
 
 type Listener = (change: StackChange) => void;
 
@@ -78,15 +90,12 @@ export class RouterStack implements Navigator {
     this._check(location, undefined);
     const old = this._entries;
     const bottom = old[0];
-    const home = bottom?.location === HOME_LOCATION ? bottom : this._entry(HOME_LOCATION, undefined);
-    const next = location === HOME_LOCATION ? [home] : [home, this._entry(location, undefined)];
+    const home = bottom?.location === HOME_LOCATION ? bottom : this._entry(HOME_LOCATION, undefined, true);
+    const next = location === HOME_LOCATION ? [home] : [home, this._entry(location, undefined, true)];
     const removed = old.filter((e) => !next.includes(e));
     this._entries = Object.freeze(next);
     for (const e of removed) this._settle(e, undefined);
-    const previousTop = old[old.length - 1]!;
-    if (removed.length === 0) this._emit({ kind: "push" });
-    else if (this.top === home && home === bottom) this._emit({ kind: "pop", removed: previousTop });
-    else this._emit({ kind: "go", removed });
+    this._emit({ kind: "tab", removed, previousTop: old[old.length - 1]!, arrived: !old.includes(this.top) });
   }
 
   pop(value?: unknown): void {
@@ -109,8 +118,10 @@ export class RouterStack implements Navigator {
     };
   }
 
-  private _entry(location: string, extra: unknown): StackEntry {
-    return Object.freeze({ key: this._nextKey++, location, extra });
+  private _entry(location: string, extra: unknown, tab = false): StackEntry {
+    return Object.freeze(
+      tab ? { key: this._nextKey++, location, extra, tab } : { key: this._nextKey++, location, extra },
+    );
   }
 
   private _settle(entry: StackEntry, value: unknown): void {

@@ -178,6 +178,8 @@ describe("StackRouter", () => {
     act(() => router.pop());
     const closing = screen.getByText("SETTINGS").closest("section");
     expect(closing).toHaveClass("k-page--exit");
+    // Only a tab fades: a pushed page slides.
+    expect(closing).not.toHaveClass("k-page--fade");
     expect(closing).toHaveAttribute("aria-hidden", "true");
     expect(topTitle()).toBe("HOME");
     await settle();
@@ -209,6 +211,8 @@ describe("StackRouter", () => {
     });
     expect(used).toBe(true);
     expect(router.locations).toEqual(["/home"]);
+    // Back from a tab leaves it the way it came.
+    expect(document.querySelector(".k-page--exit")).toHaveClass("k-page--fade");
     await settle();
     expect(screen.getByText("HOME").closest("section")).not.toHaveAttribute("aria-hidden");
     act(() => {
@@ -231,12 +235,15 @@ describe("StackRouter", () => {
         s.getAttribute("data-location"),
       );
     expect(shown()).toEqual(["/settings", "/statistics"]);
+    // A tab cross-fades in place over the page that was on top; it does not slide.
+    expect(document.querySelector(".k-page--enter")).toHaveClass("k-page--fade");
     await settle();
     expect(shown()).toEqual(["/statistics"]);
-    // Home from a tab closes the tab: it slides out over home.
+    // Home from a tab closes the tab: it fades out over home.
     await user.click(screen.getByRole("button", { name: "Главная" }));
     expect(router.locations).toEqual(["/home"]);
     expect(document.querySelector(".k-page--exit")).toHaveAttribute("data-location", "/statistics");
+    expect(document.querySelector(".k-page--exit")).toHaveClass("k-page--fade");
     await settle();
     expect(shown()).toEqual(["/home"]);
   });

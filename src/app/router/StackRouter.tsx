@@ -25,15 +25,23 @@ function isSliding(section: HTMLElement | undefined): boolean {
 
 interface Leaving {
   readonly entry: StackEntry;
-  /** "slide": closed by pop, slides out on top. "under": replaced by go, stays until the new page is in. */
-  readonly mode: "slide" | "under";
+  /**
+   * "slide": closed by pop, slides out on top. "fade": a tab left for the page beneath, fades out on
+   * top. "under": replaced, stays until the new page is in.
+   */
+  readonly mode: "slide" | "fade" | "under";
 }
 
 interface View {
   readonly entries: readonly StackEntry[];
   readonly entering: number | null;
+  /** The entering page came by a tab: it fades in where it stands instead of sliding. */
+  readonly fade?: boolean;
   readonly leaving: readonly Leaving[];
 }
+
+/** The leaving pages that finish by their own animation (not the ones waiting under a new page). */
+const animatedLeaving = (leaving: readonly Leaving[]) => leaving.filter((l) => l.mode !== "under");
 
 export function nextView(view: View, change: StackChange, entries: readonly StackEntry[]): View {
   const top = entries[entries.length - 1]!;
@@ -43,17 +51,33 @@ export function nextView(view: View, change: StackChange, entries: readonly Stac
     case "go": {
       // Only the page that was on top is seen under the incoming one.
       const previous = change.removed[change.removed.length - 1];
-      const leaving = view.leaving.filter((l) => l.mode === "slide");
+      const leaving = animatedLeaving(view.leaving);
       return {
         entries,
         entering: top.key,
         leaving: previous ? [{ entry: previous, mode: "under" }, ...leaving] : leaving,
       };
     }
+    case "tab": {
+      const previous = change.previousTop;
+      const leaving = animatedLeaving(view.leaving);
+      if (previous.key === top.key) return view;
+      // Back to the page kept beneath (home): the tab fades out over it.
+      if (!change.arrived)
+        return { entries, entering: null, leaving: [...leaving, { entry: previous, mode: "fade" }] };
+      // A new tab page fades in over the one that was on top, which stays beneath until it is in.
+      const stays = entries.some((e) => e.key === previous.key);
+      return {
+        entries,
+        entering: top.key,
+        fade: true,
+        leaving: stays ? leaving : [{ entry: previous, mode: "under" }, ...leaving],
+      };
+    }
     case "pop": {
       // A page closed while still sliding in: what it was covering has nothing left to wait for.
       const wasEntering = view.entering === change.removed.key;
-      const leaving = wasEntering ? view.leaving.filter((l) => l.mode === "slide") : view.leaving;
+      const leaving = wasEntering ? animatedLeaving(view.leaving) : view.leaving;
       return {
         entries,
         entering: wasEntering ? null : view.entering,
@@ -65,7 +89,7 @@ export function nextView(view: View, change: StackChange, entries: readonly Stac
 
 function finishEnter(view: View, key: number): View {
   if (view.entering !== key) return view;
-  return { ...view, entering: null, leaving: view.leaving.filter((l) => l.mode === "slide") };
+  return { ...view, entering: null, fade: false, leaving: animatedLeaving(view.leaving) };
 }
 
 function finishLeave(view: View, key: number): View {
@@ -141,8 +165,14 @@ export function StackRouter({
     const apply = ({ change, entries }: Move) => {
       const topKey = entries[entries.length - 1]!.key;
       setView((v) => nextView(v, change, entries));
-      if (change.kind === "pop") {
-        const key = change.removed.key;
+      const closed =
+        change.kind === "pop"
+          ? change.removed
+          : change.kind === "tab" && !change.arrived
+            ? change.previousTop
+            : null;
+      if (closed !== null) {
+        const key = closed.key;
         later(key, () => setView((v) => finishLeave(v, key)));
       } else {
         later(topKey, () => setView((v) => finishEnter(v, topKey)));
@@ -187,6 +217,11 @@ export function StackRouter({
   useEffect(
     () =>
       backButton(() => {
+        // A tab's page goes back home the way it came, by the tab's cross-fade.
+        if (router.top.tab === true && router.canPop()) {
+          router.switchTab("/home");
+          return true;
+        }
         if (router.canPop()) {
           router.pop();
           return true;
@@ -229,6 +264,7 @@ export function StackRouter({
     const cls = ["k-page"];
     if (!visible) cls.push("k-page--hidden");
     if (entering) cls.push("k-page--enter");
+    if (entering && view.fade === true) cls.push("k-page--fade");
     slots.push({
       entry,
       routes,
@@ -239,11 +275,11 @@ export function StackRouter({
     });
   });
   for (const l of view.leaving)
-    if (l.mode === "slide")
+    if (l.mode !== "under")
       slots.push({
         entry: l.entry,
         routes,
-        className: "k-page k-page--exit",
+        className: l.mode === "fade" ? "k-page k-page--exit k-page--fade" : "k-page k-page--exit",
         active: false,
         sheet: true,
         onAnimationEnd: onAnimationEnd(l.entry.key, true),

@@ -19,6 +19,7 @@ describe("route table", () => {
       "/settings/apps",
       "/devices",
       "/diagnostics",
+      "/help",
       "/dev/liquid-ring",
     ]);
   });

@@ -100,6 +100,7 @@ export const routes: readonly RouteDef[] = Object.freeze([
   route("/settings/apps", () => import("@/features/settings/screens/SplitAppsScreen"), none),
   route("/devices", () => import("@/features/devices/screens/DevicesScreen"), none),
   route("/diagnostics", () => import("@/features/diagnostics/screens/DiagnosticsScreen"), none),
+  route("/help", () => import("@/features/help/screens/HelpScreen"), none),
   // A developer's page: a production build leaves it out, and its chunk with it.
   ...(import.meta.env.MODE === "production"
     ? []

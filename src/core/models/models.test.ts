@@ -29,8 +29,16 @@ describe("defaults of an empty object and of nulls", () => {
     ],
     [
       Device.fromJson,
-      "hwid platform os_version device_model app created_at updated_at",
-      { hwid: "", platform: null, osVersion: null, deviceModel: null, app: null, createdAt: null },
+      "hwid platform os_version device_model app created_at updated_at device_name",
+      {
+        hwid: "",
+        platform: null,
+        osVersion: null,
+        deviceModel: null,
+        app: null,
+        createdAt: null,
+        name: null,
+      },
     ],
     [DevicesInfo.fromJson, "devices total limit", { devices: [], total: 0, limit: null }],
     [

@@ -5,6 +5,7 @@ import { LIMIT_NOTIFICATION_FIRED } from "@/core/services/LimitNotificationServi
 import { OfflineCopies } from "@/core/services/OfflineCopies";
 import { PENDING_PAYMENT } from "@/core/services/PendingPaymentStore";
 import { ServerChoice } from "@/core/services/ServerChoice";
+import { TRIAL_USED } from "@/core/services/TrialUsed";
 import { TRAFFIC_DAILY } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { VpnService } from "@/core/vpn/VpnService";
@@ -24,6 +25,7 @@ export const PER_ACCOUNT_PREFERENCE_KEYS: readonly string[] = [
   LIMIT_NOTIFICATION_FIRED,
   TRAFFIC_DAILY,
   PENDING_PAYMENT,
+  TRIAL_USED,
 ];
 
 /** How long each backend-facing sign-out step may take by its own bound. */

@@ -118,8 +118,9 @@ export interface KelvraVpnPlugin {
   /** Appends one line to the native log. */
   log(options: { level: NativeLogLevel; tag: string; message: string }): Promise<void>;
   /**
-   * The phone's launchable apps (those with a launcher entry), as `{ packageName, label }` maps
-   * sorted by label, this app itself left out. On Android 11 and later the package list is filtered
+   * The phone's launchable apps (those with a launcher entry), as `{ packageName, label, icon? }` maps
+   * sorted by label, this app itself left out; `icon`, when the phone supplies one, is the launcher
+   * icon as a small PNG data URL ("data:image/png;base64,…", 48 × 48 is plenty). On Android 11 and later the package list is filtered
    * by visibility: the manifest declares a `<queries>` intent for MAIN/LAUNCHER, which covers exactly
    * these apps without the broad QUERY_ALL_PACKAGES permission.
    *

@@ -213,6 +213,21 @@ describe("VpnManager installedApps", () => {
     ]);
   });
 
+  it("keeps an icon only when it is a small PNG data URL", async () => {
+    const png = "data:image/png;base64,iVBORw0KGgo=";
+    const reply = {
+      value: [
+        { packageName: "a.png", label: "A", icon: png },
+        { packageName: "b.svg", label: "B", icon: "data:image/svg+xml;base64,PHN2Zz4=" },
+        { packageName: "c.web", label: "C", icon: "https://icons.example/c.png" },
+        { packageName: "d.big", label: "D", icon: `data:image/png;base64,${"A".repeat(70_000)}` },
+        { packageName: "e.none", label: "E" },
+      ],
+    };
+    const apps = await new VpnManager(fakePlugin({ installedApps: reply }).plugin).installedApps();
+    expect(apps.map((a) => a.icon)).toEqual([png, null, null, null, null]);
+  });
+
   it.each<[string, unknown]>([
     ["a map instead of a list", { value: { packageName: "a" } }],
     ["an entry that is no map", { value: ["ru.rostel"] }],

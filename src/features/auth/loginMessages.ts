@@ -48,3 +48,8 @@ export function sendingMessage(error: unknown): string {
 export function signInMessage(error: unknown): string {
   return SIGN_IN[classify(error)];
 }
+
+/** The service refused the code itself: it is wrong or has expired, so it is no use in the field. */
+export function isWrongCode(error: unknown): boolean {
+  return classify(error) === "unauthorized";
+}

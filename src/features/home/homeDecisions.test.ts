@@ -139,8 +139,16 @@ describe("trialFailureReaction", () => {
       status(400, { detail: "Active subscription exists" }),
       error("У вас уже есть активная подписка."),
     ],
-    ["400 used", status(400, { detail: "Trial already used" }), error("Пробный период уже был использован.")],
-    ["400 without a body", status(400, "oops"), error("Пробный период уже был использован.")],
+    [
+      "400 used",
+      status(400, { detail: "Trial already used" }),
+      { ...error("Пробный период уже был использован."), trialUsed: true },
+    ],
+    [
+      "400 without a body",
+      status(400, "oops"),
+      { ...error("Пробный период уже был использован."), trialUsed: false },
+    ],
     ["401", status(401), { kind: "login" }],
     ["403", status(403), error("Пробный период временно недоступен.")],
     ["502", status(502), error("Не удалось создать VPN-аккаунт. Попробуйте позже.")],

@@ -3,6 +3,7 @@ import { HttpFailure } from "@/core/api/HttpFailure";
 import { isJsonObject, type JsonObject } from "@/core/models/json";
 import type { Server } from "@/core/models/Server";
 import { TrafficInfo } from "@/core/models/TrafficInfo";
+import { pluralRu } from "@/core/text/pluralRu";
 import { AppColors, type Argb } from "@/core/theme/colors";
 import { StoredProfilesExpiredError } from "@/core/vpn/StoredProfilesExpiredError";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
@@ -168,6 +169,13 @@ export function droppedPickNotice(dropped: Server, used: Server | null): string 
   return `Сервер ${dropped.countryName} больше не предлагается — подключаемся к ${used?.countryName ?? "другому серверу"}.`;
 }
 
+/** The notice of a started trial, with the length the service gave it when it said. */
+export function trialActivatedMessage(answer: JsonObject): string {
+  const days = answer.duration_days;
+  if (typeof days !== "number" || !Number.isInteger(days) || days <= 0) return "Пробный период активирован";
+  return `Пробный период активирован: ${days} ${pluralRu(days, "день", "дня", "дней")}`;
+}
+
 export const NO_CONFIG_MESSAGE = "Не удалось получить конфигурацию VPN.";
 export const CONNECT_REFUSED_MESSAGE = "Не удалось подключиться. Попробуйте ещё раз.";
 /** The profile was fetched, but the phone's VPN side would not take it. */
@@ -188,7 +196,7 @@ export function connectRefusalText(error: unknown): string {
 export const TRAFFIC_LIMIT_MESSAGE = "Трафик по тарифу закончился. Продлите тариф, чтобы подключиться.";
 
 export type FailureReaction =
-  | { readonly kind: "error"; readonly text: string }
+  | { readonly kind: "error"; readonly text: string; readonly trialUsed?: boolean }
   | { readonly kind: "login" }
   | { readonly kind: "noActivePlan" };
 
@@ -228,9 +236,13 @@ export function trialFailureReaction(error: unknown): FailureReaction {
   switch (error.status) {
     case 400: {
       const detail = isJsonObject(error.body) ? error.body.detail : undefined;
-      return detail === "Active subscription exists"
-        ? { kind: "error", text: "У вас уже есть активная подписка." }
-        : { kind: "error", text: "Пробный период уже был использован." };
+      if (detail === "Active subscription exists")
+        return { kind: "error", text: "У вас уже есть активная подписка." };
+      return {
+        kind: "error",
+        text: "Пробный период уже был использован.",
+        trialUsed: detail === "Trial already used",
+      };
     }
     case 401:
       return { kind: "login" };

@@ -26,7 +26,7 @@ export function referralLink(stats: JsonObject): string | null {
 
 export function bonusHeadline(stats: JsonObject): string {
   const b = bonusDays(stats);
-  return b === null ? "Приведи друга — получи бонусные дни" : `Приведи друга — получи ${days(b)}`;
+  return b === null ? "Пригласите друга — получите бонусные дни" : `Пригласите друга — получите ${days(b)}`;
 }
 
 /** The one text handed to the share sheet. */

@@ -26,6 +26,14 @@ describe("subscriptionCardModel", () => {
     expect(model).toEqual({ active: isActive, status, line, button });
   });
 
+  it.each([
+    ["2026-12-24T10:00:00Z", "Пробный период до 24 дек 2026"],
+    [null, "Пробный период"],
+  ])("shows the trial as a trial: %s → %s", (vpnExpiresAt, line) => {
+    const model = subscriptionCardModel(new User({ isActive: true, vpnExpiresAt }), true);
+    expect(model).toEqual({ active: true, status: "АКТИВНА", line, button: "Выбрать тариф" });
+  });
+
   it("reads the fields as written", () => {
     expect(parseDateFields(" 2026-07-01T00:00:00-11:00 ")).toEqual({ year: 2026, month: 7, day: 1 });
     expect(parseDateFields("2026-7-1")).toBeNull();

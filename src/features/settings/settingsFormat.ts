@@ -66,8 +66,17 @@ export interface SubscriptionCardModel {
   readonly button: string;
 }
 
-export function subscriptionCardModel(user: User): SubscriptionCardModel {
+/** `trial`: the period in force is the free trial, which is no plan to manage yet. */
+export function subscriptionCardModel(user: User, trial = false): SubscriptionCardModel {
   const expiry = parseDateFields(user.vpnExpiresAt);
+  if (user.isActive && trial) {
+    return {
+      active: true,
+      status: "АКТИВНА",
+      line: expiry === null ? "Пробный период" : `Пробный период до ${formatDate(expiry)}`,
+      button: "Выбрать тариф",
+    };
+  }
   if (user.isActive) {
     return {
       active: true,

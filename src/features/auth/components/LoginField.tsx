@@ -1,4 +1,4 @@
-import { type ComponentType, type SVGProps, useId } from "react";
+import { type ComponentType, type Ref, type SVGProps, useEffect, useId, useRef } from "react";
 import styles from "./LoginField.module.css";
 
 export interface LoginFieldProps {
@@ -18,6 +18,9 @@ export interface LoginFieldProps {
   enterKeyHint?: "send" | "go";
   /** Runs on the keyboard's action key (Enter). */
   onEnter?: () => void;
+  /** Takes the focus when the field appears, so what is typed next lands in it. */
+  focusOnMount?: boolean;
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 /** Single-line login field with the red faulty look. */
@@ -33,14 +36,28 @@ export function LoginField({
   code = false,
   enterKeyHint,
   onEnter,
+  focusOnMount = false,
+  inputRef,
 }: LoginFieldProps) {
   const errorId = useId();
+  const own = useRef<HTMLInputElement | null>(null);
+  // Only on appearing: a later re-render must not pull the focus back from elsewhere.
+  const focusFirst = useRef(focusOnMount);
+  useEffect(() => {
+    if (focusFirst.current) own.current?.focus();
+  }, []);
+  const setRef = (el: HTMLInputElement | null) => {
+    own.current = el;
+    if (typeof inputRef === "function") inputRef(el);
+    else if (inputRef) inputRef.current = el;
+  };
   const faulty = error !== null;
   return (
     <div className={styles.wrap}>
       <div className={`${styles.field} ${faulty ? styles.faulty : ""}`}>
         {Icon && <Icon className={styles.icon} aria-hidden="true" focusable="false" />}
         <input
+          ref={setRef}
           className={`${styles.input} ${code ? styles.code : ""}`}
           type="text"
           aria-label={hint}

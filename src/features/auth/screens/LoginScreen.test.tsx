@@ -37,7 +37,7 @@ function renderLogin(api: Partial<Api> = {}, realApi?: Api) {
     </NavigatorContext.Provider>,
   );
   const advance = (ms: number) => act(() => clock.advance(ms));
-  const emailField = () => screen.getByRole("textbox", { name: "Email" });
+  const emailField = () => screen.getByRole("textbox", { name: "Электронная почта" });
   const codeField = () => screen.getByRole("textbox", { name: "000000" });
   const sendTo = async (email: string) => {
     await user.type(emailField(), email);
@@ -55,7 +55,7 @@ describe("LoginScreen", () => {
     expect(screen.getByText("Код отправлен на   me@example.test ", { normalizer: (t) => t })).toBeVisible();
     expect(codeField()).toHaveAttribute("inputmode", "numeric");
     expect(codeField()).toHaveAttribute("autocomplete", "one-time-code");
-    expect(screen.queryByRole("textbox", { name: "Email" })).toBeNull();
+    expect(screen.queryByRole("textbox", { name: "Электронная почта" })).toBeNull();
   });
 
   it("marks the fields for the keyboard and autofill", () => {
@@ -138,17 +138,63 @@ describe("LoginScreen", () => {
 
   it("refuses a seventh digit and letters, without another sign-in", async () => {
     const { api, user, sendTo, codeField } = renderLogin({
-      authEmailVerify: vi.fn(() => Promise.reject(httpStatus(401))),
+      authEmailVerify: vi.fn(() => Promise.reject(httpStatus(503))),
     });
     await sendTo("me@example.test");
     await user.type(codeField(), "1a23b456");
     expect(codeField()).toHaveValue("123456");
-    expect(codeField()).toHaveAccessibleDescription("Неверный или истёкший код.");
+    expect(codeField()).toHaveAccessibleDescription("Сервер недоступен. Попробуйте позже.");
     await user.type(codeField(), "7x");
     expect(codeField()).toHaveValue("123456");
     expect(api.authEmailVerify).toHaveBeenCalledOnce();
     // A refused edit is no edit: the message stays.
+    expect(codeField()).toHaveAccessibleDescription("Сервер недоступен. Попробуйте позже.");
+  });
+
+  it("puts the focus in the code field once the code is sent, so digits typed at once land there", async () => {
+    const { user, sendTo, codeField } = renderLogin();
+    await sendTo("me@example.test");
+    expect(codeField()).toHaveFocus();
+    await user.keyboard("12");
+    expect(codeField()).toHaveValue("12");
+  });
+
+  it("clears a refused code from the field with its message and keeps the focus there", async () => {
+    const { user, sendTo, codeField } = renderLogin({
+      authEmailVerify: vi.fn(() => Promise.reject(httpStatus(401))),
+    });
+    await sendTo("me@example.test");
+    await user.type(codeField(), "123456");
+    expect(codeField()).toHaveValue("");
     expect(codeField()).toHaveAccessibleDescription("Неверный или истёкший код.");
+    expect(codeField()).toHaveFocus();
+  });
+
+  it.each([
+    ["", "Введите адрес электронной почты"],
+    ["   ", "Введите адрес электронной почты"],
+    ["me.example.test", "Проверьте адрес: в нём должна быть @"],
+    ["me@", "Проверьте адрес: в нём должна быть @"],
+    ["me @example.test", "Проверьте адрес: в нём должна быть @"],
+  ])("refuses the address %j on the phone and sends nothing", async (typed, text) => {
+    const { api, user, emailField } = renderLogin();
+    if (typed !== "") await user.type(emailField(), typed);
+    await user.click(screen.getByRole("button", { name: "Получить код" }));
+    expect(emailField()).toHaveAccessibleDescription(text);
+    expect(api.authEmail).not.toHaveBeenCalled();
+  });
+
+  it("offers the invite code before the main button", async () => {
+    const { user } = renderLogin();
+    const order = () => screen.getAllByRole("button").map((b) => b.textContent);
+    expect(order()).toEqual(["У меня есть код приглашения", "Получить код"]);
+    await user.click(screen.getByRole("button", { name: "У меня есть код приглашения" }));
+    const invite = screen.getByRole("textbox", { name: "Код приглашения" });
+    expect(invite).toHaveFocus();
+    expect(
+      invite.compareDocumentPosition(screen.getByRole("button", { name: "Получить код" })) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
   });
 
   it("repeats a sign-in whose answer was lost with the same key; another code gets a new one", async () => {

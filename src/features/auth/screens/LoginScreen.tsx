@@ -13,7 +13,8 @@ import { CODE_LENGTH, filterCode, resendCountdownLabel } from "../codeInput";
 import { CrossFade } from "../components/CrossFade";
 import { GradientButton } from "../components/GradientButton";
 import { LoginField } from "../components/LoginField";
-import { sendingMessage, signInMessage } from "../loginMessages";
+import { emailProblem } from "../emailProblem";
+import { isWrongCode, sendingMessage, signInMessage } from "../loginMessages";
 import styles from "./LoginScreen.module.css";
 
 const RESEND_SECONDS = 60;
@@ -53,6 +54,7 @@ export default function LoginScreen({
   const [canResend, setCanResend] = useState(false);
 
   const resendTimer = useRef<(() => void) | null>(null);
+  const codeInput = useRef<HTMLInputElement | null>(null);
   const secondsLeft = useRef(RESEND_SECONDS);
   // One key per entered code: a sign-in repeated after a lost answer is the same request to the
   // backend, which then still signs in; another code is another request.
@@ -85,6 +87,12 @@ export default function LoginScreen({
   };
 
   const sendCode = async () => {
+    // Refused here, on the phone: an address without its parts is no request to the service.
+    const problem = emailProblem(email);
+    if (problem !== null) {
+      setEmailError(problem);
+      return;
+    }
     setLoading(true);
     setEmailError(null);
     try {
@@ -133,6 +141,11 @@ export default function LoginScreen({
       if (isMounted()) {
         setCodeError(signInMessage(e));
         setLoading(false);
+        // A refused code is no use in the field: it goes, and the next one is typed straight in.
+        if (isWrongCode(e)) {
+          setCode("");
+          codeInput.current?.focus();
+        }
       }
       return;
     }
@@ -174,7 +187,7 @@ export default function LoginScreen({
   const emailStep = (
     <div className={styles.step}>
       <LoginField
-        hint="Email"
+        hint="Электронная почта"
         icon={MailIcon}
         value={email}
         onChange={onEmailChange}
@@ -184,9 +197,6 @@ export default function LoginScreen({
         enterKeyHint="send"
         onEnter={submitEmail}
       />
-      <div className={styles.mainButton}>
-        <GradientButton label="Получить код" loading={loading} onPress={() => void sendCode()} />
-      </div>
       <div className={styles.invite}>
         {showInvite ? (
           <LoginField
@@ -197,12 +207,16 @@ export default function LoginScreen({
             inputMode="numeric"
             enterKeyHint="send"
             onEnter={submitEmail}
+            focusOnMount
           />
         ) : (
           <button type="button" className={styles.link} onClick={() => setShowInvite(true)}>
             У меня есть код приглашения
           </button>
         )}
+      </div>
+      <div className={styles.mainButton}>
+        <GradientButton label="Получить код" loading={loading} onPress={submitEmail} />
       </div>
     </div>
   );
@@ -222,6 +236,8 @@ export default function LoginScreen({
           autoComplete="one-time-code"
           enterKeyHint="go"
           onEnter={submitCode}
+          focusOnMount
+          inputRef={codeInput}
         />
       </div>
       <div className={styles.mainButton}>

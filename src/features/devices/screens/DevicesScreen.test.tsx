@@ -58,8 +58,8 @@ describe("DevicesScreen", () => {
     expect(screen.queryByTestId("slots-fill")).not.toBeInTheDocument();
     expect(screen.getByText("ПОДКЛЮЧЁННЫЕ УСТРОЙСТВА")).toBeInTheDocument();
     expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual([
-      expect.stringContaining("Pixel 8 · android 14"),
-      expect.stringContaining("iPhone · ios 17.4"),
+      expect.stringContaining("Pixel 8 · Android 14"),
+      expect.stringContaining("iPhone · iOS 17.4"),
     ]);
   });
 
@@ -92,15 +92,15 @@ describe("DevicesScreen", () => {
       .mockResolvedValueOnce(devices([iphone], 3));
     const user = userEvent.setup();
     setup({ getDevices });
-    await screen.findByText("Pixel 8 · android 14");
+    await screen.findByText("Pixel 8 · Android 14");
 
     await user.click(screen.getByRole("button", { name: "Обновить" }));
     expect(await screen.findByText("Не удалось загрузить устройства")).toBeInTheDocument();
-    expect(screen.queryByText("Pixel 8 · android 14")).not.toBeInTheDocument();
+    expect(screen.queryByText("Pixel 8 · Android 14")).not.toBeInTheDocument();
     expect(screen.queryByRole("progressbar", { name: "Загрузка устройств" })).not.toBeInTheDocument();
 
     await user.click(screen.getByRole("button", { name: "Повторить" }));
-    expect(await screen.findByText("iPhone · ios 17.4")).toBeInTheDocument();
+    expect(await screen.findByText("iPhone · iOS 17.4")).toBeInTheDocument();
     expect(screen.queryByText("Не удалось загрузить устройства")).not.toBeInTheDocument();
   });
 
@@ -115,30 +115,30 @@ describe("DevicesScreen", () => {
     setup({ getDevices: async () => devices(bound, 3), revokeDevice });
     await screen.findByText("3 из 3 слотов занято");
 
-    await user.click(screen.getByRole("button", { name: "Отвязать: Pixel 8 · android 14" }));
+    await user.click(screen.getByRole("button", { name: "Отвязать: Pixel 8 · Android 14" }));
     const dialog = screen.getByRole("dialog", { name: "Отвязать устройство?" });
-    expect(dialog).toHaveTextContent("Pixel 8 · android 14");
+    expect(dialog).toHaveTextContent("Pixel 8 · Android 14");
     expect(dialog).toHaveTextContent("Устройство будет отключено от VPN и освободит слот лимита.");
     await user.click(within(dialog).getByRole("button", { name: "Отвязать" }));
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
-    expect(within(card("Pixel 8 · android 14")).getByRole("progressbar")).toBeInTheDocument();
+    expect(within(card("Pixel 8 · Android 14")).getByRole("progressbar")).toBeInTheDocument();
 
-    await user.click(screen.getByRole("button", { name: "Отвязать: iPhone · ios 17.4" }));
+    await user.click(screen.getByRole("button", { name: "Отвязать: iPhone · iOS 17.4" }));
     await user.click(screen.getByRole("button", { name: "Отвязать" }));
     expect(revokeDevice.mock.calls).toEqual([["hw-pixel"], ["hw-iphone"]]);
     // Only the two cards being unbound lose their buttons.
-    expect(within(card("iPhone · ios 17.4")).queryByRole("button")).not.toBeInTheDocument();
+    expect(within(card("iPhone · iOS 17.4")).queryByRole("button")).not.toBeInTheDocument();
     expect(within(card("Устройство")).getByRole("button", { name: "Отвязать: Устройство" })).toBeEnabled();
 
     bound = [pixel, bare];
     await act(async () => answers.get("hw-iphone")!.resolve(devices(bound, 3)));
-    expect(screen.queryByText("iPhone · ios 17.4")).not.toBeInTheDocument();
+    expect(screen.queryByText("iPhone · iOS 17.4")).not.toBeInTheDocument();
     expect(screen.getByText("2 из 3 слотов занято")).toBeInTheDocument();
-    expect(within(card("Pixel 8 · android 14")).getByRole("progressbar")).toBeInTheDocument();
+    expect(within(card("Pixel 8 · Android 14")).getByRole("progressbar")).toBeInTheDocument();
 
     await act(async () => answers.get("hw-pixel")!.reject(offline()));
     expect(messages).toEqual(["Устройство отвязано", "Не удалось отвязать устройство"]);
-    expect(within(card("Pixel 8 · android 14")).getByRole("button")).toBeInTheDocument();
+    expect(within(card("Pixel 8 · Android 14")).getByRole("button")).toBeInTheDocument();
     expect(screen.getByText("2 из 3 слотов занято")).toBeInTheDocument();
   });
 
@@ -153,12 +153,12 @@ describe("DevicesScreen", () => {
       .mockResolvedValueOnce(devices(after, 3));
     const user = userEvent.setup();
     setup({ getDevices, revokeDevice: () => Promise.reject(offline()) });
-    await user.click(await screen.findByRole("button", { name: "Отвязать: Pixel 8 · android 14" }));
+    await user.click(await screen.findByRole("button", { name: "Отвязать: Pixel 8 · Android 14" }));
     await user.click(screen.getByRole("button", { name: "Отвязать" }));
     expect(await screen.findByText(count)).toBeInTheDocument();
     expect(messages).toEqual([message]);
     expect(getDevices).toHaveBeenCalledTimes(2);
-    expect(screen.queryAllByText("Pixel 8 · android 14")).toHaveLength(after.includes(pixel) ? 1 : 0);
+    expect(screen.queryAllByText("Pixel 8 · Android 14")).toHaveLength(after.includes(pixel) ? 1 : 0);
   });
 
   it("a failed unbind whose re-read fails too claims neither outcome and keeps the list", async () => {
@@ -168,18 +168,35 @@ describe("DevicesScreen", () => {
       .mockRejectedValueOnce(offline());
     const user = userEvent.setup();
     setup({ getDevices, revokeDevice: () => Promise.reject(offline()) });
-    await user.click(await screen.findByRole("button", { name: "Отвязать: Pixel 8 · android 14" }));
+    await user.click(await screen.findByRole("button", { name: "Отвязать: Pixel 8 · Android 14" }));
     await user.click(screen.getByRole("button", { name: "Отвязать" }));
     await vi.waitFor(() => expect(messages).toHaveLength(1));
     expect(messages[0]).toMatch(/^Не удалось проверить, отвязано ли устройство/);
-    expect(within(card("Pixel 8 · android 14")).getByRole("button")).toBeInTheDocument();
+    expect(within(card("Pixel 8 · Android 14")).getByRole("button")).toBeInTheDocument();
   });
 
   it("marks the phone in the hand «Это устройство», and only that one", async () => {
     setup({ getDevices: async () => devices([pixel, iphone], 3), deviceId: async () => "hw-iphone" });
-    await screen.findByText("iPhone · ios 17.4");
-    expect(await within(card("iPhone · ios 17.4")).findByText("Это устройство")).toBeInTheDocument();
+    await screen.findByText("iPhone · iOS 17.4");
+    expect(await within(card("iPhone · iOS 17.4")).findByText("Это устройство")).toBeInTheDocument();
     expect(screen.getAllByText("Это устройство")).toHaveLength(1);
+  });
+
+  it("warns before unbinding the phone in the hand that its VPN stops", async () => {
+    const user = userEvent.setup();
+    setup({ getDevices: async () => devices([pixel, iphone], 3), deviceId: async () => "hw-iphone" });
+    await screen.findByText("iPhone · iOS 17.4");
+    await within(card("iPhone · iOS 17.4")).findByText("Это устройство");
+    await user.click(screen.getByRole("button", { name: "Отвязать: iPhone · iOS 17.4" }));
+    const dialog = screen.getByRole("dialog", { name: "Отвязать устройство?" });
+    expect(dialog).toHaveTextContent(
+      "Это устройство. VPN на нём перестанет работать, пока вы снова не подключитесь.",
+    );
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Отмена", "Отвязать"]);
   });
 
   it.each([
@@ -192,11 +209,11 @@ describe("DevicesScreen", () => {
   ])("closing the dialog with %s unbinds nothing", async (_how, close) => {
     const { api } = setup({ getDevices: async () => devices([pixel], 3) });
     const user = userEvent.setup();
-    await user.click(await screen.findByRole("button", { name: "Отвязать: Pixel 8 · android 14" }));
+    await user.click(await screen.findByRole("button", { name: "Отвязать: Pixel 8 · Android 14" }));
     await close(user);
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(api.revokeDevice).not.toHaveBeenCalled();
-    expect(within(card("Pixel 8 · android 14")).getByRole("button")).toBeInTheDocument();
+    expect(within(card("Pixel 8 · Android 14")).getByRole("button")).toBeInTheDocument();
   });
 
   it("an answer that arrives after the page closed changes nothing and says nothing", async () => {
@@ -206,7 +223,7 @@ describe("DevicesScreen", () => {
       getDevices: async () => devices([pixel], 3),
       revokeDevice: () => answer.promise,
     });
-    await user.click(await screen.findByRole("button", { name: "Отвязать: Pixel 8 · android 14" }));
+    await user.click(await screen.findByRole("button", { name: "Отвязать: Pixel 8 · Android 14" }));
     await user.click(screen.getByRole("button", { name: "Отвязать" }));
     view.unmount();
     await act(async () => answer.resolve(devices([], 3)));
@@ -234,8 +251,19 @@ describe("device lines", () => {
   const added = new Date(2025, 2, 5, 23, 30).toISOString();
 
   it.each([
-    [{ app: "Kelvra", created_at: added }, "Kelvra · Добавлено 05.03.2025"],
-    [{ app: "Kelvra" }, "Kelvra"],
+    [{ app: "Brelo", created_at: added }, "Brelo · Добавлено 05.03.2025"],
+    [{ app: "Brelo" }, "Brelo"],
+    [
+      {
+        app: "Brelo",
+        device_name: "Brelo на Pixel 8",
+        device_model: "Pixel 8",
+        platform: "android",
+        os_version: "14",
+        created_at: added,
+      },
+      "Pixel 8 · Android 14 · Добавлено 05.03.2025",
+    ],
     [{ app: "", created_at: added }, "Добавлено 05.03.2025"],
     [{ created_at: "not a date" }, ""],
     [{}, ""],

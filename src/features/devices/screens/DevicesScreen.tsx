@@ -29,10 +29,14 @@ export function fmtDate(date: Date): string {
   return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
 }
 
-/** The grey line under a device's title: the client app and the day it was added, when known. */
+/**
+ * The grey line under a device's name: the model and system when the name is the registered one
+ * (it already says the app), else the client app; then the day it was added, when known.
+ */
 export function deviceDetails(device: Device): string {
   const parts: string[] = [];
-  if (device.app !== null && device.app !== "") parts.push(device.app);
+  if (device.name !== null) parts.push(device.title);
+  else if (device.app !== null && device.app !== "") parts.push(device.app);
   if (device.createdAt !== null) parts.push(`Добавлено ${fmtDate(device.createdAt)}`);
   return parts.join(" · ");
 }
@@ -61,6 +65,13 @@ export function slotsSummary(total: number, limit: number | null): SlotsSummary 
 
 const UNBIND_TEXT =
   "\n\nУстройство будет отключено от VPN и освободит слот лимита. Его можно будет подключить заново.";
+// Unbinding the phone in hand cuts its own VPN: said plainly before the user agrees.
+const UNBIND_THIS_TEXT = "\n\nЭто устройство. VPN на нём перестанет работать, пока вы снова не подключитесь.";
+
+/** The unbinding dialog's text for `device`; the phone in hand is warned about. */
+export function unbindText(device: Device, isThisPhone: boolean): string {
+  return `${device.label}${isThisPhone ? UNBIND_THIS_TEXT : UNBIND_TEXT}`;
+}
 
 function DeviceIcon({ device }: { device: Device }) {
   const Icon = device.isIos ? IphoneIcon : device.isAndroid ? AndroidPhoneIcon : DevicesIcon;
@@ -221,17 +232,17 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
               <li key={`${device.hwid}-${i}`} className={styles.card}>
                 <DeviceIcon device={device} />
                 <span className={styles.cardText}>
-                  <span className={styles.title}>{device.title}</span>
+                  <span className={styles.title}>{device.label}</span>
                   {isThisPhone && <span className={styles.thisDevice}>Это устройство</span>}
                   {details !== "" && <span className={styles.details}>{details}</span>}
                 </span>
                 {revoking.has(device.hwid) ? (
-                  <Spinner size={18} stroke={2} color="#ff4545" label={`Отвязываем: ${device.title}`} />
+                  <Spinner size={18} stroke={2} color="#ff4545" label={`Отвязываем: ${device.label}`} />
                 ) : (
                   <button
                     type="button"
                     className={`${styles.unlink} k-touch-target`}
-                    aria-label={`Отвязать: ${device.title}`}
+                    aria-label={`Отвязать: ${device.label}`}
                     onClick={() => void revoke(device)}
                   >
                     <LinkOffIcon width={18} height={18} aria-hidden="true" focusable="false" />
@@ -260,7 +271,7 @@ export default function DevicesScreen({ api = ApiClient.instance }: DevicesScree
           }}
           className={styles.unbindDialog}
           title="Отвязать устройство?"
-          description={confirming === null ? "" : `${confirming.title}${UNBIND_TEXT}`}
+          description={confirming === null ? "" : unbindText(confirming, confirming.hwid === ownHwid)}
           actions={[
             { label: "Отмена", variant: "muted", onPress: () => answer(false) },
             { label: "Отвязать", variant: "destructive", onPress: () => answer(true) },

@@ -3,6 +3,7 @@ import SendIcon from "@material-symbols/svg-400/rounded/send.svg?react";
 import ShareIcon from "@material-symbols/svg-400/rounded/share.svg?react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
+import { LastReportCode } from "@/core/diagnostics/LastReportCode";
 import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
 import { errorText } from "@/core/errorText";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
@@ -44,6 +45,8 @@ export interface DiagnosticsScreenProps {
   /** Says in the log header which routing settings the next connect uses. */
   routing?: Pick<TunnelRoutingSettings, "read">;
   newSessionId?: () => string;
+  /** Keeps a delivered report's code for the help screen's message to support. */
+  lastReport?: Pick<LastReportCode, "remember">;
 }
 
 type Check = "health" | "status" | "version" | "server";
@@ -64,6 +67,7 @@ export default function DiagnosticsScreen({
   clock = systemClock,
   newSessionId = newSessionIdDefault,
   routing = TunnelRoutingSettings.instance,
+  lastReport = LastReportCode.instance,
 }: DiagnosticsScreenProps) {
   const isMounted = useMounted();
   const [loading, setLoading] = useState<Loading>(ALL_LOADING);
@@ -120,6 +124,10 @@ export default function DiagnosticsScreen({
   const showReportOutcome = (outcome: ReportOutcome) => {
     switch (outcome.kind) {
       case ReportOutcomeKind.delivered:
+        // The help screen offers it to be quoted to support.
+        if (outcome.code !== null) lastReport.remember(outcome.code);
+        setDialog(outcome);
+        return;
       case ReportOutcomeKind.rejected:
         setDialog(outcome);
         return;

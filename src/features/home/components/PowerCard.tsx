@@ -126,7 +126,7 @@ export function PowerCard({
       {vpnState === VpnConnectionState.blocked && (
         <p className={styles.warning}>
           <ShieldIcon className={styles.warningIcon} width={18} height={18} aria-hidden="true" />
-          Kill Switch блокирует трафик — нажмите кнопку, чтобы разблокировать интернет.
+          Kill Switch блокирует трафик — нажмите кнопку питания, чтобы отключить VPN
         </p>
       )}
       {vpnState === VpnConnectionState.blocked && onReconnect && (

@@ -82,7 +82,7 @@ describe("HomeScreen cancelling a connect", () => {
     const vpn = fakeVpn("blocked");
     const { haptic } = await loaded({ vpn });
     expect(
-      screen.getByText("Kill Switch блокирует трафик — нажмите кнопку, чтобы разблокировать интернет."),
+      screen.getByText("Kill Switch блокирует трафик — нажмите кнопку питания, чтобы отключить VPN"),
     ).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Переподключить" }));
     expect(haptic).toHaveBeenCalledTimes(1);

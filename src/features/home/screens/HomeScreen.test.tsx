@@ -137,7 +137,7 @@ describe("HomeScreen state", () => {
 
     act(() => vpn.emit("blocked"));
     expect(
-      screen.getByText("Kill Switch блокирует трафик — нажмите кнопку, чтобы разблокировать интернет."),
+      screen.getByText("Kill Switch блокирует трафик — нажмите кнопку питания, чтобы отключить VPN"),
     ).toBeInTheDocument();
     await userEvent.click(powerButton());
     expect(vpn.disconnect).toHaveBeenCalledTimes(1);

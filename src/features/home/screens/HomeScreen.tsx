@@ -4,10 +4,12 @@ import { HapticService } from "@/core/services/HapticService";
 import { LimitNotificationService } from "@/core/services/LimitNotificationService";
 import { OfflineCopies } from "@/core/services/OfflineCopies";
 import { ServerChoice } from "@/core/services/ServerChoice";
+import { TrialUsed } from "@/core/services/TrialUsed";
 import { AccountSession } from "@/core/session/AccountSession";
 import { TrafficHistory } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { updatedAgoText } from "@/core/text/updatedAgo";
+import { ConnectRequest } from "@/core/vpn/ConnectRequest";
 import { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
 import { VpnService } from "@/core/vpn/VpnService";
 import { PendingPaymentBanner } from "@/features/payment/components/PendingPaymentBanner";
@@ -49,6 +51,9 @@ export interface HomeScreenProps {
   telemetry?: HomeTelemetry;
   /** The connect a launch may start by itself, armed by the splash. */
   launch?: Pick<LaunchAutoConnect, "take">;
+  trialUsed?: Pick<TrialUsed, "isUsed" | "markUsed">;
+  /** A reconnect asked for on the help screen. */
+  connectRequest?: Pick<ConnectRequest, "take">;
   haptic?: () => void;
   history?: Pick<TrafficHistory, "note">;
   session?: HomeSession;
@@ -66,6 +71,8 @@ export default function HomeScreen({
   lifecycle = appLifecycle(),
   telemetry = TelemetryService.instance,
   launch = LaunchAutoConnect.instance,
+  connectRequest = ConnectRequest.instance,
+  trialUsed = TrialUsed.instance,
   haptic = () => HapticService.selectionClick(),
   history = TrafficHistory.instance,
   session = AccountSession.instance,
@@ -83,6 +90,8 @@ export default function HomeScreen({
     lifecycle,
     telemetry,
     launch,
+    connectRequest,
+    trialUsed,
     haptic,
     history,
     session,
@@ -92,6 +101,12 @@ export default function HomeScreen({
   const openPlans = () => {
     haptic();
     void nav.push("/plans");
+  };
+  // Offered only while the service has not said the trial is spent.
+  const trialOffered = home.trialUsed === false;
+  const startTrial = () => {
+    haptic();
+    void home.activateTrial(false);
   };
 
   return (
@@ -125,6 +140,7 @@ export default function HomeScreen({
                       status={home.plan}
                       trafficUsedUp={home.traffic?.isExhausted ?? false}
                       onPlans={openPlans}
+                      onTrial={trialOffered ? startTrial : undefined}
                       updatedAgo={updatedAgo}
                     />
                   )
@@ -154,13 +170,17 @@ export default function HomeScreen({
         description="Чтобы подключиться, оформите подписку или активируйте бесплатный пробный период."
         actions={[
           { label: "Отмена", onPress: () => home.setNoPlanDialogOpen(false) },
-          {
-            label: "Пробный период",
-            onPress: () => {
-              home.setNoPlanDialogOpen(false);
-              void home.activateTrial();
-            },
-          },
+          ...(home.trialUsed === true
+            ? []
+            : [
+                {
+                  label: "Пробный период",
+                  onPress: () => {
+                    home.setNoPlanDialogOpen(false);
+                    void home.activateTrial();
+                  },
+                },
+              ]),
           {
             label: "Выбрать тариф",
             variant: "filled",

@@ -4,9 +4,11 @@ import type { Server } from "@/core/models/Server";
 import type { CacheService } from "@/core/services/CacheService";
 import type { LimitNotificationService } from "@/core/services/LimitNotificationService";
 import type { ServerChoice } from "@/core/services/ServerChoice";
+import type { TrialUsed } from "@/core/services/TrialUsed";
 import type { AccountSession } from "@/core/session/AccountSession";
 import type { TrafficHistory } from "@/core/stats/TrafficHistory";
 import type { TelemetryService } from "@/core/telemetry/TelemetryService";
+import type { ConnectRequest } from "@/core/vpn/ConnectRequest";
 import type { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import type { VpnService } from "@/core/vpn/VpnService";
@@ -51,6 +53,10 @@ export interface HomeDeps {
   telemetry: HomeTelemetry;
   /** The one connect of a launch that nobody tapped for. */
   launch: Pick<LaunchAutoConnect, "take">;
+  /** Whether the account's trial is known to be spent. */
+  trialUsed: Pick<TrialUsed, "isUsed" | "markUsed">;
+  /** A reconnect asked for on another page (help), taken when home is on top. */
+  connectRequest?: Pick<ConnectRequest, "take">;
   /** The light haptic of the text buttons. */
   haptic: () => void;
   /** Keeps the phone's daily traffic figures from the live readings. */
@@ -121,6 +127,15 @@ export function useHomeScreen(deps: HomeDeps) {
     if (pageActive) adoptPick();
   }, [pageActive, adoptPick]);
 
+  // "Переподключить" from the help screen: the tunnel comes up anew, or comes up when it was down.
+  const connectRequest = deps.connectRequest;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: taken each time the page is on top again
+  useEffect(() => {
+    if (!pageActive || connectRequest?.take() !== true) return;
+    if (connection.isIdle()) void connection.connect();
+    else void connection.restart();
+  }, [pageActive, connectRequest]);
+
   return {
     traffic: data.traffic,
     plan: data.plan,
@@ -133,6 +148,7 @@ export function useHomeScreen(deps: HomeDeps) {
     live,
     loadData: data.loadData,
     isActivatingTrial: trial.isActivatingTrial,
+    trialUsed: trial.trialUsed,
     activateTrial: trial.activateTrial,
     activeServer: activeServer(tunnel.tunnelServer(connection.vpnState), selected.value, servers.value),
     openServerSelection: serverSwitch.openServerSelection,

@@ -1,9 +1,11 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { ApiClient } from "@/core/api/ApiClient";
+import type { JsonObject } from "@/core/models/json";
 import type { CacheService } from "@/core/services/CacheService";
+import type { TrialUsed } from "@/core/services/TrialUsed";
 import { showError, showSuccess } from "@/shared/components/toast";
 import { showNotice } from "../components/showNotice";
-import { type FailureReaction, trialFailureReaction } from "../homeDecisions";
+import { type FailureReaction, trialActivatedMessage, trialFailureReaction } from "../homeDecisions";
 import type { PlanStatus } from "../planStatus";
 import { type HomeShared, useOnce } from "./homeShared";
 
@@ -13,31 +15,47 @@ export const PLAN_EXISTS_MESSAGE = "У вас уже есть активная �
 export interface TrialDeps {
   api: Pick<ApiClient, "activateTrial">;
   cache: Pick<CacheService, "invalidateAll">;
+  /** Whether the account's trial is known to be spent. */
+  trialUsed: Pick<TrialUsed, "isUsed" | "markUsed">;
 }
 
 /**
- * The free trial from the no-plan dialog. The dialog came from a tap on connect, so a trial that
- * starts connects right away. A failed request may still have started it (the answer lost on the
- * way back): the profile is read again and tells what is true.
+ * The free trial, from the no-plan dialog or the plan line. The dialog came from a tap on connect,
+ * so a trial started there connects right away. A failed request may still have started it (the
+ * answer lost on the way back): the profile is read again and tells what is true.
  */
 export function useTrialActivation(
-  { api, cache }: TrialDeps,
+  { api, cache, trialUsed: usedStore }: TrialDeps,
   shared: HomeShared,
   reload: () => Promise<PlanStatus | null>,
   connect: () => Promise<void>,
 ) {
   const [isActivatingTrial, setIsActivatingTrial] = useState(false);
+  // Null until the store has answered: nothing is offered that may vanish a moment later.
+  const [trialUsed, setTrialUsed] = useState<boolean | null>(null);
   const activating = useRef(false);
+
+  useEffect(() => {
+    void usedStore.isUsed().then((used) => {
+      if (shared.isMounted()) setTrialUsed(used);
+    });
+  }, [usedStore, shared]);
 
   const ops = useOnce(() => {
     /** Whether the account may connect now, after saying what happened. */
     const settle = async (): Promise<boolean> => {
       let failure: FailureReaction | null = null;
+      let answer: JsonObject = {};
       try {
-        await api.activateTrial();
+        answer = await api.activateTrial();
         cache.invalidateAll();
       } catch (error) {
         failure = trialFailureReaction(error);
+      }
+      // Started now or refused as spent: either way it is not to be offered again.
+      if (failure === null || (failure.kind === "error" && failure.trialUsed === true)) {
+        void usedStore.markUsed();
+        if (shared.isMounted()) setTrialUsed(true);
       }
       if (failure?.kind === "login") {
         if (shared.isMounted()) shared.signOutOnRefusedSession();
@@ -46,7 +64,7 @@ export function useTrialActivation(
       const plan = await reload();
       if (!shared.isMounted()) return false;
       if (failure === null) {
-        showSuccess(TRIAL_ACTIVATED_MESSAGE);
+        showSuccess(trialActivatedMessage(answer));
         return true;
       }
       if (plan?.kind !== "active") {
@@ -59,7 +77,8 @@ export function useTrialActivation(
       return true;
     };
 
-    const activateTrial = async () => {
+    /** `connectAfter`: the user had tapped to connect, so a trial in force connects at once. */
+    const activateTrial = async (connectAfter = true) => {
       if (activating.current) return;
       activating.current = true;
       setIsActivatingTrial(true);
@@ -70,11 +89,11 @@ export function useTrialActivation(
         activating.current = false;
         if (shared.isMounted()) setIsActivatingTrial(false);
       }
-      if (connectNow && shared.isMounted()) await connect();
+      if (connectAfter && connectNow && shared.isMounted()) await connect();
     };
 
     return { activateTrial };
   });
 
-  return { isActivatingTrial, activateTrial: ops.activateTrial };
+  return { isActivatingTrial, trialUsed, activateTrial: ops.activateTrial };
 }

@@ -133,6 +133,14 @@ describe("PaymentScreen", () => {
     expect(errors).toEqual(message === null ? [] : [message]);
   });
 
+  it("offers a plan a code makes free as «Получить бесплатно», not as a payment of $0.00", async () => {
+    const { api } = setup();
+    api.validatePromo.mockResolvedValueOnce({ valid: true, discount_percent: 100 });
+    await userEvent.type(await screen.findByPlaceholderText("Введите код"), "FREE{Enter}");
+    expect(await screen.findByRole("button", { name: "Получить бесплатно" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /Оплатить/ })).not.toBeInTheDocument();
+  });
+
   it("checks nothing for an empty field, and shows the discount only while the field holds the checked code", async () => {
     const { api } = setup();
     api.validatePromo.mockResolvedValueOnce({ valid: true, discount_percent: 15 });

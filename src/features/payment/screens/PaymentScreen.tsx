@@ -243,8 +243,10 @@ export default function PaymentScreen({
   }
 
   const discountPercent = checked !== null && checked.code === promoCode ? checked.percent : null;
-  const price = formatPrice(discountedPrice(plan.priceUsdt, discountPercent));
-  const payLabel = `Оплатить ${price}`;
+  const amount = discountedPrice(plan.priceUsdt, discountPercent);
+  const price = formatPrice(amount);
+  // A code that takes the whole price leaves nothing to pay: the service grants the plan at once.
+  const payLabel = amount <= 0 ? "Получить бесплатно" : `Оплатить ${price}`;
   return (
     <PaymentScaffold>
       <section className={styles.summary} aria-label="Тариф">

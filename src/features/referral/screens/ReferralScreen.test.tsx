@@ -36,8 +36,10 @@ describe("ReferralScreen", () => {
   it("shows the headline, the link with copy and share, and the two counts", async () => {
     const user = userEvent.setup();
     const { clipboard, share } = setup(async () => STATS);
-    expect(await screen.findByRole("heading", { name: "Приведи друга — получи 7 дней" })).toBeInTheDocument();
-    const card = screen.getByRole("region", { name: "Твоя ссылка" });
+    expect(
+      await screen.findByRole("heading", { name: "Пригласите друга — получите 7 дней" }),
+    ).toBeInTheDocument();
+    const card = screen.getByRole("region", { name: "Ваша ссылка" });
     expect(within(card).getByText(LINK)).toBeInTheDocument();
     expect(tiles()).toEqual([
       ["Приглашено", "3"],
@@ -63,7 +65,9 @@ describe("ReferralScreen", () => {
     expect(await screen.findByText(/^Ссылка пока недоступна\./)).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Скопировать" })).not.toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Поделиться" })).not.toBeInTheDocument();
-    expect(screen.getByRole("heading", { name: "Приведи друга — получи бонусные дни" })).toBeInTheDocument();
+    expect(
+      screen.getByRole("heading", { name: "Пригласите друга — получите бонусные дни" }),
+    ).toBeInTheDocument();
     expect(tiles()).toEqual([
       ["Приглашено", "0"],
       ["Оплатили", "0"],

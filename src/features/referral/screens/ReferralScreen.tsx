@@ -75,14 +75,14 @@ export default function ReferralScreen({
             — так программу не накрутить.
           </p>
         </section>
-        <section className={styles.card} aria-label="Твоя ссылка">
+        <section className={styles.card} aria-label="Ваша ссылка">
           {link === null ? (
             <p className={styles.unavailable}>
-              Ссылка пока недоступна. Попробуй позже — если это повторится, напиши в поддержку.
+              Ссылка пока недоступна. Попробуйте позже — если это повторится, напишите в поддержку.
             </p>
           ) : (
             <>
-              <p className={styles.linkCaption}>ТВОЯ ССЫЛКА</p>
+              <p className={styles.linkCaption}>ВАША ССЫЛКА</p>
               <p className={styles.link}>{link}</p>
               <div className={styles.actions}>
                 <button type="button" className={styles.copy} onClick={copy}>

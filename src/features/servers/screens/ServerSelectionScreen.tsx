@@ -170,6 +170,7 @@ export default function ServerSelectionScreen({
     <div className={styles.top}>
       <SkeuomorphicScreenHeader
         title="СЕРВЕРЫ"
+        back={false}
         trailing={
           settled ? (
             <span className={styles.online}>

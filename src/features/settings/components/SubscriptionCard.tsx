@@ -4,6 +4,8 @@ import styles from "./SubscriptionCard.module.css";
 
 export interface SubscriptionCardProps {
   user: User;
+  /** The period in force is the free trial. */
+  trial?: boolean;
   /** The card's button: manage or buy a plan. */
   onPlans: () => void;
 }
@@ -24,8 +26,8 @@ export function SubscriptionCardError({ onRetry }: { onRetry: () => void }) {
 }
 
 /** The account's subscription at the top of the settings list. */
-export function SubscriptionCard({ user, onPlans }: SubscriptionCardProps) {
-  const model = subscriptionCardModel(user);
+export function SubscriptionCard({ user, trial = false, onPlans }: SubscriptionCardProps) {
+  const model = subscriptionCardModel(user, trial);
   return (
     <section className={model.active ? `${styles.card} ${styles.active}` : styles.card} aria-label="Подписка">
       <span className={model.active ? `${styles.chip} ${styles.chipActive}` : styles.chip}>

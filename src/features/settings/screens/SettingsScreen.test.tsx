@@ -88,6 +88,14 @@ describe("SettingsScreen", () => {
     expect(within(card).getByRole("button", { name: "Оформить подписку" })).toBeVisible();
   });
 
+  it("shows the trial as a trial", async () => {
+    const user = { is_active: true, vpn_expires_at: "2026-12-24T09:00:00Z" };
+    setup({ profile: async () => ({ user, subscription: { plan_id: null, plan_name: "Пробный период" } }) });
+    const card = await screen.findByRole("region", { name: "Подписка" });
+    expect(card).toHaveTextContent("Пробный период до 24 дек 2026");
+    expect(within(card).getByRole("button", { name: "Выбрать тариф" })).toBeVisible();
+  });
+
   it("shows the protocol the profiles use", async () => {
     setup();
     expect(
@@ -243,11 +251,10 @@ describe("SettingsScreen", () => {
       /^Расширенные настройки сети/,
       /^Мои устройства/,
       /^Тарифы/,
+      /^Подписка/,
       /^Пригласить друга/,
-      /^Профиль/,
-      /^Реферальная программа/,
+      /^Помощь/,
       /^Диагностика/,
-      "Помощь",
       "Условия использования",
       "Политика конфиденциальности",
     ]) {
@@ -258,10 +265,9 @@ describe("SettingsScreen", () => {
       "push /settings/network",
       "push /devices",
       "push /plans",
-      "push /referral",
       "push /subscription",
       "push /referral",
-      "push /diagnostics",
+      "push /help",
       "push /diagnostics",
     ]);
     await vi.waitFor(() => expect(opened).toHaveLength(2));
@@ -270,7 +276,8 @@ describe("SettingsScreen", () => {
     expect(screen.queryByRole("button", { name: /История платежей/ })).not.toBeInTheDocument();
     // Every row leads somewhere, so each shows its mark at the end beside its icon.
     const marks = (name: string | RegExp) => row(name).querySelectorAll("svg").length;
-    for (const name of [/^Реферальная программа/, "Помощь", "Условия использования", /^Профиль/])
+    expect(screen.queryByRole("button", { name: /Реферальная программа|Профиль/ })).not.toBeInTheDocument();
+    for (const name of [/^Пригласить друга/, /^Помощь/, "Условия использования", /^Подписка/])
       expect(marks(name)).toBe(2);
   });
 

@@ -1,10 +1,9 @@
 import DescriptionIcon from "@material-symbols/svg-400/outlined/description.svg?react";
 import GroupIcon from "@material-symbols/svg-400/outlined/group.svg?react";
-import GroupAddIcon from "@material-symbols/svg-400/outlined/group_add.svg?react";
 import HelpIcon from "@material-symbols/svg-400/outlined/help.svg?react";
 import MonitorHeartIcon from "@material-symbols/svg-400/outlined/monitor_heart.svg?react";
-import PersonIcon from "@material-symbols/svg-400/outlined/person.svg?react";
 import PrivacyTipIcon from "@material-symbols/svg-400/outlined/privacy_tip.svg?react";
+import QrCodeIcon from "@material-symbols/svg-400/outlined/qr_code_2.svg?react";
 import GiftCardIcon from "@material-symbols/svg-400/outlined/redeem.svg?react";
 import ShieldOffIcon from "@material-symbols/svg-400/outlined/shield.svg?react";
 import BoltIcon from "@material-symbols/svg-400/rounded/bolt-fill.svg?react";
@@ -22,6 +21,7 @@ import { AccountSession } from "@/core/session/AccountSession";
 import { AppCss } from "@/core/theme/colors";
 import { KelvraConfig } from "@/core/vpn/KelvraConfig";
 import { VpnService } from "@/core/vpn/VpnService";
+import { planOfProfile } from "@/features/home/planStatus";
 import { type AppInfo, appInfo as platformAppInfo } from "@/platform/AppInfo";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
 import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
@@ -67,6 +67,7 @@ export default function SettingsScreen({
   const nav = useNavigator();
   const isMounted = useMounted();
   const [user, setUser] = useState<User | null>(null);
+  const [trial, setTrial] = useState(false);
   const [profileFailed, setProfileFailed] = useState(false);
   const [devicesInfo, setDevicesInfo] = useState<DevicesInfo | null>(null);
   const killSwitch = useStoredSwitch({
@@ -89,8 +90,12 @@ export default function SettingsScreen({
   const loadProfile = useCallback(async () => {
     setProfileFailed(false);
     try {
-      const loaded = User.fromJson((await api.getUserProfile()).user);
-      if (isMounted()) setUser(loaded);
+      const profile = await api.getUserProfile();
+      const loaded = User.fromJson(profile.user);
+      const plan = planOfProfile(profile, Date.now());
+      if (!isMounted()) return;
+      setUser(loaded);
+      setTrial(plan?.kind === "active" && plan.trial);
     } catch {
       if (isMounted()) setProfileFailed(true);
     }
@@ -142,11 +147,11 @@ export default function SettingsScreen({
 
   return (
     <ScreenScaffold
-      header={<SkeuomorphicScreenHeader title="НАСТРОЙКИ" />}
+      header={<SkeuomorphicScreenHeader title="НАСТРОЙКИ" back={false} />}
       bodyClassName={styles.body}
       footer={<AppBottomNav activeTab="settings" selectionClick={selectionClick} />}
     >
-      {user !== null && <SubscriptionCard user={user} onPlans={push("/plans")} />}
+      {user !== null && <SubscriptionCard user={user} trial={trial} onPlans={push("/plans")} />}
       {user === null && profileFailed && <SubscriptionCardError onRetry={() => void loadProfile()} />}
 
       <SettingsSection title="Протокол подключения">
@@ -198,21 +203,15 @@ export default function SettingsScreen({
             onTap={push("/plans")}
           />
           <SettingsRow
-            Icon={GroupIcon}
-            title="Пригласить друга"
-            subtitle="Бонусные дни за первую оплату друга"
-            onTap={push("/referral")}
-          />
-          <SettingsRow
-            Icon={PersonIcon}
-            title="Профиль"
-            subtitle="Подписка и QR для других клиентов"
+            Icon={QrCodeIcon}
+            title="Подписка"
+            subtitle="Ссылка и QR-код для других приложений"
             onTap={push("/subscription")}
           />
           <SettingsRow
-            Icon={GroupAddIcon}
-            title="Реферальная программа"
-            subtitle="Бонусные дни за приглашённых"
+            Icon={GroupIcon}
+            title="Пригласить друга"
+            subtitle="Бонусные дни за первую оплату друга"
             onTap={push("/referral")}
           />
         </SettingsGroup>
@@ -224,17 +223,22 @@ export default function SettingsScreen({
           <SettingsInfoRow label="VPN-движок" value={KelvraConfig.protocolLabel} />
           <SettingsInfoRow label="Шифрование" value={KelvraConfig.encryptionLabel} />
         </SettingsGroup>
-        <SettingsNavCard
-          Icon={MonitorHeartIcon}
-          title="Диагностика"
-          line="Журнал подключений для поддержки"
-          onTap={push("/diagnostics")}
-        />
       </SettingsSection>
 
       <SettingsSection title="Поддержка">
         <SettingsGroup>
-          <SettingsRow Icon={HelpIcon} title="Помощь" onTap={push("/diagnostics")} />
+          <SettingsRow
+            Icon={HelpIcon}
+            title="Помощь"
+            subtitle="Ответы на частые вопросы и связь с поддержкой"
+            onTap={push("/help")}
+          />
+          <SettingsRow
+            Icon={MonitorHeartIcon}
+            title="Диагностика"
+            subtitle="Журнал подключений для поддержки"
+            onTap={push("/diagnostics")}
+          />
           <SettingsRow
             Icon={DescriptionIcon}
             title="Условия использования"

@@ -7,7 +7,8 @@ import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { fakePreferences } from "@/platform/PreferencesStore";
 import { NavigatorContext } from "@/shared/navigation/Navigator";
 import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
-import SplitAppsScreen, { LOAD_FAILED, matchesQuery, SAVE_FAILED } from "./SplitAppsScreen";
+import { matchesQuery } from "../appSearch";
+import SplitAppsScreen, { LOAD_FAILED, SAVE_FAILED } from "./SplitAppsScreen";
 
 const messages = vi.hoisted(() => [] as string[]);
 const bars = vi.hoisted(() => [] as string[]);
@@ -63,7 +64,7 @@ describe("SplitAppsScreen", () => {
       within(list)
         .getAllByRole("checkbox")
         .map((c) => c.getAttribute("aria-label")),
-    ).toEqual(["Альфа-Банк", "Госуслуги", "Telegram", "Яндекс Карты"]);
+    ).toEqual(["Госуслуги", "Альфа-Банк", "Telegram", "Яндекс Карты"]);
     expect(box("Госуслуги")).toBeChecked();
     expect(box("Telegram")).not.toBeChecked();
     expect(box("Госуслуги")).toHaveAccessibleDescription("ru.rostel");
@@ -123,6 +124,37 @@ describe("SplitAppsScreen", () => {
     expect(matchesQuery(new InstalledApp("ru.example", "Ёлка"), "елка")).toBe(true);
     expect(matchesQuery(new InstalledApp("ru.example", "Ёлка"), "  ")).toBe(true);
     expect(matchesQuery(new InstalledApp("ru.example", "Ёлка"), "палка")).toBe(false);
+  });
+
+  it.each([
+    ["телеграм", "org.telegram.messenger", "Telegram", true],
+    ["sber", "ru.sberbankmobile", "СберБанк Онлайн", true],
+    ["Сбер", "ru.sberbankmobile", "СберБанк Онлайн", true],
+    ["яндекс", "ru.yandex.taxi", "Yandex Go", true],
+    ["vk", "com.vkontakte.android", "ВКонтакте", true],
+    ["телеграм", "com.whatsapp", "WhatsApp", false],
+    ["-", "ru.example", "Приложение", false],
+  ])("the query %j across scripts: %s (%s) %s", (query, packageName, label, found) => {
+    expect(matchesQuery(new InstalledApp(packageName, label), query)).toBe(found);
+  });
+
+  it("lists the ticked apps first, as stored when the screen opened, and shows the phone's icons", async () => {
+    const icon = "data:image/png;base64,iVBORw0KGgo=";
+    const list = async () => [
+      ...APPS.slice(0, 3),
+      new InstalledApp("ru.yandex.yandexmaps", "Яндекс Карты", icon),
+    ];
+    setup({ prefs: { split_excluded_packages: '["org.telegram.messenger","ru.yandex.yandexmaps"]' }, list });
+    await screen.findByRole("checkbox", { name: "Telegram" });
+    const order = () => screen.getAllByRole("checkbox").map((c) => c.getAttribute("aria-label"));
+    expect(order()).toEqual(["Telegram", "Яндекс Карты", "Альфа-Банк", "Госуслуги"]);
+    await userEvent.click(box("Альфа-Банк"));
+    // A tap does not move the row from under the finger.
+    expect(order()).toEqual(["Telegram", "Яндекс Карты", "Альфа-Банк", "Госуслуги"]);
+    const rows = screen.getAllByRole("listitem");
+    expect(rows[1]!.querySelector("img")).toHaveAttribute("src", icon);
+    expect(rows[0]!.querySelector("img")).toBeNull();
+    expect(rows[0]).toHaveTextContent("T");
   });
 
   it.each([

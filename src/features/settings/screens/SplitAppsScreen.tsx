@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { type CSSProperties, useCallback, useEffect, useId, useRef, useState } from "react";
 import { HapticService } from "@/core/services/HapticService";
 import type { InstalledApp } from "@/core/vpn/InstalledApp";
 import { TunnelRoutingSettings } from "@/core/vpn/TunnelRouting";
@@ -10,6 +10,7 @@ import { Spinner } from "@/shared/components/Spinner";
 import { showError } from "@/shared/components/toast";
 import { useMounted } from "@/shared/hooks/useMounted";
 import { useStoredSwitch } from "@/shared/hooks/useStoredSwitch";
+import { matchesQuery, tickedFirst } from "../appSearch";
 import { SettingsGroup } from "../components/SettingsSection";
 import { offerReconnect, type ReconnectingVpn } from "../reconnectNotice";
 import styles from "./SplitAppsScreen.module.css";
@@ -25,14 +26,6 @@ export interface SplitAppsScreenProps {
 }
 
 type Load = { kind: "loading" } | { kind: "failed" } | { kind: "ready"; apps: readonly InstalledApp[] };
-
-/** Case and "ё" do not matter when looking an app up. */
-const fold = (text: string) => text.toLocaleLowerCase("ru").replace(/ё/g, "е").trim();
-
-export function matchesQuery(app: InstalledApp, query: string): boolean {
-  const q = fold(query);
-  return q === "" || fold(app.label).includes(q) || app.packageName.toLowerCase().includes(q);
-}
 
 // The tile colour of an app, the same each time for the same package.
 const TILE_COLOURS = ["#00e5ff", "#00ff87", "#ffaa23", "#ff7ab6", "#a78bfa", "#7dd3fc"] as const;
@@ -55,13 +48,17 @@ function AppRow({
   return (
     <li>
       <label className={styles.row}>
-        <span
-          className={styles.avatar}
-          style={{ background: tileColour(app.packageName) }}
-          aria-hidden="true"
-        >
-          {app.label.slice(0, 1).toLocaleUpperCase("ru")}
-        </span>
+        {app.icon !== null ? (
+          <img className={styles.icon} src={app.icon} alt="" width={40} height={40} />
+        ) : (
+          <span
+            className={styles.avatar}
+            style={{ "--tile": tileColour(app.packageName) } as CSSProperties}
+            aria-hidden="true"
+          >
+            {app.label.slice(0, 1).toLocaleUpperCase("ru")}
+          </span>
+        )}
         <span className={styles.text}>
           <span className={styles.label}>{app.label}</span>
           <span className={styles.package} id={packageId}>
@@ -111,8 +108,9 @@ export default function SplitAppsScreen({
       const [list, stored] = await Promise.all([apps.installedApps(), routing.excludedPackages()]);
       if (!isMounted()) return;
       excluded.showStored(stored);
-      // An empty list is a phone that could not list its apps: every phone has some.
-      setLoad(list.length === 0 ? { kind: "failed" } : { kind: "ready", apps: list });
+      // An empty list is a phone that could not list its apps: every phone has some. The ticked ones
+      // come first as they were on opening; a tap does not move a row from under the finger.
+      setLoad(list.length === 0 ? { kind: "failed" } : { kind: "ready", apps: tickedFirst(list, stored) });
     } catch {
       if (isMounted()) setLoad({ kind: "failed" });
     }

@@ -29,6 +29,7 @@ function setup(
   clipboard: Clipboard = fakeClipboard(),
   installed = true,
   resetSubscriptionLink: (key: string) => Promise<JsonObject> = async () => ({ url: NEW_LINK }),
+  getUserProfile: () => Promise<JsonObject> = async () => ({}),
 ) {
   const telemetry = { record: vi.fn(async () => undefined) };
   const share = fakeShare();
@@ -44,6 +45,7 @@ function setup(
         api={{ getUserSubscription, resetSubscriptionLink }}
         telemetry={telemetry}
         random={fakeRandom(5)}
+        profile={{ getUserProfile }}
         clipboard={clipboard}
         share={share}
         openLink={openLink}
@@ -107,23 +109,55 @@ describe("SubscriptionScreen", () => {
     expect(contentButtons()).toEqual(["Повторить"]);
   });
 
+  it.each([
+    [{ plan_id: null, plan_name: "Пробный период" }, "Пробный период до 24 дек 2026"],
+    [{ plan_id: 2, plan_name: "Месяц" }, "Активна до 24 дек 2026"],
+  ])("names the period the link serves: %j → %s", async (subscription, line) => {
+    const user = { is_active: true, vpn_expires_at: "2026-12-24T10:00:00Z" };
+    setup(
+      async () => ({ url: LINK }),
+      fakeClipboard(),
+      true,
+      undefined,
+      async () => ({ user, subscription }),
+    );
+    expect(await screen.findByText(line)).toBeVisible();
+  });
+
+  it("leaves the period out when the profile does not load", async () => {
+    setup(
+      async () => ({ url: LINK }),
+      fakeClipboard(),
+      true,
+      undefined,
+      () => Promise.reject(new Error("offline")),
+    );
+    await screen.findByText(LINK);
+    expect(screen.queryByText(/ до \d/)).not.toBeInTheDocument();
+  });
+
   it("shows the link as a QR code and as text, with the instructions", async () => {
     setup(async () => ({ url: LINK, is_active: true }));
     expect(await screen.findByRole("img", { name: "QR-код ссылки подписки" })).toBeInTheDocument();
     expect(screen.getByText(LINK)).toBeInTheDocument();
-    expect(contentButtons()).toEqual(["Копировать", "Поделиться", "Открыть в приложении", "Сбросить ссылку"]);
+    expect(contentButtons()).toEqual([
+      "Скопировать",
+      "Поделиться",
+      "Открыть в приложении",
+      "Сбросить ссылку",
+    ]);
     const steps = within(screen.getByRole("region", { name: "Как подключиться" })).getAllByRole("listitem");
     expect(steps.map((li) => [...li.children].map((c) => c.textContent))).toEqual([
       ["1. Скачайте VPN-клиент", "iOS: Streisand · Android: v2rayNG"],
-      ['2. Нажмите "Добавить подписку"', "Вставьте скопированную ссылку"],
-      ['3. Нажмите "Подключить"', "Готово! Вы защищены"],
+      ["2. Нажмите «Добавить подписку»", "Вставьте скопированную ссылку"],
+      ["3. Нажмите «Подключить»", "Готово! Вы защищены"],
     ]);
   });
 
   it("copies exactly the link and shares it as text without a subject", async () => {
     const user = userEvent.setup();
     const { clipboard, share } = setup(async () => ({ url: LINK }));
-    await user.click(await screen.findByRole("button", { name: "Копировать" }));
+    await user.click(await screen.findByRole("button", { name: "Скопировать" }));
     expect(await clipboard.readText()).toBe(LINK);
     expect(successes).toEqual(["Ссылка скопирована"]);
 
@@ -138,7 +172,7 @@ describe("SubscriptionScreen", () => {
       readText: async () => "",
     };
     setup(async () => ({ url: LINK }), refusing);
-    await user.click(await screen.findByRole("button", { name: "Копировать" }));
+    await user.click(await screen.findByRole("button", { name: "Скопировать" }));
     expect(refusing.writeText).toHaveBeenCalledWith(LINK);
     expect(successes).toEqual([]);
   });

@@ -18,6 +18,7 @@ import { useMounted } from "@/shared/hooks/useMounted";
 import { useNavigator } from "@/shared/navigation/Navigator";
 import { isTrustedWebAddress } from "@/shared/trustedAddress";
 import { OpenInClientDialog } from "../components/OpenInClientDialog";
+import { PeriodLine } from "../components/PeriodLine";
 import { QrCode } from "../components/QrCode";
 import { ResetLinkControl } from "../components/ResetLinkControl";
 import styles from "./SubscriptionScreen.module.css";
@@ -27,6 +28,8 @@ export interface SubscriptionScreenProps {
   telemetry?: Pick<TelemetryService, "record">;
   /** Makes the link resets' idempotency keys. */
   random?: Random;
+  /** Reads the period the link serves. */
+  profile?: Pick<ApiClient, "getUserProfile">;
   clipboard?: Clipboard;
   share?: Share;
   /** Opens a client's import link; the real URL opener by default. */
@@ -35,8 +38,8 @@ export interface SubscriptionScreenProps {
 
 const STEPS: readonly [line: string, below: string][] = [
   ["1. Скачайте VPN-клиент", "iOS: Streisand · Android: v2rayNG"],
-  ['2. Нажмите "Добавить подписку"', "Вставьте скопированную ссылку"],
-  ['3. Нажмите "Подключить"', "Готово! Вы защищены"],
+  ["2. Нажмите «Добавить подписку»", "Вставьте скопированную ссылку"],
+  ["3. Нажмите «Подключить»", "Готово! Вы защищены"],
 ];
 
 /**
@@ -66,6 +69,7 @@ export default function SubscriptionScreen({
   api = ApiClient.instance,
   telemetry = TelemetryService.instance,
   random = secureRandom,
+  profile = ApiClient.instance,
   clipboard = platformClipboard,
   share = platformShare,
   openLink,
@@ -133,6 +137,7 @@ export default function SubscriptionScreen({
   } else {
     body = (
       <div className={styles.content}>
+        <PeriodLine api={profile} />
         <div className={styles.qrCard}>
           <div className={styles.qrTile}>
             <QrCode value={link} label="QR-код ссылки подписки" />
@@ -141,7 +146,7 @@ export default function SubscriptionScreen({
         <p className={styles.link}>{link}</p>
         <div className={styles.actions}>
           <button type="button" className={`k-btn-outlined ${styles.action}`} onClick={copy}>
-            Копировать
+            Скопировать
           </button>
           <button type="button" className={`k-btn-filled ${styles.action}`} onClick={shareLink}>
             <ShareIcon width={18} height={18} aria-hidden="true" focusable="false" />

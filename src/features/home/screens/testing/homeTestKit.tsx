@@ -7,6 +7,7 @@ import { ServerChoice } from "@/core/services/ServerChoice";
 import { SessionGeneration } from "@/core/session/SessionGeneration";
 import type { CounterReading } from "@/core/stats/TrafficHistory";
 import { BroadcastStream } from "@/core/vpn/BroadcastStream";
+import { ConnectRequest } from "@/core/vpn/ConnectRequest";
 import { type ConfigSelection, KelvraConfig } from "@/core/vpn/KelvraConfig";
 import type { CatchUpOutcome } from "@/core/vpn/OfflineCatchUp";
 import { COUNTERS_UNSUPPORTED, type TrafficReading } from "@/core/vpn/TrafficCounters";
@@ -118,6 +119,9 @@ export interface HomeSetup {
   launch?: { take: () => boolean };
   /** The account's kept copies; an empty in-memory store by default. */
   copies?: OfflineCopies;
+  /** What the phone remembers of the account's trial. */
+  trialUsed?: boolean;
+  connectRequest?: ConnectRequest;
 }
 
 export function renderHome({
@@ -131,6 +135,8 @@ export function renderHome({
   launched = false,
   launch: sharedLaunch,
   copies,
+  trialUsed: trialSpent = false,
+  connectRequest = new ConnectRequest(),
 }: HomeSetup = {}) {
   const kept =
     copies ?? new OfflineCopies({ storage: fakeSecureStore(), clock, generation: new SessionGeneration() });
@@ -161,6 +167,13 @@ export function renderHome({
       return was;
     }),
   };
+  let spent = trialSpent;
+  const trialUsed = {
+    isUsed: vi.fn(async () => spent),
+    markUsed: vi.fn(async () => {
+      spent = true;
+    }),
+  };
   const session = { signOut: vi.fn(async (_reason: "user" | "expired") => {}) };
   const tree = (active: boolean) => (
     <NavigatorContext.Provider value={nav}>
@@ -175,6 +188,8 @@ export function renderHome({
           lifecycle={lifecycle}
           telemetry={telemetry}
           launch={launch}
+          trialUsed={trialUsed}
+          connectRequest={connectRequest}
           haptic={haptic}
           history={history}
           session={session}
@@ -202,6 +217,8 @@ export function renderHome({
     launch,
     session,
     copies: kept,
+    trialUsed,
+    connectRequest,
     setPageActive,
   };
 }
