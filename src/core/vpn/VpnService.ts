@@ -1,4 +1,5 @@
 import { ApiClient } from "@/core/api/ApiClient";
+import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { type PreferencesStore, preferences } from "@/platform/PreferencesStore";
@@ -35,6 +36,8 @@ export interface VpnServiceOptions {
   consoleLog?: (line: string) => void;
   /** Apps outside the tunnel and Russian sites directly, read at every connect. */
   routing?: Pick<TunnelRoutingSettings, "read">;
+  /** Nothing is handed to the phone once the account's session is ending. */
+  generation?: Pick<SessionGeneration, "current" | "mayAct">;
 }
 
 /** How long a reconnect waits for the old tunnel to be down before it starts the new one. */
@@ -63,6 +66,7 @@ export class VpnService {
   private readonly _settings: VpnSettings;
   private readonly _watch: ConnectivityWatch;
   private readonly _routing: Pick<TunnelRoutingSettings, "read">;
+  private readonly _generation: Pick<SessionGeneration, "current" | "mayAct">;
   /** The profile of this process's last accepted connect, for a reconnect with new settings. */
   private _lastProfile: KelvraConfig | null = null;
   private _state: VpnConnectionState = VpnConnectionState.disconnected;
@@ -89,6 +93,7 @@ export class VpnService {
     });
     // The same store as the other settings, so a test's fake preferences hold these too.
     this._routing = options.routing ?? new TunnelRoutingSettings(this._prefs);
+    this._generation = options.generation ?? SessionGeneration.instance;
     // Lives as long as the service: every native state event passes through here.
     this._bridge.stateStream.listen(
       (state) => this._onStateEvent(state),
@@ -135,12 +140,17 @@ export class VpnService {
     );
   }
 
-  /** True when the native layer accepted the request; the state events tell the rest. */
-  async connect(config: KelvraConfig): Promise<boolean> {
+  /**
+   * True when the native layer accepted the request; the state events tell the rest. False without a
+   * word to the phone when the session that asked (noted as `generation`, by default now) has ended
+   * or is ending meanwhile.
+   */
+  async connect(config: KelvraConfig, generation = this._generation.current): Promise<boolean> {
     // Asked so the connection's notification can show; the connect goes on either way.
     await this._bridge.requestNotificationPermission();
     const coreConfig = buildSingBoxConfig(config, await this._routing.read());
     const killSwitch = await this.isKillSwitchEnabled();
+    if (!this._generation.mayAct(generation)) return false;
     // Replaced before the call, so even a refused connect does not leave the old session behind.
     const sessionId = this._newSessionId();
     this._sessionId = sessionId;
@@ -172,11 +182,12 @@ export class VpnService {
    * Errors of the disconnect, the profile request and the connect propagate.
    */
   async reconnect(): Promise<boolean> {
+    const noted = this._generation.current;
     const profile = this._lastProfile ?? (await this._profileOfRunningTunnel());
-    if (profile === null) return false;
+    if (profile === null || !this._generation.mayAct(noted)) return false;
     await this.disconnect();
     await this._untilDown();
-    return this.connect(profile);
+    return this.connect(profile, noted);
   }
 
   private async _profileOfRunningTunnel(): Promise<KelvraConfig | null> {
@@ -259,6 +270,18 @@ export class VpnService {
 
   exportLogs(header: string): Promise<string | null> {
     return this._bridge.exportLogs(header);
+  }
+
+  /** Empties the phone's connection log, so that it holds only the lines of the account signed in now. */
+  clearLogs(): Promise<boolean> {
+    return this._bridge.clearLogs();
+  }
+
+  /** Forgets the signed-out account's connection: its session identifier, its profile, its log lines. */
+  async forgetAccount(): Promise<void> {
+    this._sessionId = null;
+    this._lastProfile = null;
+    await this._bridge.clearLogs();
   }
 
   openVpnSettings(): Promise<boolean> {
