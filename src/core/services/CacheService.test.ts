@@ -28,7 +28,10 @@ describe("CacheService", () => {
   });
 
   it("keeps the profile in memory only and removes a copy an earlier version stored", async () => {
-    const prefs = fakePreferences({ cache_profile_v1: '"{\\"user\\":{\\"email\\":\\"a@b.c\\"}}"', cache_profile_exp_v1: "1" });
+    const prefs = fakePreferences({
+      cache_profile_v1: '"{\\"user\\":{\\"email\\":\\"a@b.c\\"}}"',
+      cache_profile_exp_v1: "1",
+    });
     const { cache, clock } = setup(prefs);
     await cache.setProfile({ ...profile, user: { ...profile.user, email: "me@example.com" } });
     await Promise.resolve();

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
+import { sha256Hex } from "@/core/api/sha256Hex";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import type { VpnService } from "@/core/vpn/VpnService";
-import { sha256Hex } from "@/core/api/sha256Hex";
 import { fakePreferences } from "@/platform/PreferencesStore";
 import { fakeSecureStore } from "@/platform/SecureStore";
 import { fakeClock } from "@/platform/testing/fakeClock";
 import { AccountSession, registerAccountData, type SignOutReason } from "./AccountSession";
-import { HELD_ACCOUNT_DATA, type HeldData, HeldAccountData, INSTALL_SALT } from "./HeldAccountData";
+import { HELD_ACCOUNT_DATA, HeldAccountData, type HeldData, INSTALL_SALT } from "./HeldAccountData";
 import { SessionGeneration } from "./SessionGeneration";
 
 async function setup(options: { accountKey?: string | null; held?: Record<string, HeldData> } = {}) {
@@ -291,7 +291,7 @@ describe("AccountSession: what was kept aside", () => {
     env.telemetry.uploadHeld.mockResolvedValueOnce(['{"event_id":"e1"}']);
     await env.session.atStartup();
     expect(env.api.retryPendingLogout).toHaveBeenCalledWith(2500);
-    expect((await held(env))["acc-A"]).toEqual({ reports: [], telemetry: ['{"event_id":"e1"}'] });
+    expect((await held(env))?.["acc-A"]).toEqual({ reports: [], telemetry: ['{"event_id":"e1"}'] });
   });
 
   it("a signed-in account of another owner gets nothing", async () => {

@@ -185,7 +185,8 @@ export class AccountSession {
     this._choice().reset();
     await this._step(() => this._vpn().forgetAccount());
     await this._step(async () => {
-      for (const key of accountKeysLeavingAt("preferences")) await this._prefs.remove(key).catch(() => undefined);
+      for (const key of accountKeysLeavingAt("preferences"))
+        await this._prefs.remove(key).catch(() => undefined);
     });
     await this._step(async () => {
       for (const key of accountKeysLeavingAt("secure")) await this._secure.delete(key).catch(() => undefined);

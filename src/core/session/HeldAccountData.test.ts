@@ -47,7 +47,9 @@ describe("HeldAccountData", () => {
     // Another install (another salt) files the same account elsewhere.
     const other = setup(7);
     await other.held.hold("acc-A", one("1"));
-    expect(Object.keys(JSON.parse(other.secure.data.get(HELD_ACCOUNT_DATA)!))).not.toEqual(Object.keys(stored));
+    expect(Object.keys(JSON.parse(other.secure.data.get(HELD_ACCOUNT_DATA)!))).not.toEqual(
+      Object.keys(stored),
+    );
   });
 
   it("moves an earlier version's plain entry into the encrypted store", async () => {
@@ -69,7 +71,8 @@ describe("HeldAccountData", () => {
 });
 
 describe("capHeld", () => {
-  const texts = (n: number, size = 1, tag = "e") => Array.from({ length: n }, (_, i) => `${tag}${i}`.padEnd(size, "x"));
+  const texts = (n: number, size = 1, tag = "e") =>
+    Array.from({ length: n }, (_, i) => `${tag}${i}`.padEnd(size, "x"));
 
   it.each([
     ["1,001 events: the oldest goes", { reports: [], telemetry: texts(1001) }, 1000, 0, "e1"],
@@ -81,7 +84,13 @@ describe("capHeld", () => {
       2,
       "e5",
     ],
-    ["reports alone over 512 KB: the oldest report goes", { reports: texts(3, 200 * 1024, "r"), telemetry: [] }, 0, 2, undefined],
+    [
+      "reports alone over 512 KB: the oldest report goes",
+      { reports: texts(3, 200 * 1024, "r"), telemetry: [] },
+      0,
+      2,
+      undefined,
+    ],
   ])("%s", (_case, data, events, reports, firstEvent) => {
     const capped = capHeld(data);
     expect([capped.telemetry.length, capped.reports.length]).toEqual([events, reports]);

@@ -33,7 +33,8 @@ export interface StoredKey {
 
 const account = (place: StoredKeyPlace, key: string, keptAtSignOut?: string): StoredKey =>
   Object.freeze({ key, place, owner: "account", ...(keptAtSignOut ? { keptAtSignOut } : {}) });
-const phone = (place: StoredKeyPlace, key: string): StoredKey => Object.freeze({ key, place, owner: "phone" });
+const phone = (place: StoredKeyPlace, key: string): StoredKey =>
+  Object.freeze({ key, place, owner: "phone" });
 
 /**
  * Every key the app stores, with its owner. Sign-out removes each account's key that is not kept on

@@ -34,6 +34,7 @@ export function SubscriptionCard({ user, onPlans }: SubscriptionCardProps) {
       </span>
       <h2 className={styles.title}>Подписка</h2>
       <p className={styles.line}>{model.line}</p>
+      {user.email !== null && <p className={styles.account}>{`Вы вошли как ${user.email}`}</p>}
       <button type="button" className={styles.button} onClick={onPlans}>
         {model.button}
       </button>

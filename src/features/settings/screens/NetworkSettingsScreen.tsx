@@ -68,6 +68,9 @@ const _LOCK_ICON: Readonly<Record<AlwaysOnIcon, SettingsIcon>> = Object.freeze({
 
 const ignore = () => {};
 
+/** Every switch here is the phone's: whoever signs in next finds them as they are. */
+export const PHONE_SETTINGS_NOTE = "Настройки этого телефона: сохраняются при выходе из аккаунта";
+
 /** "/settings/network": the switches that act on the phone rather than on the account. */
 export default function NetworkSettingsScreen({
   vpn = VpnService.instance,
@@ -200,6 +203,7 @@ export default function NetworkSettingsScreen({
 
   return (
     <ScreenScaffold header={<SkeuomorphicScreenHeader title="СЕТЬ" />} bodyClassName={styles.body}>
+      <p className={styles.phoneNote}>{PHONE_SETTINGS_NOTE}</p>
       <SettingsSection title="Автоматизация и сети">
         <SettingsGroup>
           {_mockSwitchTile(

@@ -21,6 +21,7 @@ import { HapticService } from "@/core/services/HapticService";
 import { AccountSession } from "@/core/session/AccountSession";
 import { AppCss } from "@/core/theme/colors";
 import { KelvraConfig } from "@/core/vpn/KelvraConfig";
+import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type AppInfo, appInfo as platformAppInfo } from "@/platform/AppInfo";
 import { AppBottomNav } from "@/shared/components/AppBottomNav";
@@ -34,6 +35,7 @@ import { SettingsNavCard } from "../components/SettingsNavCard";
 import { SettingsInfoRow, SettingsRow } from "../components/SettingsRow";
 import { SettingsGroup, SettingsSection } from "../components/SettingsSection";
 import { SettingsSwitchRow } from "../components/SettingsSwitchRow";
+import { SignOutDialog } from "../components/SignOutDialog";
 import { SubscriptionCard, SubscriptionCardError } from "../components/SubscriptionCard";
 import { type LegalPage, legalPageUrl } from "../legalPages";
 import { devicesBadge, plansBadge } from "../settingsFormat";
@@ -42,7 +44,7 @@ import styles from "./SettingsScreen.module.css";
 
 export interface SettingsScreenProps {
   api?: Pick<ApiClient, "getUserProfile" | "getDevices">;
-  vpn?: Pick<VpnService, "isKillSwitchEnabled" | "setKillSwitchEnabled">;
+  vpn?: Pick<VpnService, "isKillSwitchEnabled" | "setKillSwitchEnabled" | "state">;
   session?: Pick<AccountSession, "signOut">;
   appInfo?: AppInfo;
   selectionClick?: () => void;
@@ -73,6 +75,7 @@ export default function SettingsScreen({
   // Counts taps, so a failed store only puts back the switch when no later tap has moved it since.
   const killSwitchTaps = useRef(0);
   const [signingOut, setSigningOut] = useState(false);
+  const [confirmSignOut, setConfirmSignOut] = useState(false);
   // A second tap on "Выйти" arrives before the re-render; it must not start a second sign-out.
   const signingOutNow = useRef(false);
 
@@ -131,6 +134,7 @@ export default function SettingsScreen({
   const logout = async () => {
     if (signingOutNow.current) return;
     signingOutNow.current = true;
+    setConfirmSignOut(false);
     setSigningOut(true);
     await session.signOut("user");
     if (isMounted()) nav.go("/login");
@@ -260,11 +264,19 @@ export default function SettingsScreen({
             Icon={LogoutIcon}
             title="Выйти"
             color={AppCss.error}
-            onTap={() => void logout()}
+            onTap={() => setConfirmSignOut(true)}
             busyLabel={signingOut ? "Выход из аккаунта" : undefined}
           />
         </SettingsGroup>
       </SettingsSection>
+      <SignOutDialog
+        open={confirmSignOut}
+        tunnelRunning={
+          vpn.state !== VpnConnectionState.disconnected && vpn.state !== VpnConnectionState.error
+        }
+        onConfirm={() => void logout()}
+        onClose={() => setConfirmSignOut(false)}
+      />
     </ScreenScaffold>
   );
 }
