@@ -258,6 +258,21 @@ describe("AccountSession.signOut", () => {
     },
   );
 
+  it("from its first step nothing new may act for the account, until the next sign-in, which empties the phone's log", async () => {
+    const env = await setup();
+    const noted = env.generation.current;
+    let mayActDuringDisconnect = true;
+    env.vpn.disconnect.mockImplementation(async () => {
+      mayActDuringDisconnect = env.generation.mayAct(noted);
+    });
+    await env.session.signOut("user");
+    expect(mayActDuringDisconnect).toBe(false);
+    expect(env.vpn.forgetAccount).toHaveBeenCalledOnce();
+    env.listeners.signedIn!("acc-B");
+    expect(env.generation.mayAct(env.generation.current)).toBe(true);
+    expect(env.vpn.clearLogs).toHaveBeenCalledOnce();
+  });
+
   it("runs registered clean-ups of per-account data", async () => {
     const env = await setup();
     const clear = vi.fn();

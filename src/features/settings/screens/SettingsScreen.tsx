@@ -264,7 +264,10 @@ export default function SettingsScreen({
             Icon={LogoutIcon}
             title="Выйти"
             color={AppCss.error}
-            onTap={() => setConfirmSignOut(true)}
+            onTap={() => {
+              // Once confirmed, further taps wait for the running sign-out.
+              if (!signingOutNow.current) setConfirmSignOut(true);
+            }}
             busyLabel={signingOut ? "Выход из аккаунта" : undefined}
           />
         </SettingsGroup>
