@@ -103,6 +103,7 @@ describe("sign-out ends the account's tunnel", () => {
 
     await stillUpBar(page).waitFor();
     expect(await nativeState(page)).toBe("connected");
+    await settled(page);
     await screenshot(page, "login-vpn-still-on");
 
     await page.evaluate(() => window.__kelvraNative!.failMethod("disconnect", null));
@@ -157,6 +158,7 @@ describe("two accounts on one phone", () => {
 
     await backToSettings(page);
     await page.getByText(`Вы вошли как ${second}`).waitFor();
+    await screenshot(page.getByRole("region", { name: "Подписка" }), "settings-signed-in-address");
     expect(await page.getByRole("switch", { name: "Авто-подключение" }).getAttribute("aria-checked")).toBe(
       "true",
     );
