@@ -157,7 +157,7 @@ describe("two accounts on one phone", () => {
     expect(secondLog).toMatch(/^Российские сайты напрямую: включено$/m);
 
     await backToSettings(page);
-    await page.getByText(`Вы вошли как ${second}`).waitFor();
+    await page.getByRole("region", { name: "Подписка" }).getByText(`Вы вошли как ${second}`).waitFor();
     await screenshot(page.getByRole("region", { name: "Подписка" }), "settings-signed-in-address");
     expect(await page.getByRole("switch", { name: "Авто-подключение" }).getAttribute("aria-checked")).toBe(
       "true",

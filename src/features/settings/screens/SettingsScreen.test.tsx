@@ -314,7 +314,7 @@ describe("SettingsScreen", () => {
 
   it("names the signed-in account from the profile answer, its hostile characters removed", async () => {
     setup({ profile: async () => ({ user: { is_active: true, email: "\u202Eme@example.com" } }) });
-    expect(await screen.findByText("Вы вошли как me@example.com")).toBeInTheDocument();
+    expect(await screen.findByTitle("me@example.com")).toHaveTextContent(/^Вы вошли как me@example\.com$/);
   });
 
   it("signs out as the user's own sign-out and then shows the login screen", async () => {
