@@ -14,6 +14,7 @@ import {
 } from "./support/homePage";
 import { BACKEND } from "./support/ports";
 import { signIn, waitForRoute } from "./support/signIn";
+import { confirmSignOut } from "./support/signOut";
 import { context, page, pagePerTest } from "./support/testPage";
 
 pagePerTest();
@@ -158,7 +159,7 @@ describe("journey", () => {
     await sent.waitFor({ state: "detached" });
     await backToSettings();
 
-    await page.getByRole("button", { name: "Выйти" }).tap();
+    await confirmSignOut(page);
     await waitForRoute(page, "/login");
     await page.getByRole("textbox", { name: "Электронная почта" }).waitFor();
     const secrets = await page.evaluate(() =>

@@ -4,6 +4,7 @@ import { backend, uniqueEmail } from "./support/backendControl";
 import { screenshot } from "./support/browser";
 import { pushRoute, routerLocations } from "./support/router";
 import { signIn, waitForRoute } from "./support/signIn";
+import { confirmSignOut } from "./support/signOut";
 import { page, pagePerTest } from "./support/testPage";
 
 pagePerTest();
@@ -59,7 +60,7 @@ describe("page moves", () => {
     page.on("response", (res: Response) => {
       if (res.status() === 401) refused.push(new URL(res.url()).pathname);
     });
-    await page.getByRole("button", { name: "Выйти" }).tap();
+    await confirmSignOut(page);
     await waitForRoute(page, "/login");
     await settled();
     await page.waitForTimeout(500);

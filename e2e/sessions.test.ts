@@ -5,6 +5,7 @@ import { screenshot } from "./support/browser";
 import { connectAndVerify, signedInAtHome, statusIs, tab, vpnStatus } from "./support/homePage";
 import { BACKEND } from "./support/ports";
 import { isPost, signIn, signInOnLoginScreen, waitForRoute } from "./support/signIn";
+import { confirmSignOut } from "./support/signOut";
 import { context, page, pagePerTest } from "./support/testPage";
 
 // The clock goes back too: a later file on this worker's backend counts days left from the real now.
@@ -23,7 +24,7 @@ const storedSecrets = (p: Page) =>
 async function signOutFromSettings(p: Page): Promise<void> {
   await tab(p, "Настройки").tap();
   await waitForRoute(p, "/settings");
-  await p.getByRole("button", { name: "Выйти" }).tap();
+  await confirmSignOut(p);
 }
 
 /** A fresh start of the app on the same phone: the page is loaded again, storage stays. */

@@ -4,6 +4,7 @@ import { backend, uniqueEmail } from "./support/backendControl";
 import { screenshot } from "./support/browser";
 import { routerLocations } from "./support/router";
 import { signIn, waitForRoute } from "./support/signIn";
+import { confirmSignOut } from "./support/signOut";
 import { page, pagePerTest } from "./support/testPage";
 
 pagePerTest(() => backend.clearFaults());
@@ -120,7 +121,7 @@ describe("settings", () => {
 
     await network.getByRole("button", { name: /^Назад/ }).tap();
     await waitForRoute(page, "/settings");
-    await settings.getByRole("button", { name: "Выйти" }).tap();
+    await confirmSignOut(page, settings);
     await waitForRoute(page, "/login");
     await page.getByRole("textbox", { name: "Электронная почта" }).waitFor();
 
@@ -142,7 +143,7 @@ describe("settings", () => {
 
     const signOut = settings.getByRole("button", { name: "Выйти" });
     const started = Date.now();
-    await signOut.tap();
+    await confirmSignOut(page, settings);
     await expect.poll(() => signOut.getAttribute("aria-busy"), { timeout: 1000 }).toBe("true");
     await screenshot(page, "settings-signing-out");
     await signOut.tap();

@@ -70,6 +70,16 @@ export class ConnectionLog {
     });
   }
 
+  /** Empties the log and forgets its sessions; answers how many lines went. */
+  clear(): number {
+    const removed = this._lines.length;
+    this._lines = [];
+    this._sessions = [];
+    this._store.set(LINES_KEY, this._lines);
+    this._store.set(SESSIONS_KEY, this._sessions);
+    return removed;
+  }
+
   /** Drops a pending write, so that a wiped phone does not get its old log back. */
   discard(): void {
     this._discarded = true;

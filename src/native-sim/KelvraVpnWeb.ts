@@ -87,6 +87,10 @@ export class KelvraVpnWeb extends WebPlugin implements KelvraVpnPlugin {
     return this._call("exportLogs", () => ({ value: this._sim.exportLogs(text(options, "header")!) }));
   }
 
+  clearLogs(): Promise<NativeValue<number>> {
+    return this._call("clearLogs", () => ({ value: this._sim.clearLogs() }));
+  }
+
   report(options: unknown): Promise<NativeMap> {
     return this._call("report", () => this._sim.report(text(options, "sessionId")!));
   }

@@ -268,6 +268,11 @@ export class NativeSimulator {
     return `${this._lastExport}#kelvra-log-${fileStamp(Date.now())}.txt`;
   }
 
+  /** Empties the log and the sessions it knew; answers how many lines went. */
+  clearLogs(): number {
+    return this._log.clear();
+  }
+
   report(sessionId: string): { ok: boolean; json: string | null; violations: string[] } {
     const nav = typeof navigator === "undefined" ? undefined : navigator;
     const connection = (nav as { connection?: { type?: string } } | undefined)?.connection;

@@ -2,7 +2,7 @@ import type { Random } from "@/platform/Random";
 import type { SecureStore } from "@/platform/SecureStore";
 import { uuidV4 } from "./uuidV4";
 
-const DEVICE_ID = "device_id";
+export const DEVICE_ID = "device_id";
 
 /**
  * This phone's id, the `hwid` the backend lists it under and the `X-Device-Id` of a connect: a v4

@@ -7,12 +7,12 @@ import { toHttpFailure } from "./HttpFailure";
 import { objectBody } from "./responseShape";
 import { sha256Hex } from "./sha256Hex";
 
-const JWT_TOKEN = "jwt_token";
-const REFRESH_TOKEN = "refresh_token";
+export const JWT_TOKEN = "jwt_token";
+export const REFRESH_TOKEN = "refresh_token";
 /** The refresh token of a sign-out whose logout did not reach the service; kept for one retry only. */
-const PENDING_LOGOUT_TOKEN = "pending_logout_token";
+export const PENDING_LOGOUT_TOKEN = "pending_logout_token";
 /** Whose session the stored tokens are: a hash of the signed-in address, never the address itself. */
-const ACCOUNT_KEY = "account_key";
+export const ACCOUNT_KEY = "account_key";
 
 /** The same key for every spelling of one address, as the backend reads it. */
 export function accountKeyOf(email: string): Promise<string> {

@@ -48,8 +48,8 @@ describe("defaults of an empty object and of nulls", () => {
     ],
     [
       User.fromJson,
-      "is_active vpn_expires_at id username first_name language_code remnawave_uuid subscription_url referral_link created_at",
-      { isActive: false, vpnExpiresAt: null },
+      "is_active vpn_expires_at email id username first_name language_code remnawave_uuid subscription_url referral_link created_at",
+      { isActive: false, vpnExpiresAt: null, email: null },
     ],
   ])("%o", (fromJson: (json: unknown) => object, keys, expected) => {
     expect(plain(fromJson({}))).toEqual(expected);

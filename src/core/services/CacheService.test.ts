@@ -27,16 +27,16 @@ describe("CacheService", () => {
     expect(cache.getProfileSync()).toEqual(returned ? profile : null);
   });
 
-  it("persists the profile without the VPN credentials and never reads it back", async () => {
-    const { cache, prefs, clock } = setup();
-    await cache.setProfile(profile);
-    const stored = prefs.data.get("cache_profile_v1") ?? "";
-    expect(stored).not.toContain("SECRET");
-    expect(stored).not.toContain("VLESS-ID");
-    expect(JSON.parse(JSON.parse(stored))).toEqual({ traffic: { used_bytes: 1 }, user: { is_active: true } });
-    expect(await prefs.getInt("cache_profile_exp_v1")).toBe(clock.now() + 120 * SECOND);
-    // Memory keeps the full answer.
-    expect(cache.getProfileSync()).toEqual(profile);
+  it("keeps the profile in memory only and removes a copy an earlier version stored", async () => {
+    const prefs = fakePreferences({
+      cache_profile_v1: '"{\\"user\\":{\\"email\\":\\"a@b.c\\"}}"',
+      cache_profile_exp_v1: "1",
+    });
+    const { cache, clock } = setup(prefs);
+    await cache.setProfile({ ...profile, user: { ...profile.user, email: "me@example.com" } });
+    await Promise.resolve();
+    expect([...prefs.data.keys()]).toEqual([]);
+    expect(cache.getProfileSync()).toMatchObject(profile);
     expect(setup(prefs, clock).cache.getProfileSync()).toBeNull();
   });
 

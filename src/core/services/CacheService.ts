@@ -1,29 +1,13 @@
-import { asJsonObject, isJsonObject, type JsonObject } from "@/core/models/json";
+import { asJsonObject, type JsonObject } from "@/core/models/json";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { type PreferencesStore, preferences } from "@/platform/PreferencesStore";
 
-const PROFILE_KEY = "cache_profile_v1";
-const PROFILE_EXP_KEY = "cache_profile_exp_v1";
-const PLANS_KEY = "cache_plans_v1";
-const PLANS_EXP_KEY = "cache_plans_exp_v1";
+export const PROFILE_KEY = "cache_profile_v1";
+export const PROFILE_EXP_KEY = "cache_profile_exp_v1";
+export const PLANS_KEY = "cache_plans_v1";
+export const PLANS_EXP_KEY = "cache_plans_exp_v1";
 const PROFILE_TTL_MS = 120_000;
 const PLANS_TTL_MS = 600_000;
-
-// Credentials of the VPN account; the preferences store is not encrypted, so they stay in memory only.
-const SECRET_PROFILE_KEYS = ["subscription_url", "remnawave_uuid"];
-
-function withoutSecrets(object: JsonObject): JsonObject {
-  const copy: Record<string, unknown> = { ...object };
-  for (const key of SECRET_PROFILE_KEYS) delete copy[key];
-  return copy;
-}
-
-/** The profile as written to the store: the user's VPN credentials left out. */
-export function persistableProfile(profile: JsonObject): JsonObject {
-  const copy = withoutSecrets(profile);
-  const user = profile.user;
-  return isJsonObject(user) ? { ...copy, user: withoutSecrets(user) } : copy;
-}
 
 export interface CacheServiceOptions {
   preferences?: PreferencesStore;
@@ -32,8 +16,8 @@ export interface CacheServiceOptions {
 
 /**
  * Short-lived copies of the profile (2 min) and the plans document (10 min), so screens can show
- * something at once. Plans survive a restart through the preferences store; the profile is only
- * read from memory.
+ * something at once. Plans survive a restart through the preferences store; the profile lives in
+ * memory only.
  */
 export class CacheService {
   private static _instance: CacheService | null = null;
@@ -49,18 +33,24 @@ export class CacheService {
   private _profile: JsonObject | null = null;
   private _plansExpiry: number | null = null;
   private _profileExpiry: number | null = null;
+  private _oldProfileRemoved = false;
 
   constructor(options: CacheServiceOptions = {}) {
     this._prefs = options.preferences ?? preferences;
     this._clock = options.clock ?? systemClock;
   }
 
+  /**
+   * Kept in memory only: the profile carries the account's address, and nothing reads a stored copy
+   * back. An entry an earlier version wrote to the preferences is removed on the first write.
+   */
   async setProfile(profile: JsonObject): Promise<void> {
-    const expiry = this._clock.now() + PROFILE_TTL_MS;
     this._profile = profile;
-    this._profileExpiry = expiry;
-    await this._prefs.setString(PROFILE_KEY, JSON.stringify(persistableProfile(profile)));
-    await this._prefs.setInt(PROFILE_EXP_KEY, expiry);
+    this._profileExpiry = this._clock.now() + PROFILE_TTL_MS;
+    if (!this._oldProfileRemoved) {
+      this._oldProfileRemoved = true;
+      this._removeLater(PROFILE_KEY, PROFILE_EXP_KEY);
+    }
   }
 
   getProfileSync(): JsonObject | null {

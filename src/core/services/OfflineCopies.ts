@@ -2,13 +2,28 @@ import { isJsonObject, type JsonObject } from "@/core/models/json";
 import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { type SecureStore, secureStore } from "@/platform/SecureStore";
-import { persistableProfile } from "./CacheService";
 
 /** Account keys: they leave at every sign-out. The connection profiles are credentials. */
 const PROFILES = "offline_vpn_profiles_v1";
 const PROFILE = "offline_profile_v1";
 const SERVERS = "offline_servers_v1";
 export const OFFLINE_COPY_KEYS: readonly string[] = Object.freeze([PROFILES, PROFILE, SERVERS]);
+
+// Credentials of the VPN account: the profiles are kept for connecting, the profile only for showing.
+const SECRET_PROFILE_KEYS = ["subscription_url", "remnawave_uuid"];
+
+function withoutSecrets(object: JsonObject): JsonObject {
+  const copy: Record<string, unknown> = { ...object };
+  for (const key of SECRET_PROFILE_KEYS) delete copy[key];
+  return copy;
+}
+
+/** The profile as kept for showing: the user's VPN credentials left out. */
+export function persistableProfile(profile: JsonObject): JsonObject {
+  const copy = withoutSecrets(profile);
+  const user = profile.user;
+  return isJsonObject(user) ? { ...copy, user: withoutSecrets(user) } : copy;
+}
 
 /** What the service said and when this phone heard it (milliseconds since the epoch). */
 export interface OfflineCopy<T> {

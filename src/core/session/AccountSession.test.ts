@@ -1,14 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
+import { sha256Hex } from "@/core/api/sha256Hex";
 import { ServerChoice } from "@/core/services/ServerChoice";
 import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import type { VpnService } from "@/core/vpn/VpnService";
 import { fakePreferences } from "@/platform/PreferencesStore";
+import { fakeSecureStore } from "@/platform/SecureStore";
 import { fakeClock } from "@/platform/testing/fakeClock";
 import { AccountSession, registerAccountData, type SignOutReason } from "./AccountSession";
-import { HELD_ACCOUNT_DATA } from "./HeldAccountData";
+import { HELD_ACCOUNT_DATA, HeldAccountData, type HeldData, INSTALL_SALT } from "./HeldAccountData";
 import { SessionGeneration } from "./SessionGeneration";
 
-function setup(options: { accountKey?: string | null; held?: Record<string, unknown> } = {}) {
+async function setup(options: { accountKey?: string | null; held?: Record<string, HeldData> } = {}) {
   const order: string[] = [];
   const step = (name: string) => order.push(name);
   const listeners: { refused?: () => void; signedIn?: (key: string) => void } = {};
@@ -42,6 +44,10 @@ function setup(options: { accountKey?: string | null; held?: Record<string, unkn
     disconnect: vi.fn(async () => {
       step("disconnect");
     }),
+    forgetAccount: vi.fn(async () => {
+      step("forgetAccount");
+    }),
+    clearLogs: vi.fn(async () => true),
     emit: (state: VpnConnectionState) => {
       vpn.state = state;
       for (const listener of [...stateListeners]) listener(state);
@@ -74,8 +80,12 @@ function setup(options: { accountKey?: string | null; held?: Record<string, unkn
     limit_notification_fired: "true",
     traffic_daily: "[]",
     kill_switch_enabled: "true",
-    ...(options.held ? { [HELD_ACCOUNT_DATA]: JSON.stringify(JSON.stringify(options.held)) } : {}),
+    selected_server: '"{}"',
+    last_server_address: '"de1.example.net"',
   });
+  const secure = fakeSecureStore({ [INSTALL_SALT]: "salt", jwt_token: "t", device_id: "d" });
+  const kept = new HeldAccountData({ secure });
+  for (const [key, data] of Object.entries(options.held ?? {})) await kept.hold(key, data);
   const clock = fakeClock();
   const session = new AccountSession({
     api,
@@ -87,6 +97,7 @@ function setup(options: { accountKey?: string | null; held?: Record<string, unkn
     choice,
     generation,
     preferences,
+    secure,
     clock,
   });
   const ended: SignOutReason[] = [];
@@ -102,20 +113,29 @@ function setup(options: { accountKey?: string | null; held?: Record<string, unkn
     choice,
     generation,
     preferences,
+    secure,
     clock,
     listeners,
     ended,
   };
 }
 
-const held = async (preferences: ReturnType<typeof fakePreferences>) => {
-  const raw = await preferences.getString(HELD_ACCOUNT_DATA);
-  return raw === null ? null : JSON.parse(raw);
+/** What is held, by account key (of the accounts these tests use). */
+const held = async (env: Awaited<ReturnType<typeof setup>>) => {
+  const raw = env.secure.data.get(HELD_ACCOUNT_DATA);
+  if (raw === undefined) return null;
+  const bySlot = JSON.parse(raw) as Record<string, HeldData>;
+  const byAccount: Record<string, HeldData> = {};
+  for (const key of ["acc-A", "acc-B", "acc-C"]) {
+    const data = bySlot[await sha256Hex(`salt:${key}`)];
+    if (data !== undefined) byAccount[key] = data;
+  }
+  return byAccount;
 };
 
 describe("AccountSession.signOut", () => {
   it("signs out in order: tunnel, drains, logout, tokens, then the account's data", async () => {
-    const env = setup();
+    const env = await setup();
     env.choice.selected = { id: "de" } as never;
     env.choice.connected = { id: "de" } as never;
     env.choice.connectStartedAt = 5;
@@ -134,6 +154,7 @@ describe("AccountSession.signOut", () => {
       "forgetTokens",
       "cache",
       "copies",
+      "forgetAccount",
     ]);
     // The drains ran under the leaving session; everything after them is of an ended one.
     expect(generationAtLogout).toBe(1);
@@ -145,12 +166,14 @@ describe("AccountSession.signOut", () => {
       null,
       null,
     ]);
+    // The phone's settings and keys stay; everything of the account goes.
     expect([...env.preferences.data.keys()]).toEqual(["kill_switch_enabled"]);
+    expect([...env.secure.data.keys()].sort()).toEqual(["device_id", INSTALL_SALT]);
     expect(env.ended).toEqual(["user"]);
   });
 
   it("keeps a session the service ended apart: nothing is sent, its reports and events are kept for that account", async () => {
-    const env = setup({ held: { "acc-B": { reports: ["b"], telemetry: [] } } });
+    const env = await setup({ held: { "acc-B": { reports: ["b"], telemetry: [] } } });
     let generationAtTake = -1;
     env.telemetry.takeAll.mockImplementation(async () => {
       generationAtTake = env.generation.current;
@@ -158,11 +181,11 @@ describe("AccountSession.signOut", () => {
     });
     await env.session.signOut("expired");
     expect(generationAtTake).toBe(1);
-    expect(env.order).toEqual(["disconnect", "forgetTokens", "cache", "copies"]);
+    expect(env.order).toEqual(["disconnect", "forgetTokens", "cache", "copies", "forgetAccount"]);
     expect(env.reports.takeAll).toHaveBeenCalled();
     expect(env.api.logout).not.toHaveBeenCalled();
     expect(env.telemetry.drainBeforeLogout).not.toHaveBeenCalled();
-    expect(await held(env.preferences)).toEqual({
+    expect(await held(env)).toEqual({
       "acc-B": { reports: ["b"], telemetry: [] },
       "acc-A": { reports: ["report-1"], telemetry: ['{"event_id":"e1"}'] },
     });
@@ -170,14 +193,14 @@ describe("AccountSession.signOut", () => {
   });
 
   it("drops what it cannot tell the owner of", async () => {
-    const env = setup({ accountKey: null });
+    const env = await setup({ accountKey: null });
     await env.session.signOut("expired");
     expect(env.telemetry.takeAll).toHaveBeenCalled();
-    expect(await held(env.preferences)).toBeNull();
+    expect(await held(env)).toBeNull();
   });
 
   it("signs out when the service refuses the refresh, once however often it is told", async () => {
-    const env = setup();
+    const env = await setup();
     env.listeners.refused!();
     env.listeners.refused!();
     await vi.waitFor(() => expect(env.ended).toEqual(["expired"]));
@@ -188,7 +211,7 @@ describe("AccountSession.signOut", () => {
   });
 
   it("waits for the native side to report the tunnel down before it goes on", async () => {
-    const env = setup();
+    const env = await setup();
     env.vpn.state = "connected";
     const done = env.session.signOut("user");
     await vi.waitFor(() => expect(env.vpn.disconnect).toHaveBeenCalled());
@@ -203,7 +226,7 @@ describe("AccountSession.signOut", () => {
   });
 
   it("is on its way to the login screen within 15 s with every step hanging", async () => {
-    const env = setup();
+    const env = await setup();
     const hang = () => new Promise<never>(() => {});
     env.vpn.disconnect.mockImplementation(hang);
     env.telemetry.drainBeforeLogout.mockImplementation(hang);
@@ -218,10 +241,10 @@ describe("AccountSession.signOut", () => {
 
   const hang = () => new Promise<never>(() => {});
   it.each([
-    ["whose it was", (env: ReturnType<typeof setup>) => env.api.accountKey.mockImplementation(hang)],
+    ["whose it was", (env: Awaited<ReturnType<typeof setup>>) => env.api.accountKey.mockImplementation(hang)],
     [
       "what is kept aside",
-      (env: ReturnType<typeof setup>) => {
+      (env: Awaited<ReturnType<typeof setup>>) => {
         env.preferences.getString = hang;
         env.preferences.setString = hang;
         env.preferences.remove = hang;
@@ -230,20 +253,35 @@ describe("AccountSession.signOut", () => {
   ] as const)(
     "finishes an ended session's sign-out though no store ever answers %s",
     async (_what, stall) => {
-      const env = setup();
+      const env = await setup();
       stall(env);
       const done = env.session.signOut("expired");
       for (let i = 0; i < 5; i++) await env.clock.advance(3000);
       await done;
       expect(env.ended).toEqual(["expired"]);
-      expect(env.order).toEqual(["disconnect", "forgetTokens", "cache", "copies"]);
+      expect(env.order).toEqual(["disconnect", "forgetTokens", "cache", "copies", "forgetAccount"]);
       expect(env.telemetry.takeAll).toHaveBeenCalled();
       expect(env.reports.takeAll).toHaveBeenCalled();
     },
   );
 
+  it("from its first step nothing new may act for the account, until the next sign-in, which empties the phone's log", async () => {
+    const env = await setup();
+    const noted = env.generation.current;
+    let mayActDuringDisconnect = true;
+    env.vpn.disconnect.mockImplementation(async () => {
+      mayActDuringDisconnect = env.generation.mayAct(noted);
+    });
+    await env.session.signOut("user");
+    expect(mayActDuringDisconnect).toBe(false);
+    expect(env.vpn.forgetAccount).toHaveBeenCalledOnce();
+    env.listeners.signedIn!("acc-B");
+    expect(env.generation.mayAct(env.generation.current)).toBe(true);
+    expect(env.vpn.clearLogs).toHaveBeenCalledOnce();
+  });
+
   it("runs registered clean-ups of per-account data", async () => {
-    const env = setup();
+    const env = await setup();
     const clear = vi.fn();
     const unregister = registerAccountData(clear);
     await env.session.signOut("user");
@@ -262,27 +300,27 @@ describe("AccountSession: what was kept aside", () => {
   };
 
   it("gives an account back its reports and events when it signs in again, never another's", async () => {
-    const env = setup({ held: kept });
+    const env = await setup({ held: kept });
     env.listeners.signedIn!("acc-A");
     await vi.waitFor(() => expect(env.reports.flush).toHaveBeenCalled());
     expect(env.reports.restore).toHaveBeenCalledExactlyOnceWith(["r1"]);
     expect(env.telemetry.uploadHeld).toHaveBeenCalledExactlyOnceWith(['{"event_id":"e1"}']);
-    expect(await held(env.preferences)).toEqual({ "acc-B": { reports: ["x"], telemetry: [] } });
+    expect(await held(env)).toEqual({ "acc-B": { reports: ["x"], telemetry: [] } });
   });
 
   it("keeps events that did not go for the next start, and tries the leftover logout first", async () => {
-    const env = setup({ held: kept });
+    const env = await setup({ held: kept });
     env.telemetry.uploadHeld.mockResolvedValueOnce(['{"event_id":"e1"}']);
     await env.session.atStartup();
     expect(env.api.retryPendingLogout).toHaveBeenCalledWith(2500);
-    expect((await held(env.preferences))["acc-A"]).toEqual({ reports: [], telemetry: ['{"event_id":"e1"}'] });
+    expect((await held(env))?.["acc-A"]).toEqual({ reports: [], telemetry: ['{"event_id":"e1"}'] });
   });
 
   it("a signed-in account of another owner gets nothing", async () => {
-    const env = setup({ held: kept, accountKey: "acc-C" });
+    const env = await setup({ held: kept, accountKey: "acc-C" });
     await env.session.atStartup();
     expect(env.reports.restore).not.toHaveBeenCalled();
     expect(env.telemetry.uploadHeld).not.toHaveBeenCalled();
-    expect(await held(env.preferences)).toEqual(kept);
+    expect(await held(env)).toEqual(kept);
   });
 });

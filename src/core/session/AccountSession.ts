@@ -1,32 +1,19 @@
 import { ApiClient } from "@/core/api/ApiClient";
 import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
 import { CacheService } from "@/core/services/CacheService";
-import { LIMIT_NOTIFICATION_FIRED } from "@/core/services/LimitNotificationService";
 import { OfflineCopies } from "@/core/services/OfflineCopies";
-import { PENDING_PAYMENT } from "@/core/services/PendingPaymentStore";
 import { ServerChoice } from "@/core/services/ServerChoice";
-import { TRIAL_USED } from "@/core/services/TrialUsed";
-import { TRAFFIC_DAILY } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { VpnService } from "@/core/vpn/VpnService";
 import { type Clock, systemClock, waitAtMost } from "@/platform/Clock";
 import { type PreferencesStore, preferences } from "@/platform/PreferencesStore";
+import { type SecureStore, secureStore } from "@/platform/SecureStore";
 import { HeldAccountData } from "./HeldAccountData";
 import { SessionGeneration } from "./SessionGeneration";
+import { accountKeysLeavingAt } from "./StoredKeys";
 
 /** "user": the sign-out button; "expired": the service ended the session (a refused refresh). */
 export type SignOutReason = "user" | "expired";
-
-/**
- * Preference keys that belong to the signed-in account and go with it at every sign-out. Add the
- * key of any new per-account store here (or register a clean-up with `registerAccountData`).
- */
-export const PER_ACCOUNT_PREFERENCE_KEYS: readonly string[] = [
-  LIMIT_NOTIFICATION_FIRED,
-  TRAFFIC_DAILY,
-  PENDING_PAYMENT,
-  TRIAL_USED,
-];
 
 /** How long each backend-facing sign-out step may take by its own bound. */
 export const SIGN_OUT_STEP_MS = 2500;
@@ -39,7 +26,7 @@ export interface AccountSessionOptions {
     ApiClient,
     "logout" | "forgetTokens" | "accountKey" | "retryPendingLogout" | "onSessionRefused" | "onSignedIn"
   >;
-  vpn?: Pick<VpnService, "disconnect" | "state" | "stateStream">;
+  vpn?: Pick<VpnService, "disconnect" | "state" | "stateStream" | "forgetAccount" | "clearLogs">;
   telemetry?: Pick<TelemetryService, "drainBeforeLogout" | "takeAll" | "uploadHeld">;
   reports?: Pick<SupportReportQueue, "drainBeforeLogout" | "takeAll" | "restore" | "flush">;
   cache?: Pick<CacheService, "invalidateAll">;
@@ -48,12 +35,16 @@ export interface AccountSessionOptions {
   choice?: ServerChoice;
   generation?: SessionGeneration;
   preferences?: PreferencesStore;
+  secure?: SecureStore;
   clock?: Clock;
 }
 
 const extraAccountData: Array<() => unknown> = [];
 
-/** A clean-up of per-account data that is not a plain preference key; it runs at every sign-out. */
+/**
+ * A clean-up of per-account data that is not a key of `STORED_KEYS` (a key store, a cache in memory);
+ * it runs at every sign-out.
+ */
 export function registerAccountData(clear: () => unknown): () => void {
   extraAccountData.push(clear);
   return () => {
@@ -86,6 +77,7 @@ export class AccountSession {
   private readonly _choice: () => ServerChoice;
   private readonly _generation: SessionGeneration;
   private readonly _prefs: PreferencesStore;
+  private readonly _secure: SecureStore;
   private readonly _clock: Clock;
   private readonly _endedListeners = new Set<(reason: SignOutReason) => void>();
   private _running: Promise<void> | null = null;
@@ -104,11 +96,17 @@ export class AccountSession {
     this._choice = () => options.choice ?? ServerChoice.instance;
     this._generation = options.generation ?? SessionGeneration.instance;
     this._prefs = options.preferences ?? preferences;
+    this._secure = options.secure ?? secureStore;
     this._clock = options.clock ?? systemClock;
-    this._held = new HeldAccountData(this._prefs);
+    this._held = new HeldAccountData({ secure: this._secure, preferences: this._prefs });
     this._api.onSessionRefused(() => void this.signOut("expired"));
     this._api.onSignedIn((accountKey) => {
       this._signedOut = false;
+      this._generation.signedIn();
+      // Lines written while nobody was signed in (a tunnel left up, say) are no one's to export.
+      void this._vpn()
+        .clearLogs()
+        .catch(() => undefined);
       void this._restoreHeld(accountKey);
     });
   }
@@ -140,6 +138,8 @@ export class AccountSession {
   }
 
   private async _signOut(reason: SignOutReason): Promise<void> {
+    // From now on nothing new starts for the account: a connect whose profile arrives late stops.
+    this._generation.endBegins();
     // The service has ended the session: nothing more of it may go out, not even a drain.
     if (reason === "expired") this._generation.advance();
     await this._step(() => this._stopTunnel());
@@ -160,7 +160,11 @@ export class AccountSession {
     for (const listener of [...this._endedListeners]) listener(reason);
   }
 
-  /** Down means the native side says so, not only that it took the request. */
+  /**
+   * Down means the native side says so, not only that it took the request. A tunnel still up after
+   * the bound (or a disconnect that failed) does not keep the account: the login screen reads the
+   * phone's state and offers to switch it off.
+   */
   private async _stopTunnel(): Promise<void> {
     const vpn = this._vpn();
     let stop = () => {};
@@ -185,7 +189,14 @@ export class AccountSession {
     }
     this._choice().reset();
     await this._step(() => this._copies().forget());
-    for (const key of PER_ACCOUNT_PREFERENCE_KEYS) await this._prefs.remove(key).catch(() => undefined);
+    await this._step(() => this._vpn().forgetAccount());
+    await this._step(async () => {
+      for (const key of accountKeysLeavingAt("preferences"))
+        await this._prefs.remove(key).catch(() => undefined);
+    });
+    await this._step(async () => {
+      for (const key of accountKeysLeavingAt("secure")) await this._secure.delete(key).catch(() => undefined);
+    });
     for (const clear of [...extraAccountData]) await this._step(clear);
   }
 

@@ -12,6 +12,7 @@ export class SessionGeneration {
   }
 
   private _value = 0;
+  private _ending = false;
 
   get current(): number {
     return this._value;
@@ -24,5 +25,24 @@ export class SessionGeneration {
 
   isCurrent(noted: number): boolean {
     return noted === this._value;
+  }
+
+  /**
+   * A sign-out has begun. Its own last drains still run under the leaving generation, but nothing new
+   * may start on the account's behalf (a connect whose profile arrives now, a reconnect) until the
+   * next sign-in.
+   */
+  endBegins(): void {
+    this._ending = true;
+  }
+
+  /** Someone signed in: work may start on the account's behalf again. */
+  signedIn(): void {
+    this._ending = false;
+  }
+
+  /** Whether work noted under `noted` may still hand something to the phone or the backend. */
+  mayAct(noted: number): boolean {
+    return !this._ending && this.isCurrent(noted);
   }
 }

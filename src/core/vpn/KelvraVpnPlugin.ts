@@ -89,6 +89,12 @@ export interface KelvraVpnPlugin {
    * exposes.
    */
   exportLogs(options: { header: string }): Promise<NativeValue<string>>;
+  /**
+   * Empties the connection log and forgets the session identifiers it knew; answers how many lines it
+   * removed. The app calls it when an account signs out and when one signs in, so that an exported
+   * log holds only the lines of the account signed in now.
+   */
+  clearLogs(): Promise<NativeValue<number>>;
   /** Composes a support report for a session and checks it against the allowed fields. */
   report(options: { sessionId: string }): Promise<NativeMap | null>;
   /** Opens the system's VPN settings; true when it could. */
@@ -175,6 +181,7 @@ const _METHODS: { readonly [M in KelvraVpnMethod]: true } = {
   requestNotificationPermission: true,
   sessionId: true,
   exportLogs: true,
+  clearLogs: true,
   report: true,
   openVpnSettings: true,
   setLaunchWithSystem: true,

@@ -159,6 +159,11 @@ export class VpnManager {
     return VpnManager._text(reply);
   }
 
+  /** Empties the connection log; false when the native side could not. */
+  async clearLogs(): Promise<boolean> {
+    return (await this._guard(() => this._plugin.clearLogs(), VpnManager._same(null))) !== null;
+  }
+
   /** Null when the native side offers no report. */
   async report(sessionId: string): Promise<ReportResult | null> {
     const reply = await this._guard(() => this._plugin.report({ sessionId }), VpnManager._same(null));

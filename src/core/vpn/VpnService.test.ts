@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { type CounterReading, EMPTY_HISTORY } from "@/core/stats/TrafficHistory";
 import { fakePreferences } from "@/platform/PreferencesStore";
 import { fakeClock } from "@/platform/testing/fakeClock";
@@ -244,6 +245,21 @@ describe("VpnService connect", () => {
     expect(await service.connect(profile())).toBe(false);
     expect(await prefs.getString("last_server_address")).toBe("old.example");
     expect(await service.currentSessionId()).toBe("session-1");
+  });
+
+  it("hands nothing to the phone once the account's session is ending, and forgets its connection after", async () => {
+    const { service, native } = setup({ replies: { sessionId: { value: null } } });
+    try {
+      SessionGeneration.instance.endBegins();
+      expect(await service.connect(profile())).toBe(false);
+      expect(native.callsOf("connect")).toEqual([]);
+    } finally {
+      SessionGeneration.instance.signedIn();
+    }
+    expect(await service.connect(profile())).toBe(true);
+    await service.forgetAccount();
+    expect(native.callsOf("clearLogs")).toHaveLength(1);
+    expect(await service.currentSessionId()).toBeNull();
   });
 
   it("names the new address to whoever asks while the native side has not answered yet", async () => {

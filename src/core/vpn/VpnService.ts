@@ -1,6 +1,7 @@
 import { ApiClient } from "@/core/api/ApiClient";
 import { isServiceSilent } from "@/core/api/serviceSilence";
 import { OfflineCopies } from "@/core/services/OfflineCopies";
+import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { TrafficHistory } from "@/core/stats/TrafficHistory";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { type Clock, systemClock } from "@/platform/Clock";
@@ -46,6 +47,8 @@ export interface VpnServiceOptions {
   copies?: ProfileCopies;
   /** This phone's daily traffic, which keeps the counters' last reading before each disconnect. */
   history?: () => Pick<TrafficHistory, "record">;
+  /** Nothing is handed to the phone once the account's session is ending. */
+  generation?: Pick<SessionGeneration, "current" | "mayAct">;
 }
 
 /** The native refusal of a kept profile it holds too old. */
@@ -85,6 +88,7 @@ export class VpnService {
   /** The running tunnel was started from the copies; the service has not answered through it yet. */
   private _fromCopies = false;
   private readonly _history: () => Pick<TrafficHistory, "record">;
+  private readonly _generation: Pick<SessionGeneration, "current" | "mayAct">;
   /** The profile of this process's last accepted connect, for a reconnect with new settings. */
   private _lastProfile: KelvraConfig | null = null;
   private _state: VpnConnectionState = VpnConnectionState.disconnected;
@@ -118,6 +122,7 @@ export class VpnService {
     });
     this._catchUp = new OfflineCatchUp({ clock: this._clock, attempt: () => this._catchUpOnce() });
     this._history = options.history ?? (() => TrafficHistory.instance);
+    this._generation = options.generation ?? SessionGeneration.instance;
     // Lives as long as the service: every native state event passes through here.
     this._bridge.stateStream.listen(
       (state) => this._onStateEvent(state),
@@ -169,16 +174,19 @@ export class VpnService {
   }
 
   /**
-   * True when the native layer accepted the request; the state events tell the rest. A profile from
-   * the phone's copies says so to the native side, which may refuse it as too old
-   * (`StoredProfilesExpiredError`); once up, its tunnel asks the service again until it answers.
+   * True when the native layer accepted the request; the state events tell the rest. False without a
+   * word to the phone when the session that asked (noted as `generation`, by default now) has ended
+   * or is ending meanwhile. A profile from the phone's copies says so to the native side, which may
+   * refuse it as too old (`StoredProfilesExpiredError`); once up, its tunnel asks the service again
+   * until it answers.
    */
-  async connect(config: KelvraConfig): Promise<boolean> {
+  async connect(config: KelvraConfig, generation = this._generation.current): Promise<boolean> {
     const keptAt = this._profiles.keptAt(config);
     // Asked so the connection's notification can show; the connect goes on either way.
     await this._bridge.requestNotificationPermission();
     const coreConfig = buildSingBoxConfig(config, await this._routing.read());
     const killSwitch = await this.isKillSwitchEnabled();
+    if (!this._generation.mayAct(generation)) return false;
     // Replaced before the call, so even a refused connect does not leave the old session behind.
     const sessionId = this._newSessionId();
     this._sessionId = sessionId;
@@ -216,11 +224,12 @@ export class VpnService {
    * Errors of the disconnect, the profile request and the connect propagate.
    */
   async reconnect(): Promise<boolean> {
+    const noted = this._generation.current;
     const profile = this._lastProfile ?? (await this._profileOfRunningTunnel());
-    if (profile === null) return false;
+    if (profile === null || !this._generation.mayAct(noted)) return false;
     await this.disconnect();
     await this._untilDown();
-    return this.connect(profile);
+    return this.connect(profile, noted);
   }
 
   private async _profileOfRunningTunnel(): Promise<KelvraConfig | null> {
@@ -348,6 +357,20 @@ export class VpnService {
 
   exportLogs(header: string): Promise<string | null> {
     return this._bridge.exportLogs(header);
+  }
+
+  /** Empties the phone's connection log, so that it holds only the lines of the account signed in now. */
+  clearLogs(): Promise<boolean> {
+    return this._bridge.clearLogs();
+  }
+
+  /** Forgets the signed-out account's connection: its session identifier, its profile, its log lines. */
+  async forgetAccount(): Promise<void> {
+    this._sessionId = null;
+    this._lastProfile = null;
+    this._fromCopies = false;
+    this._catchUp.stop();
+    await this._bridge.clearLogs();
   }
 
   openVpnSettings(): Promise<boolean> {

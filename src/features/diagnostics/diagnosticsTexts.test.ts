@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { buildHeader, healthText, localIsoTimestamp, logFileName, NO_SERVER_TEXT } from "./diagnosticsTexts";
+import { Server } from "@/core/models/Server";
+import {
+  buildHeader,
+  healthText,
+  lastServerPlace,
+  localIsoTimestamp,
+  logFileName,
+  NO_SERVER_TEXT,
+  UNLISTED_SERVER_TEXT,
+  UNNAMED_SERVER_TEXT,
+} from "./diagnosticsTexts";
 
 describe("healthText", () => {
   it.each([
@@ -23,7 +33,7 @@ describe("buildHeader", () => {
       version: "1.4.0 (58)",
       healthText: "отвечает за 87 мс",
       statusText: "подключён",
-      server: "nl1.brelo.test",
+      server: "Нидерланды · Amsterdam #1",
     });
     expect(header.split("\n")).toEqual([
       "Brelo — диагностика",
@@ -31,7 +41,7 @@ describe("buildHeader", () => {
       "Версия приложения: 1.4.0 (58)",
       "Backend: отвечает за 87 мс",
       "Статус VPN: подключён",
-      "Сервер: nl1.brelo.test",
+      "Сервер: Нидерланды · Amsterdam #1",
     ]);
   });
 
@@ -54,6 +64,39 @@ describe("buildHeader", () => {
     const header = buildHeader({ now, version: "", healthText: "", statusText: "", server });
     expect(header.split("\n").at(-1)).toBe(`Сервер: ${NO_SERVER_TEXT}`);
     expect(header.split("\n")[2]).toBe("Версия приложения: ");
+  });
+});
+
+describe("lastServerPlace", () => {
+  const servers = [
+    new Server({
+      id: "de",
+      name: "de-frankfurt-01",
+      countryName: "Германия",
+      flag: "",
+      loadPercent: null,
+      isOnline: true,
+      address: "de1.x",
+    }),
+    new Server({
+      id: "fi",
+      name: "Финляндия",
+      countryName: "Финляндия",
+      flag: "",
+      loadPercent: null,
+      isOnline: true,
+      address: "fi1.x",
+    }),
+  ];
+  it.each([
+    ["de1.x", servers, "Германия · Frankfurt #1"],
+    ["fi1.x", servers, "Финляндия"],
+    ["gone.x", servers, UNLISTED_SERVER_TEXT],
+    ["de1.x", null, UNNAMED_SERVER_TEXT],
+    [null, servers, null],
+    ["", null, null],
+  ])("names %j by its country and city, never by the address", (address, list, text) => {
+    expect(lastServerPlace(address, list)).toBe(text);
   });
 });
 

@@ -1,7 +1,28 @@
+import type { Server } from "@/core/models/Server";
 import type { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
+import { formatCity } from "@/features/servers/serverLabels";
 
 /** Shown for the last connection when the application has never connected. */
 export const NO_SERVER_TEXT = "нет данных — подключение из приложения ещё не выполнялось";
+
+/** The last connect's address is of no server in the list. */
+export const UNLISTED_SERVER_TEXT = "сервер не найден в списке";
+/** The list could not be loaded, so the server cannot be named. */
+export const UNNAMED_SERVER_TEXT = "не удалось определить — список серверов недоступен";
+
+/** A server by country and city ("Германия · Frankfurt #1"), never by its address. */
+export function serverPlaceText(server: Server): string {
+  const city = formatCity(server.name, server.countryName);
+  return city === "" ? server.countryName : `${server.countryName} · ${city}`;
+}
+
+/** The last connect's server as the user knows it; null when the app has not connected yet. */
+export function lastServerPlace(address: string | null, servers: readonly Server[] | null): string | null {
+  if (address === null || address === "") return null;
+  if (servers === null) return UNNAMED_SERVER_TEXT;
+  const server = servers.find((s) => s.address === address);
+  return server === undefined ? UNLISTED_SERVER_TEXT : serverPlaceText(server);
+}
 
 /** The log's title and the share sheet's subject. */
 export const LOG_TITLE = "Brelo — диагностика";
@@ -26,8 +47,8 @@ export function vpnStatusText(state: VpnConnectionState): string {
   return STATUS_TEXTS[state];
 }
 
-export function lastServerText(address: string | null): string {
-  return address === null || address === "" ? NO_SERVER_TEXT : address;
+export function lastServerText(place: string | null): string {
+  return place === null || place === "" ? NO_SERVER_TEXT : place;
 }
 
 export function versionText(version: string, build: string): string {

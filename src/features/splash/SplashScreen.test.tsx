@@ -22,6 +22,7 @@ function renderSplash(loggedIn: boolean | Promise<boolean> | Api) {
   const flushReports = vi.fn();
   const preloadNextPages = vi.fn();
   const armAutoConnect = vi.fn();
+  const restorePick = vi.fn(async () => {});
   const view = render(
     <NavigatorContext.Provider value={nav}>
       <SplashScreen
@@ -31,6 +32,7 @@ function renderSplash(loggedIn: boolean | Promise<boolean> | Api) {
         flushReports={flushReports}
         preloadNextPages={preloadNextPages}
         armAutoConnect={armAutoConnect}
+        restorePick={restorePick}
       />
     </NavigatorContext.Provider>,
   );
@@ -42,6 +44,7 @@ function renderSplash(loggedIn: boolean | Promise<boolean> | Api) {
     flushReports,
     preloadNextPages,
     armAutoConnect,
+    restorePick,
     advance,
     ...view,
   };
@@ -77,7 +80,8 @@ describe("SplashScreen", () => {
       baseUrl: "https://api.example.test",
       secureStore: fakeSecureStore({ refresh_token: "r1" }),
     });
-    const { nav, startTelemetryDrain, flushReports, armAutoConnect, advance } = renderSplash(api);
+    const { nav, startTelemetryDrain, flushReports, armAutoConnect, restorePick, advance } =
+      renderSplash(api);
     // Neither is waited for: a drain that never settles must not hold the gate.
     startTelemetryDrain.mockReturnValue(new Promise(() => {}));
     flushReports.mockReturnValue(new Promise(() => {}));
@@ -86,6 +90,8 @@ describe("SplashScreen", () => {
     expect(flushReports).toHaveBeenCalledOnce();
     // The home screen it opens may connect once by itself.
     expect(armAutoConnect).toHaveBeenCalledOnce();
+    // Home's chip and first connect use the account's stored pick.
+    expect(restorePick).toHaveBeenCalledOnce();
     expect(nav.moves).toEqual(["go /home"]);
   });
 

@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import type { ApiClient } from "@/core/api/ApiClient";
 import { LaunchAutoConnect } from "@/core/vpn/LaunchAutoConnect";
 import { afterNextPaint } from "@/platform/afterPaint";
-import { type Clock, systemClock } from "@/platform/Clock";
+import { type Clock, systemClock, waitAtMost } from "@/platform/Clock";
 import { BreloLogoMark } from "@/shared/components/BreloLogoMark";
 import { Spinner } from "@/shared/components/Spinner";
 import { useNavigator } from "@/shared/navigation/Navigator";
@@ -22,6 +22,8 @@ export interface SplashScreenProps {
   preloadNextPages?: () => void;
   /** Lets the home screen connect once by itself, when the user has switched that on. */
   armAutoConnect?: () => void;
+  /** Reads the account's stored server pick, so home's chip and first connect use it. */
+  restorePick?: () => Promise<unknown>;
 }
 
 // The API client, telemetry and the report queue are chunks of their own: the first frame needs
@@ -34,6 +36,10 @@ const startTelemetryDrainDefault = (reason: string) =>
 const flushReportsDefault = () =>
   import("@/core/diagnostics/SupportReportQueue").then((m) => m.SupportReportQueue.instance.flush());
 const armAutoConnectDefault = () => LaunchAutoConnect.instance.arm();
+const restorePickDefault = () =>
+  import("@/core/services/ServerChoice").then((m) => m.ServerChoice.instance.restore());
+/** A store that does not answer must not hold the user at the splash. */
+const RESTORE_PICK_WAIT_MS = 1000;
 
 /** "/": shows the brand for a moment, then sends a stored login home and everyone else to sign in. */
 export default function SplashScreen({
@@ -43,6 +49,7 @@ export default function SplashScreen({
   flushReports = flushReportsDefault,
   preloadNextPages,
   armAutoConnect = armAutoConnectDefault,
+  restorePick = restorePickDefault,
 }: SplashScreenProps) {
   const nav = useNavigator();
 
@@ -56,6 +63,12 @@ export default function SplashScreen({
       const loggedIn = await api.hasToken();
       if (!shown) return;
       if (loggedIn) {
+        await waitAtMost(
+          clock,
+          RESTORE_PICK_WAIT_MS,
+          restorePick().catch(() => undefined),
+        );
+        if (!shown) return;
         void startTelemetryDrain("startup");
         void flushReports();
         armAutoConnect();

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient } from "@/core/api/ApiClient";
 import { uuidV4 } from "@/core/api/uuidV4";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
+import { VpnService } from "@/core/vpn/VpnService";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { secureRandom } from "@/platform/Random";
 import { BreloLogoMark } from "@/shared/components/BreloLogoMark";
@@ -13,6 +14,7 @@ import { CODE_LENGTH, filterCode, resendCountdownLabel } from "../codeInput";
 import { CrossFade } from "../components/CrossFade";
 import { GradientButton } from "../components/GradientButton";
 import { LoginField } from "../components/LoginField";
+import { TunnelStillUpBar, type TunnelStillUpVpn } from "../components/TunnelStillUpBar";
 import { emailProblem } from "../emailProblem";
 import { isWrongCode, sendingMessage, signInMessage } from "../loginMessages";
 import styles from "./LoginScreen.module.css";
@@ -26,6 +28,8 @@ export interface LoginScreenProps {
   startTelemetryDrain?: (reason: string) => unknown;
   /** A fresh Idempotency-Key for a newly entered code. */
   newVerifyKey?: () => string;
+  /** The phone's tunnel, which a signed-out account may have left running. */
+  vpn?: TunnelStillUpVpn;
 }
 
 const newVerifyKeyDefault = () => uuidV4(secureRandom);
@@ -38,6 +42,7 @@ export default function LoginScreen({
   clock = systemClock,
   startTelemetryDrain = startTelemetryDrainDefault,
   newVerifyKey = newVerifyKeyDefault,
+  vpn = VpnService.instance,
 }: LoginScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
@@ -268,6 +273,7 @@ export default function LoginScreen({
       <div className={styles.column}>
         <BreloLogoMark size={64} />
         <h1 className={styles.brand}>BRELO</h1>
+        <TunnelStillUpBar vpn={vpn} />
         <CrossFade stepKey={codeSent ? "otp_step" : "email_step"} clock={clock}>
           {codeSent ? otpStep : emailStep}
         </CrossFade>

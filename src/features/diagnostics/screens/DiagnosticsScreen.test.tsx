@@ -51,6 +51,9 @@ function setup(fakes: Fakes = {}) {
   const clock = fakeClock(new Date(2026, 4, 7, 15, 4, 5, 123).getTime());
   const api = {
     checkHealth: vi.fn(fakes.health ?? (async () => 87.6)),
+    getServers: vi.fn(async () => [
+      { id: "nl-1", name: "nl-amsterdam-01", country_name: "Нидерланды", address: "nl1.brelo.test" },
+    ]),
   };
   const vpn = {
     syncState: vi.fn(async () => fakes.state ?? "connected"),
@@ -265,7 +268,7 @@ describe("DiagnosticsScreen", () => {
       "Версия приложения: 1.4.0 (58)",
       "Backend: не проверялся",
       "Статус VPN: подключён",
-      "Сервер: nl1.brelo.test",
+      "Сервер: Нидерланды · Amsterdam #1",
       "Приложения без VPN: 1",
       "Российские сайты напрямую: включено",
     ]);

@@ -6,6 +6,7 @@ import { ApiClient } from "@/core/api/ApiClient";
 import { LastReportCode } from "@/core/diagnostics/LastReportCode";
 import { SupportReportQueue } from "@/core/diagnostics/SupportReportQueue";
 import { errorText } from "@/core/errorText";
+import { Server } from "@/core/models/Server";
 import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { TunnelRoutingSettings } from "@/core/vpn/TunnelRouting";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
@@ -25,6 +26,7 @@ import {
   buildHeader,
   healthText,
   LOG_TITLE,
+  lastServerPlace,
   lastServerText,
   logFileName,
   versionText,
@@ -34,7 +36,7 @@ import { notDeliveredText, type ReportOutcome, ReportOutcomeKind, reportOutcomeO
 import styles from "./DiagnosticsScreen.module.css";
 
 export interface DiagnosticsScreenProps {
-  api?: Pick<ApiClient, "checkHealth">;
+  api?: Pick<ApiClient, "checkHealth" | "getServers">;
   vpn?: Pick<VpnService, "syncState" | "lastServerAddress" | "currentSessionId" | "exportLogs" | "report">;
   reports?: Pick<SupportReportQueue, "send">;
   appInfo?: AppInfo;
@@ -110,7 +112,21 @@ export default function DiagnosticsScreen({
       "",
       setVersion,
     );
-    task("server", () => vpn.lastServerAddress(), null, setServer);
+    // Named by country and city: the address means nothing to the user, and the list knows it.
+    task(
+      "server",
+      async () => {
+        const address = await vpn.lastServerAddress();
+        if (address === null || address === "") return null;
+        const servers = await api
+          .getServers()
+          .then((list) => list.map((json) => Server.fromJson(json)))
+          .catch(() => null);
+        return lastServerPlace(address, servers);
+      },
+      null,
+      setServer,
+    );
   }, [api, vpn, appInfo, isMounted]);
 
   useEffect(() => {

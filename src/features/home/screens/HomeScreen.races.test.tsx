@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HapticService } from "@/core/services/HapticService";
 import { ServerChoice } from "@/core/services/ServerChoice";
+import { SessionGeneration } from "@/core/session/SessionGeneration";
 import type { ConfigSelection, KelvraConfig } from "@/core/vpn/KelvraConfig";
 import { clearMessages, messages } from "./testing/homeMessages";
 import {
@@ -67,6 +68,23 @@ describe("HomeScreen cancelling a connect", () => {
     expect(statusText()).toBe("Отключено");
     expect(messages).toEqual([]);
     expect(chip()).toHaveTextContent("Германия");
+  });
+
+  it("a sign-out while the profile is fetched: the profile never reaches the phone", async () => {
+    const vpn = fakeVpn();
+    const profile = deferred<ConfigSelection | null>();
+    const resolve = vpn.resolveConfig.getMockImplementation()!;
+    vpn.resolveConfig.mockImplementationOnce(() => profile.promise);
+    await loaded({ vpn });
+    await userEvent.click(powerButton());
+    try {
+      SessionGeneration.instance.endBegins();
+      await act(async () => profile.resolve(await resolve("1")));
+      expect(vpn.connect).not.toHaveBeenCalled();
+      expect(messages).toEqual([]);
+    } finally {
+      SessionGeneration.instance.signedIn();
+    }
   });
 
   it("a connect started elsewhere (open Wi-Fi protection) is cancelled the same way", async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { ServerChoice } from "@/core/services/ServerChoice";
+import { SessionGeneration } from "@/core/session/SessionGeneration";
 import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnConnectivity, type VpnProbeStage } from "@/core/vpn/VpnConnectivity";
 import type { VpnService } from "@/core/vpn/VpnService";
@@ -46,11 +47,13 @@ export interface ConnectionDeps {
   lifecycle: AppLifecycle;
   /** The light haptic of the text buttons. */
   haptic: () => void;
+  /** A connect of a session that ended meanwhile hands nothing to the phone. */
+  generation?: Pick<SessionGeneration, "current" | "mayAct">;
 }
 
 /** The VPN state and verdict the screen shows, and connecting, cancelling and disconnecting. */
 export function useConnection(
-  { vpn, clock, choice, lifecycle, haptic }: ConnectionDeps,
+  { vpn, clock, choice, lifecycle, haptic, generation = SessionGeneration.instance }: ConnectionDeps,
   shared: HomeShared,
   tunnel: TunnelServer,
   dropped: HomeData["dropped"],
@@ -97,7 +100,9 @@ export function useConnection(
 
     const connect = async () => {
       const attempt = ++attempts;
-      const current = () => attempt === attempts;
+      const noted = generation.current;
+      // Signed out meanwhile (or cancelled): the account's profile never reaches the phone.
+      const current = () => attempt === attempts && generation.mayAct(noted);
       // Only this attempt may end the in-flight mark: a newer one owns it by then.
       const settle = () => {
         if (current()) shared.connectInFlight.current = false;
@@ -156,7 +161,7 @@ export function useConnection(
 
       let ok: boolean;
       try {
-        ok = await vpn.connect(selection.config);
+        ok = await vpn.connect(selection.config, noted);
       } catch (error) {
         // The profile is here; the phone's VPN side would not start with it.
         settle();

@@ -30,10 +30,19 @@ export function SubscriptionCard({ user, trial = false, onPlans }: SubscriptionC
   const model = subscriptionCardModel(user, trial);
   return (
     <section className={model.active ? `${styles.card} ${styles.active}` : styles.card} aria-label="Подписка">
-      <span className={model.active ? `${styles.chip} ${styles.chipActive}` : styles.chip}>
-        <span className={styles.dot} aria-hidden="true" />
-        {model.status}
-      </span>
+      <div className={styles.head}>
+        <span className={model.active ? `${styles.chip} ${styles.chipActive}` : styles.chip}>
+          <span className={styles.dot} aria-hidden="true" />
+          {model.status}
+        </span>
+        {/* One line beside the chip, cut with "…" when long: the card keeps its height. */}
+        {user.email !== null && (
+          <span className={styles.account} title={user.email}>
+            <span className="k-visually-hidden">Вы вошли как </span>
+            {user.email}
+          </span>
+        )}
+      </div>
       <h2 className={styles.title}>Подписка</h2>
       <p className={styles.line}>{model.line}</p>
       <button type="button" className={styles.button} onClick={onPlans}>

@@ -101,6 +101,8 @@ function ClickingSwitchRow({
     />
   );
 }
+/** Every switch here is the phone's: whoever signs in next finds them as they are. */
+export const PHONE_SETTINGS_NOTE = "Настройки этого телефона: сохраняются при выходе из аккаунта";
 
 /** "/settings/network": the switches that act on the phone rather than on the account. */
 export default function NetworkSettingsScreen({
@@ -212,6 +214,7 @@ export default function NetworkSettingsScreen({
 
   return (
     <ScreenScaffold header={<SkeuomorphicScreenHeader title="СЕТЬ" />} bodyClassName={styles.body}>
+      <p className={styles.phoneNote}>{PHONE_SETTINGS_NOTE}</p>
       <SettingsSection title="Автоматизация и сети">
         <SettingsGroup>
           <ClickingSwitchRow

@@ -35,7 +35,11 @@ function setup(
       getUserProfile: vi.fn(overrides.profile ?? unreachable),
       getDevices: vi.fn(overrides.devices ?? unreachable),
     },
-    vpn: { isKillSwitchEnabled: vi.fn(async () => true), setKillSwitchEnabled: vi.fn(async () => {}) },
+    vpn: {
+      isKillSwitchEnabled: vi.fn(async () => true),
+      setKillSwitchEnabled: vi.fn(async () => {}),
+      state: "disconnected",
+    },
     session: { signOut: vi.fn(async () => {}) },
     appInfo: fakeAppInfo("2.4.1", "57"),
     selectionClick,
@@ -54,6 +58,14 @@ function setup(
 }
 
 const row = (name: RegExp | string) => screen.getByRole("button", { name });
+
+/** "Выйти", then "Выйти" in the confirmation. */
+async function confirmSignOut() {
+  await userEvent.click(row("Выйти"));
+  await userEvent.click(
+    within(screen.getByRole("dialog", { name: "Выйти из аккаунта?" })).getByRole("button", { name: "Выйти" }),
+  );
+}
 const killSwitch = () => screen.getByRole("switch", { name: "Kill Switch" });
 
 describe("SettingsScreen", () => {
@@ -148,7 +160,7 @@ describe("SettingsScreen", () => {
     const stores = [deferred(), deferred()];
     const setKillSwitchEnabled = vi.fn(() => stores[setKillSwitchEnabled.mock.calls.length - 1]!.promise);
     const { selectionClick } = setup({
-      vpn: { isKillSwitchEnabled: async () => true, setKillSwitchEnabled },
+      vpn: { isKillSwitchEnabled: async () => true, setKillSwitchEnabled, state: "disconnected" },
     });
     await vi.waitFor(() => expect(killSwitch()).toBeChecked());
 
@@ -176,6 +188,7 @@ describe("SettingsScreen", () => {
       vpn: {
         isKillSwitchEnabled: async () => false,
         setKillSwitchEnabled: () => Promise.reject(new Error("disk")),
+        state: "disconnected",
       },
     });
     await vi.waitFor(() => expect(killSwitch()).not.toBeChecked());
@@ -287,10 +300,34 @@ describe("SettingsScreen", () => {
     await vi.waitFor(() => expect(messages).toEqual(["error: Не удалось открыть страницу"]));
   });
 
+  it.each([
+    ["connected", "VPN будет отключён.\n\n"],
+    ["disconnected", ""],
+  ] as const)("asks before signing out (tunnel %s); «Отмена» signs nobody out", async (state, tunnelLine) => {
+    const { props } = setup({
+      vpn: { isKillSwitchEnabled: async () => true, setKillSwitchEnabled: async () => {}, state },
+    });
+    await userEvent.click(row("Выйти"));
+    const dialog = screen.getByRole("dialog", { name: "Выйти из аккаунта?" });
+    expect(dialog).toHaveAccessibleDescription(
+      `${tunnelLine}На телефоне останутся его настройки: приложения без VPN, «Российские сайты напрямую», защита Wi-Fi, Kill Switch, виброотклик, авто-подключение и уведомления.`
+        .replace(/\n/g, " ")
+        .replace(/\s+/g, " "),
+    );
+    await userEvent.click(within(dialog).getByRole("button", { name: "Отмена" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(props.session!.signOut).not.toHaveBeenCalled();
+  });
+
+  it("names the signed-in account from the profile answer, its hostile characters removed", async () => {
+    setup({ profile: async () => ({ user: { is_active: true, email: "\u202Eme@example.com" } }) });
+    expect(await screen.findByTitle("me@example.com")).toHaveTextContent(/^Вы вошли как me@example\.com$/);
+  });
+
   it("signs out as the user's own sign-out and then shows the login screen", async () => {
     const signOut = deferred();
     const { nav, props } = setup({ session: { signOut: vi.fn(() => signOut.promise) } });
-    await userEvent.click(row("Выйти"));
+    await confirmSignOut();
     expect(props.session!.signOut).toHaveBeenCalledWith("user");
     expect(nav.moves).toEqual([]);
     signOut.resolve();
@@ -300,7 +337,7 @@ describe("SettingsScreen", () => {
   it("shows sign-out progress at once and ignores further taps", async () => {
     const signOut = deferred();
     const { nav, props } = setup({ session: { signOut: vi.fn(() => signOut.promise) } });
-    await userEvent.click(row("Выйти"));
+    await confirmSignOut();
     expect(row("Выйти")).toHaveAttribute("aria-busy", "true");
     expect(within(row("Выйти")).getByRole("progressbar", { name: "Выход из аккаунта" })).toBeInTheDocument();
     await userEvent.click(row("Выйти"));
@@ -321,11 +358,15 @@ describe("SettingsScreen", () => {
     const { nav, view } = setup({
       profile: () => loads.profile.promise,
       devices: () => loads.devices.promise,
-      vpn: { isKillSwitchEnabled: () => loads.kill.promise, setKillSwitchEnabled: () => store.promise },
+      vpn: {
+        isKillSwitchEnabled: () => loads.kill.promise,
+        setKillSwitchEnabled: () => store.promise,
+        state: "disconnected",
+      },
       session: { signOut: () => drain.promise },
     });
     await userEvent.click(killSwitch());
-    await userEvent.click(row("Выйти"));
+    await confirmSignOut();
     view.unmount();
 
     loads.profile.resolve({ user: { is_active: true } });

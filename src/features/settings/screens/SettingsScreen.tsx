@@ -20,6 +20,7 @@ import { HapticService } from "@/core/services/HapticService";
 import { AccountSession } from "@/core/session/AccountSession";
 import { AppCss } from "@/core/theme/colors";
 import { KelvraConfig } from "@/core/vpn/KelvraConfig";
+import { VpnConnectionState } from "@/core/vpn/VpnConnectionState";
 import { VpnService } from "@/core/vpn/VpnService";
 import { planOfProfile } from "@/features/home/planStatus";
 import { type AppInfo, appInfo as platformAppInfo } from "@/platform/AppInfo";
@@ -35,6 +36,7 @@ import { SettingsNavCard } from "../components/SettingsNavCard";
 import { SettingsInfoRow, SettingsRow } from "../components/SettingsRow";
 import { SettingsGroup, SettingsSection } from "../components/SettingsSection";
 import { SettingsSwitchRow } from "../components/SettingsSwitchRow";
+import { SignOutDialog } from "../components/SignOutDialog";
 import { SubscriptionCard, SubscriptionCardError } from "../components/SubscriptionCard";
 import { type LegalPage, legalPageUrl } from "../legalPages";
 import { devicesBadge, plansBadge } from "../settingsFormat";
@@ -44,7 +46,7 @@ export type AutoConnectSetting = Pick<VpnService, "isAutoConnectEnabled" | "setA
 
 export interface SettingsScreenProps {
   api?: Pick<ApiClient, "getUserProfile" | "getDevices">;
-  vpn?: Pick<VpnService, "isKillSwitchEnabled" | "setKillSwitchEnabled">;
+  vpn?: Pick<VpnService, "isKillSwitchEnabled" | "setKillSwitchEnabled" | "state">;
   session?: Pick<AccountSession, "signOut">;
   appInfo?: AppInfo;
   selectionClick?: () => void;
@@ -83,6 +85,7 @@ export default function SettingsScreen({
   });
   const [version, setVersion] = useState("");
   const [signingOut, setSigningOut] = useState(false);
+  const [confirmSignOut, setConfirmSignOut] = useState(false);
   // A second tap on "Выйти" arrives before the re-render; it must not start a second sign-out.
   const signingOutNow = useRef(false);
 
@@ -132,6 +135,7 @@ export default function SettingsScreen({
   const logout = async () => {
     if (signingOutNow.current) return;
     signingOutNow.current = true;
+    setConfirmSignOut(false);
     setSigningOut(true);
     await session.signOut("user");
     if (isMounted()) nav.go("/login");
@@ -260,11 +264,22 @@ export default function SettingsScreen({
             Icon={LogoutIcon}
             title="Выйти"
             color={AppCss.error}
-            onTap={() => void logout()}
+            onTap={() => {
+              // Once confirmed, further taps wait for the running sign-out.
+              if (!signingOutNow.current) setConfirmSignOut(true);
+            }}
             busyLabel={signingOut ? "Выход из аккаунта" : undefined}
           />
         </SettingsGroup>
       </SettingsSection>
+      <SignOutDialog
+        open={confirmSignOut}
+        tunnelRunning={
+          vpn.state !== VpnConnectionState.disconnected && vpn.state !== VpnConnectionState.error
+        }
+        onConfirm={() => void logout()}
+        onClose={() => setConfirmSignOut(false)}
+      />
     </ScreenScaffold>
   );
 }
