@@ -81,15 +81,20 @@ describe("failures shown as failures, by touch", () => {
     await backend.setFault({ method: "GET", path: "/api/servers", status: 200, body: {}, times: ALWAYS });
     await pushRoute(page, "/servers");
     await waitForRoute(page, "/servers");
-    await page.getByText("Не удалось загрузить список серверов").waitFor();
-    expect(await page.getByText(/0 ONLINE|Серверы не найдены/).count()).toBe(0);
+    // The phone keeps the list home loaded: an answer it cannot read shows that copy, marked with its
+    // age, never an empty list.
+    await page.getByText(/^обновлено /).waitFor();
+    expect(await page.getByText(/^0 в сети|Серверы не найдены/).count()).toBe(0);
     await shot("shapes-servers");
     await backend.clearFaults();
-    await page.getByRole("button", { name: "Повторить" }).tap();
+    await page.evaluate(() => window.__kelvraRouter!.go("/home"));
+    await waitForRoute(page, "/home");
+    await pushRoute(page, "/servers");
     await page
-      .getByText(/ONLINE|в сети/)
+      .getByText(/в сети/)
       .first()
       .waitFor();
+    await expect.poll(() => page.getByText(/^обновлено /).count()).toBe(0);
 
     await backend.setFault({
       method: "GET",
