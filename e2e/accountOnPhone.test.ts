@@ -110,7 +110,7 @@ describe("sign-out ends the account's tunnel", () => {
     await page.getByRole("button", { name: "Отключить VPN" }).tap();
     await expect.poll(() => nativeState(page), { timeout: 10_000 }).toBe("disconnected");
     await stillUpBar(page).waitFor({ state: "detached" });
-    await page.getByRole("textbox", { name: "Email" }).waitFor();
+    await page.getByRole("textbox", { name: "Электронная почта" }).waitFor();
   });
 });
 
