@@ -15,6 +15,7 @@ import type { ReportResult } from "./ReportResult";
 import { StoredProfilesExpiredError } from "./StoredProfilesExpiredError";
 import { TrafficCounters, type TrafficReading } from "./TrafficCounters";
 import { TunnelRoutingSettings } from "./TunnelRouting";
+import { untilTunnelDown } from "./untilTunnelDown";
 import type { VpnAlwaysOnStatus } from "./VpnAlwaysOnStatus";
 import { VpnConnectionState } from "./VpnConnectionState";
 import type { VpnConnectivity, VpnProbeStage } from "./VpnConnectivity";
@@ -228,7 +229,12 @@ export class VpnService {
     const profile = this._lastProfile ?? (await this._profileOfRunningTunnel());
     if (profile === null || !this._generation.mayAct(noted)) return false;
     await this.disconnect();
-    await this._untilDown();
+    await untilTunnelDown(
+      this._bridge.stateStream,
+      () => this.syncState(),
+      this._clock,
+      RECONNECT_DOWN_WAIT_MS,
+    );
     return this.connect(profile, noted);
   }
 
@@ -237,32 +243,6 @@ export class VpnService {
     if (address === null || address === "") return null;
     const profiles = await this._profiles.fresh();
     return profiles.find((p) => p.server === address) ?? null;
-  }
-
-  /** Resolves once the native layer reports the tunnel down, or after a bounded wait. */
-  private _untilDown(): Promise<void> {
-    const down = (s: VpnConnectionState) =>
-      s === VpnConnectionState.disconnected || s === VpnConnectionState.error;
-    return new Promise((resolve) => {
-      let stopTimer = () => {};
-      let stopListening = () => {};
-      const finish = () => {
-        stopTimer();
-        stopListening();
-        resolve();
-      };
-      stopListening = this._bridge.stateStream.listen(
-        (state) => {
-          if (down(state)) finish();
-        },
-        () => undefined,
-      );
-      stopTimer = this._clock.setTimeout(finish, RECONNECT_DOWN_WAIT_MS);
-      // The event may have come before the listener; the native status says where the tunnel is now.
-      void this.syncState().then((state) => {
-        if (down(state)) finish();
-      });
-    });
   }
 
   async disconnect(): Promise<void> {
