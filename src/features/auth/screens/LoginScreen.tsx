@@ -1,9 +1,8 @@
 import MailIcon from "@material-symbols/svg-400/rounded/mail.svg?react";
 import GiftIcon from "@material-symbols/svg-400/rounded/redeem.svg?react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ApiClient } from "@/core/api/ApiClient";
+import type { ApiClient } from "@/core/api/ApiClient";
 import { uuidV4 } from "@/core/api/uuidV4";
-import { TelemetryService } from "@/core/telemetry/TelemetryService";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { secureRandom } from "@/platform/Random";
 import { BreloLogoMark } from "@/shared/components/BreloLogoMark";
@@ -29,11 +28,19 @@ export interface LoginScreenProps {
 
 const newVerifyKeyDefault = () => uuidV4(secureRandom);
 
-const startTelemetryDrainDefault = (reason: string) => TelemetryService.instance.flushWithRetry(reason);
+// The API client and telemetry are chunks of their own: the form is drawn and typed into before
+// they arrive (they load as the splash gate opens this page), and a tap waits for them if need be.
+const loadApi = () => import("@/core/api/ApiClient").then((m) => m.ApiClient.instance);
+const apiDefault: Pick<ApiClient, "authEmail" | "authEmailVerify"> = {
+  authEmail: (email) => loadApi().then((api) => api.authEmail(email)),
+  authEmailVerify: (...args) => loadApi().then((api) => api.authEmailVerify(...args)),
+};
+const startTelemetryDrainDefault = (reason: string) =>
+  import("@/core/telemetry/TelemetryService").then((m) => m.TelemetryService.instance.flushWithRetry(reason));
 
 /** "/login": a one-time code to the e-mail address, then the code (and an invite code) for the tokens. */
 export default function LoginScreen({
-  api = ApiClient.instance,
+  api = apiDefault,
   clock = systemClock,
   startTelemetryDrain = startTelemetryDrainDefault,
   newVerifyKey = newVerifyKeyDefault,
