@@ -92,7 +92,9 @@ function installMeter() {
         if (rows() > 0) pending.push("list");
       } else if (
         !document.querySelector('[data-testid="latency-pending"]') &&
-        !document.querySelector('main [role="status"]')
+        ![...document.querySelectorAll('[role="status"]')].some((e) =>
+          e.textContent.includes("Измеряем задержку"),
+        )
       ) {
         // Only the rows near the screen are in the page; the list's length is on each of them.
         m.rows = Number(document.querySelector("ul > li")?.getAttribute("aria-setsize") ?? rows());

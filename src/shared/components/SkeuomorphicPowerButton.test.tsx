@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { PageActiveContext } from "@/shared/navigation/PageActive";
 import { easeOutCubic } from "./cubicBezier";
 import type { PowerButtonPaintInputs } from "./paintPowerButton";
 import { SkeuomorphicPowerButton } from "./SkeuomorphicPowerButton";
@@ -211,16 +212,19 @@ describe("repainting", () => {
 
 describe("while its page is covered", () => {
   it("draws nothing, and catches up on the first frame it is shown again", () => {
-    renderButton({ engagement: 1 });
+    const button = (active: boolean) => (
+      <PageActiveContext.Provider value={active}>
+        <SkeuomorphicPowerButton engagement={1} color={0xff00e5ff} label="Подключить" />
+      </PageActiveContext.Provider>
+    );
+    const view = render(button(true));
     frame(0);
     const count = painted.length;
-    const canvas = document.querySelector("canvas")!;
-    let shown = false;
-    canvas.checkVisibility = () => shown;
+    view.rerender(button(false));
     frame(400);
     frame(800);
     expect(painted).toHaveLength(count);
-    shown = true;
+    view.rerender(button(true));
     frame(1200);
     expect(painted).toHaveLength(count + 1);
   });

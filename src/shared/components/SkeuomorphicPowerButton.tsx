@@ -7,7 +7,8 @@ import {
 } from "react";
 import { HapticService } from "@/core/services/HapticService";
 import type { Argb } from "@/core/theme/colors";
-import { browserFrames, FrameWake, isShown, useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
+import { browserFrames, FrameWake, useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
+import { usePageActive } from "@/shared/navigation/PageActive";
 import { PowerButtonAnimation } from "./PowerButtonAnimation";
 import { PowerButtonPainter } from "./PowerButtonPainter";
 
@@ -72,6 +73,8 @@ export function SkeuomorphicPowerButton({
   const painterRef = useRef<PowerButtonPainter | null>(null);
   painterRef.current ??= new PowerButtonPainter();
   const paintedRef = useRef(false);
+  const activeRef = useRef(true);
+  activeRef.current = usePageActive();
   // The loop sleeps while nothing would change; inputs wake it.
   const wakeRef = useRef<FrameWake | null>(null);
   wakeRef.current ??= new FrameWake();
@@ -113,9 +116,9 @@ export function SkeuomorphicPowerButton({
     };
     const painter = painterRef.current;
     if (!painter?.changed(size, width, ratio, inputs)) return;
-    // A page covered by another is still laid out: draw nothing there (the check costs a style
-    // update, so it is made only when there is something to draw).
-    if (paintedRef.current && canvases[0] && !isShown(canvases[0])) return;
+    // A page covered by another is still laid out: draw nothing there. Its state says so, so no
+    // frame asks the page's style whether the canvas shows.
+    if (paintedRef.current && !activeRef.current) return;
     const [body, ring, symbol] = contexts as [
       CanvasRenderingContext2D,
       CanvasRenderingContext2D,
