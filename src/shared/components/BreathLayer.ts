@@ -3,12 +3,13 @@ import { PULSE_MS } from "./PowerButtonAnimation";
 const CYCLE_MS = 2 * PULSE_MS;
 
 /**
- * The ring's breath handed to the compositor: a layer holding the ring at the top of its breath,
- * faded in and out over the ring at its bottom, 0 → 1 → 0 linearly, as the pulse runs. A frame of
- * the breath then draws no canvas and runs no script.
+ * The ring's breath handed to the compositor: the ring at the bottom of its breath and the ring at
+ * its top, on two layers added to each other in a group of their own (plus-lighter), cross-faded
+ * linearly as the pulse runs. Their sum is the blend of the two pictures, the breath's step between
+ * them. A frame of the breath then draws no canvas and runs no script.
  */
 export class BreathLayer {
-  private _animation: Animation | null = null;
+  private _animations: Animation[] = [];
 
   /** Whether this page can run the fade (Web Animations); without it the painter steps the breath. */
   static supported(el: HTMLElement | null): el is HTMLElement {
@@ -16,24 +17,26 @@ export class BreathLayer {
   }
 
   get running(): boolean {
-    return this._animation !== null;
+    return this._animations.length > 0;
   }
 
-  /** Starts the fade at `elapsedMs` into the pulse, in step with it; running already, it goes on. */
-  show(el: HTMLElement, elapsedMs: number): void {
-    if (this._animation) return;
-    const animation = el.animate([{ opacity: 0 }, { opacity: 1 }, { opacity: 0 }], {
-      duration: CYCLE_MS,
-      iterations: Number.POSITIVE_INFINITY,
-      easing: "linear",
-    });
-    animation.currentTime = elapsedMs % CYCLE_MS;
-    this._animation = animation;
+  /**
+   * Starts the cross-fade of `bottom` (the ring at rest) and `top` at `elapsedMs` into the pulse,
+   * in step with it; running already, it goes on.
+   */
+  show(bottom: HTMLElement, top: HTMLElement, elapsedMs: number): void {
+    if (this.running) return;
+    const timing = { duration: CYCLE_MS, iterations: Number.POSITIVE_INFINITY, easing: "linear" };
+    this._animations = [
+      bottom.animate([{ opacity: 1 }, { opacity: 0 }, { opacity: 1 }], timing),
+      top.animate([{ opacity: 0 }, { opacity: 1 }, { opacity: 0 }], timing),
+    ];
+    for (const a of this._animations) a.currentTime = elapsedMs % CYCLE_MS;
   }
 
-  /** Stops the fade; the layer is transparent again. */
+  /** Stops the cross-fade: the bottom layer shows alone again. */
   hide(): void {
-    this._animation?.cancel();
-    this._animation = null;
+    for (const a of this._animations) a.cancel();
+    this._animations = [];
   }
 }

@@ -218,7 +218,7 @@ describe("repainting", () => {
     frame(2616);
     expect(painted).toHaveLength(count + 1);
     expect(lastPaint().color).toBe(0xffff4545);
-    expect(animate).toHaveBeenCalledOnce();
+    expect(animate).toHaveBeenCalledTimes(2);
   });
 
   it("without Web Animations steps the breath itself, skipping steps too small to show", () => {

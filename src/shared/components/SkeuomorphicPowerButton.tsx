@@ -163,11 +163,12 @@ export function SkeuomorphicPowerButton({
       const breath = breathRef.current;
       if (!anim || !breath) return Number.POSITIVE_INFINITY;
       const values = anim.frame(timeMs);
+      const bottom = ringCanvasRef.current;
       const top = peakCanvasRef.current;
       const breathes = values.engagement > 0 && Number.isFinite(anim.idleFor(timeMs));
-      if (breathes && anim.restsAt(timeMs) && BreathLayer.supported(top)) {
+      if (breathes && anim.restsAt(timeMs) && BreathLayer.supported(top) && bottom) {
         paint({ ...values, pulse: 0 }, true);
-        breath.show(top, anim.pulseElapsed(timeMs));
+        breath.show(bottom, top, anim.pulseElapsed(timeMs));
         return Number.POSITIVE_INFINITY;
       }
       breath.hide();
@@ -246,8 +247,14 @@ export function SkeuomorphicPowerButton({
     >
       <span style={{ position: "relative", display: "block", width: size, height: size }}>
         <canvas ref={canvasRef} style={layerStyle(size)} />
-        <canvas ref={ringCanvasRef} style={layerStyle(size)} />
-        <canvas ref={peakCanvasRef} style={{ ...layerStyle(size), opacity: 0 }} />
+        {/* The ring and the top of its breath are summed in a group of their own (see BreathLayer). */}
+        <span style={{ position: "absolute", inset: 0, isolation: "isolate" }}>
+          <canvas ref={ringCanvasRef} style={layerStyle(size)} />
+          <canvas
+            ref={peakCanvasRef}
+            style={{ ...layerStyle(size), opacity: 0, mixBlendMode: "plus-lighter" }}
+          />
+        </span>
         <canvas ref={symbolCanvasRef} style={layerStyle(size)} />
       </span>
     </button>
