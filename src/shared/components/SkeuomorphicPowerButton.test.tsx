@@ -208,7 +208,7 @@ describe("repainting", () => {
     // The ring at the bottom of its breath, its top on a layer faded 0 → 1 → 0 over the pulse's cycle.
     expect(lastPaint().pulse).toBe(0);
     expect(peaks.at(-1)).toBe(1);
-    expect(animate).toHaveBeenCalledOnce();
+    expect(animate).toHaveBeenCalledTimes(2);
     expect(animate.mock.calls[0]?.[1]).toMatchObject({
       duration: 5200,
       iterations: Infinity,
