@@ -22,15 +22,19 @@ export class BreathLayer {
 
   /**
    * Starts the cross-fade of `bottom` (the ring at rest) and `top` at `elapsedMs` into the pulse,
-   * in step with it; running already, it goes on.
+   * in step with it, in `steps` distinct pictures each way, as many as the painter's breath steps:
+   * between them the compositor has nothing to draw. Running already, it goes on.
    */
-  show(bottom: HTMLElement, top: HTMLElement, elapsedMs: number): void {
+  show(bottom: HTMLElement, top: HTMLElement, elapsedMs: number, steps: number): void {
     if (this.running) return;
-    const timing = { duration: CYCLE_MS, iterations: Number.POSITIVE_INFINITY, easing: "linear" };
-    this._animations = [
-      bottom.animate([{ opacity: 1 }, { opacity: 0 }, { opacity: 1 }], timing),
-      top.animate([{ opacity: 0 }, { opacity: 1 }, { opacity: 0 }], timing),
+    const timing = { duration: CYCLE_MS, iterations: Number.POSITIVE_INFINITY };
+    const easing = `steps(${Math.max(2, Math.round(steps))}, jump-none)`;
+    const fade = (from: number, to: number) => [
+      { opacity: from, easing },
+      { opacity: to, easing },
+      { opacity: from },
     ];
+    this._animations = [bottom.animate(fade(1, 0), timing), top.animate(fade(0, 1), timing)];
     for (const a of this._animations) a.currentTime = elapsedMs % CYCLE_MS;
   }
 

@@ -205,15 +205,16 @@ describe("repainting", () => {
     frame(400);
     frame(2600);
     expect(painted).toHaveLength(count);
-    // The ring at the bottom of its breath, its top on a layer faded 0 → 1 → 0 over the pulse's cycle.
+    // The ring at the bottom of its breath and its top, cross-faded over the pulse's cycle in 25
+    // pictures each way, one per breath step of the ring at full engagement.
     expect(lastPaint().pulse).toBe(0);
     expect(peaks.at(-1)).toBe(1);
-    expect(animate).toHaveBeenCalledTimes(2);
-    expect(animate.mock.calls[0]?.[1]).toMatchObject({
-      duration: 5200,
-      iterations: Infinity,
-      easing: "linear",
-    });
+    const easing = "steps(25, jump-none)";
+    expect(animate.mock.calls.map(([frames]) => frames)).toEqual([
+      [{ opacity: 1, easing }, { opacity: 0, easing }, { opacity: 1 }],
+      [{ opacity: 0, easing }, { opacity: 1, easing }, { opacity: 0 }],
+    ]);
+    expect(animate.mock.calls[0]?.[1]).toMatchObject({ duration: 5200, iterations: Infinity });
     rerender({ color: 0xffff4545 });
     frame(2616);
     expect(painted).toHaveLength(count + 1);

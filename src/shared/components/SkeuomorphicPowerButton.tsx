@@ -11,7 +11,8 @@ import { browserFrames, FrameWake, useAnimationFrame } from "@/shared/hooks/useA
 import { usePageActive } from "@/shared/navigation/PageActive";
 import { BreathLayer } from "./BreathLayer";
 import { PowerButtonAnimation } from "./PowerButtonAnimation";
-import { PowerButtonPainter } from "./PowerButtonPainter";
+import { BREATH_STEP, PowerButtonPainter } from "./PowerButtonPainter";
+import { ringBreath } from "./paintPowerButton";
 
 export const PRESS_MS = 120;
 export const PRESSED_SCALE = 0.94;
@@ -168,7 +169,9 @@ export function SkeuomorphicPowerButton({
       const breathes = values.engagement > 0 && Number.isFinite(anim.idleFor(timeMs));
       if (breathes && anim.restsAt(timeMs) && BreathLayer.supported(top) && bottom) {
         paint({ ...values, pulse: 0 }, true);
-        breath.show(bottom, top, anim.pulseElapsed(timeMs));
+        // One picture per breath step of the ring, from the bottom of the breath to its top.
+        const steps = Math.round(ringBreath(values.engagement, 1) / BREATH_STEP) + 1;
+        breath.show(bottom, top, anim.pulseElapsed(timeMs), steps);
         return Number.POSITIVE_INFINITY;
       }
       breath.hide();
