@@ -59,10 +59,17 @@ export function useWindowedRows(count: number, { estimate, margin }: WindowedRow
     const viewTop = view ? view.getBoundingClientRect().top : 0;
     const viewHeight = view?.clientHeight || window.innerHeight;
     const listTop = list.getBoundingClientRect().top - viewTop;
-    const from = Math.max(0, Math.floor((-listTop - margin) / rowHeight));
-    const to = Math.min(count, Math.ceil((viewHeight - listTop + margin) / rowHeight));
+    const rowAt = (y: number) => y / rowHeight;
+    // The mounted rows change only once the screen comes within a third of the margin of their
+    // edge, and then by a whole margin's worth: a few renders per screen of scrolling, not one per row.
+    const needFrom = Math.max(0, Math.floor(rowAt(-listTop - margin / 3)));
+    const needTo = Math.min(count, Math.ceil(rowAt(viewHeight - listTop + margin / 3)));
+    const from = Math.max(0, Math.floor(rowAt(-listTop - margin)));
+    const to = Math.max(from, Math.min(count, Math.ceil(rowAt(viewHeight - listTop + margin))));
     setRange((r) =>
-      r.start === from && r.end === Math.max(from, to) ? r : { start: from, end: Math.max(from, to) },
+      (r.start <= needFrom && r.end >= needTo && r.end <= count) || (r.start === from && r.end === to)
+        ? r
+        : { start: from, end: to },
     );
   }, [count, margin, rowHeight]);
 
