@@ -23,6 +23,8 @@ interface Range {
   readonly end: number;
 }
 
+const FIRST_VIEW_PX = 900;
+
 function scrollParent(el: HTMLElement): HTMLElement | null {
   for (let node = el.parentElement; node; node = node.parentElement) {
     const { overflowY } = getComputedStyle(node);
@@ -38,9 +40,10 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
 export function useWindowedRows(count: number, { estimate, margin }: WindowedRowsOptions): WindowedRows {
   const listRef = useRef<HTMLElement | null>(null);
   const [rowHeight, setRowHeight] = useState(estimate);
+  // Before the first measure: the top of the list on a tall phone's screen.
   const [range, setRange] = useState<Range>(() => ({
     start: 0,
-    end: Math.min(count, Math.ceil((900 + margin) / estimate)),
+    end: Math.min(count, Math.ceil((FIRST_VIEW_PX + margin) / estimate)),
   }));
 
   const scrollerRef = useRef<HTMLElement | null | undefined>(undefined);
