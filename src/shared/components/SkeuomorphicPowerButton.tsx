@@ -146,7 +146,21 @@ export function SkeuomorphicPowerButton({
     applyPressed(buttonRef.current, pressedRef.current);
   }, []);
 
-  useEffect(() => () => breathRef.current?.hide(), []);
+  // The compositor's breath stops with the loop: while the app is in the background or the page is
+  // covered; the loop's first frame back starts it again in step with the pulse.
+  const active = activeRef.current;
+  useEffect(() => {
+    const breath = breathRef.current;
+    if (!active) breath?.hide();
+    const onVisibility = () => {
+      if (document.hidden) breath?.hide();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibility);
+      breath?.hide();
+    };
+  }, [active]);
 
   // First paint before the ticker's first frame: engagement at rest, pulse and flash at 0.
   useLayoutEffect(() => {
