@@ -54,12 +54,27 @@ function trackRequests(page) {
   };
 }
 
+/**
+ * Moves the page's clock on by `ms`, and its animations with it: Playwright's clock moves timers and
+ * frames, while CSS and Web Animations (the compositor's, such as the breath of a build that hands it
+ * over) run on real time; they are held and moved on by the same amount.
+ */
+async function run(page, ms) {
+  await page.clock.runFor(ms);
+  await page.evaluate((d) => {
+    for (const a of document.getAnimations()) {
+      if (a.playState !== "paused") a.pause();
+      a.currentTime = Number(a.currentTime ?? 0) + d;
+    }
+  }, ms);
+}
+
 /** Moves the page's clock on in steps until `done()` holds; fails after `maxSteps`. */
 async function advanceUntil(page, quiet, done, maxSteps = 1000) {
   for (let i = 0; i < maxSteps; i++) {
     await quiet();
     if (await done()) return i;
-    await page.clock.runFor(STEP_MS);
+    await run(page, STEP_MS);
   }
   throw new Error("the page did not get there on the paused clock");
 }
@@ -107,21 +122,23 @@ try {
   // The engagement has come to rest. The breath is found in the picture itself, so that every run
   // shoots the same points of it whatever the start-up took: over one cycle, in frame steps, the
   // glow of the button's canvases; the brightest stretch is the top of the breath.
-  await page.clock.runFor(1000);
+  await run(page, 1000);
   const powerButton = page.getByRole("button", { name: "Подключено", exact: true });
   const glow = () =>
     powerButton.evaluate((el) => {
       let sum = 0;
+      // A layer the compositor fades counts at its opacity of the moment.
       for (const c of el.querySelectorAll("canvas")) {
         const d = c.getContext("2d")?.getImageData(0, 0, c.width, c.height).data ?? [];
-        for (let k = 0; k < d.length; k += 4 * 7) sum += d[k] + d[k + 1] + d[k + 2];
+        const opacity = Number(getComputedStyle(c).opacity);
+        for (let k = 0; k < d.length; k += 4 * 7) sum += (d[k] + d[k + 1] + d[k + 2]) * opacity;
       }
       return sum;
     });
   const samples = [];
   for (let t = 0; t < CYCLE_MS; t += STEP_MS) {
     samples.push(await glow());
-    await page.clock.runFor(STEP_MS);
+    await run(page, STEP_MS);
   }
   const top = Math.max(...samples);
   const firstTop = samples.indexOf(top);
@@ -129,7 +146,7 @@ try {
   while (samples[lastTop + 1] === top) lastTop++;
   // From the end of the sampled cycle (a whole cycle after its start) to the middle of the top.
   const toTop = Math.round(((firstTop + lastTop) / 2) * STEP_MS);
-  await page.clock.runFor(toTop);
+  await run(page, toTop);
   const box = await powerButton.boundingBox();
   if (!box) throw new Error("no power button on screen");
   mkdirSync(RESULTS, { recursive: true });
@@ -147,7 +164,7 @@ try {
     console.log(
       `${relative(ROOT, file)}  ${Math.round((i * CYCLE_MS) / SHOTS)} ms after the top of the breath`,
     );
-    await page.clock.runFor(Math.round(CYCLE_MS / SHOTS));
+    await run(page, Math.round(CYCLE_MS / SHOTS));
   }
 } finally {
   await browser?.close();

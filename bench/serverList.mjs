@@ -4,7 +4,8 @@
 // empty and measures every online server), opened from the home screen's server chip by a tap.
 // Per size and throttling it prints (median, and the range over the rounds):
 //   list shown         tap to the frame after the first rows are in the page
-//   settled            tap to the frame after the last "measuring" placeholder is gone
+//   settled            tap to the frame after the last "measuring" placeholder is gone (rows and
+//                      the best-server tile, which waits for every server)
 //   long tasks         main-thread tasks of 50 ms or more from the tap to settled: count and the longest
 //   measuring ms/s     the main thread's busy time per second from list shown to settled, and the
 //                      main frames it ran per second meanwhile
@@ -21,11 +22,9 @@
 //   KELVRA_BENCH_ROUNDS: openings per size and throttling (2, at 500 servers 1)
 //   KELVRA_BENCH_SIZES: list sizes, comma-separated (13,100,500; 13 is the seeded list)
 //   KELVRA_BENCH_TRACE_DIR: also write each trace there
-import { generateKeyPairSync, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { chromium } from "playwright-core";
 import {
   buildApp,
@@ -64,68 +63,11 @@ const SCROLL_MAX_PX = 3000;
 // The compositor's scroll steps are in "input".
 const SCROLL_CATEGORIES = [...TRACE_CATEGORIES, "input"];
 
-// The generated servers, when the backend has no route to add them: the seeded cities again, so the
-// simulated phone answers with the same spread of connect times.
-const CITIES = [
-  ["DE", "Германия", "🇩🇪", "frankfurt"],
-  ["NL", "Нидерланды", "🇳🇱", "amsterdam"],
-  ["FI", "Финляндия", "🇫🇮", "helsinki"],
-  ["SE", "Швеция", "🇸🇪", "stockholm"],
-  ["GB", "Великобритания", "🇬🇧", "london"],
-  ["FR", "Франция", "🇫🇷", "paris"],
-  ["PL", "Польша", "🇵🇱", "warsaw"],
-  ["US", "США", "🇺🇸", "new-york"],
-  ["US", "США", "🇺🇸", "los-angeles"],
-  ["KZ", "Казахстан", "🇰🇿", "almaty"],
-  ["JP", "Япония", "🇯🇵", "tokyo"],
-  ["SG", "Сингапур", "🇸🇬", "singapore"],
-];
-const GENERATED_FROM = 100_000;
-
-/**
- * Makes the list `total` long: the backend's test route when it has one, else rows written straight
- * into its database (it reads the table on every request).
- */
-async function setServerCount(dbPath, total) {
+/** Makes the list `total` long through the backend's test route, which adds generated servers. */
+async function setServerCount(total) {
   const extra = Math.max(0, total - SEEDED);
-  const cleared = await fetch(`${BACKEND}/__test/servers`, { method: "DELETE" });
-  if (cleared.status !== 404) {
-    if (!cleared.ok) throw new Error(`DELETE /__test/servers answered ${cleared.status}`);
-    if (extra > 0) await testRoute(BACKEND, "POST", "/servers", { count: extra });
-    return "route";
-  }
-  const db = new Database(dbPath);
-  try {
-    db.pragma("busy_timeout = 5000");
-    const insert = db.prepare(
-      `INSERT INTO servers (name, country_code, country_name, flag, address, load_percent, is_online, port, sni,
-         public_key, short_id, sort_order)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 443, 'www.microsoft.com', ?, ?, ?)`,
-    );
-    db.transaction(() => {
-      db.prepare("DELETE FROM servers WHERE sort_order >= ?").run(GENERATED_FROM);
-      for (let i = 0; i < extra; i++) {
-        const [code, country, flag, city] = CITIES[i % CITIES.length];
-        const name = `${code.toLowerCase()}-${city}-${String(i + 2).padStart(3, "0")}`;
-        const key = generateKeyPairSync("x25519").publicKey.export({ format: "jwk" }).x;
-        insert.run(
-          name,
-          code,
-          country,
-          flag,
-          `${name}.nodes.brelo.example`,
-          i % 5 === 4 ? null : (i * 37) % 100,
-          i % 9 === 8 ? 0 : 1,
-          key,
-          randomBytes(4).toString("hex"),
-          GENERATED_FROM + i,
-        );
-      }
-    })();
-  } finally {
-    db.close();
-  }
-  return "database";
+  await testRoute(BACKEND, "DELETE", "/servers");
+  if (extra > 0) await testRoute(BACKEND, "POST", "/servers", { count: extra });
 }
 
 // Runs in the page before its scripts. Once armed, marks (performance.mark, so they land in the
@@ -148,8 +90,14 @@ function installMeter() {
     if (m.tap !== undefined) {
       if (m.list === undefined) {
         if (rows() > 0) pending.push("list");
-      } else if (!document.querySelector('[data-testid="latency-pending"]')) {
-        m.rows = rows();
+      } else if (
+        !document.querySelector('[data-testid="latency-pending"]') &&
+        ![...document.querySelectorAll('[role="status"]')].some((e) =>
+          e.textContent.includes("Измеряем задержку"),
+        )
+      ) {
+        // Only the rows near the screen are in the page; the list's length is on each of them.
+        m.rows = Number(document.querySelector("ul > li")?.getAttribute("aria-setsize") ?? rows());
         pending.push("settled");
       }
     }
@@ -398,7 +346,7 @@ try {
       "412×915 @2.625; production build; median [range] over the openings.",
   );
   for (const size of SIZES) {
-    const how = await setServerCount(dbPath, size);
+    await setServerCount(size);
     for (const throttle of THROTTLES) {
       const runs = [];
       for (let r = 0; r < roundsFor(size); r++) runs.push(await opening(context, size, throttle, r));
@@ -436,7 +384,7 @@ try {
                 pct,
               )}${during.some((d) => !d.stillMeasuring) ? ", measuring ended within the gesture" : ""})`
             : "") +
-          (how === "database" ? "  [servers written into the database]" : ""),
+          "",
       );
       if (throttle === 4) {
         const names = Object.keys(runs[0].where).sort((a, b) => runs[0].where[b] - runs[0].where[a]);

@@ -1,6 +1,7 @@
 import type { VpnService } from "@/core/vpn/VpnService";
 import { afterNextPaint } from "@/platform/afterPaint";
 import type { ErrorReporting } from "@/platform/ErrorReporting";
+import { afterSplashGate } from "@/shared/navigation/splashGate";
 
 export interface StartupSteps {
   errorReporting: Pick<ErrorReporting, "init">;
@@ -47,14 +48,14 @@ export function startup(steps: StartupSteps): Promise<void> {
 }
 
 /**
- * Creates the VPN service, so that it follows native state events from the start, and restores
- * open Wi-Fi protection without waiting for it. Its code (with the API client) is a chunk of its
- * own, fetched after the first frame rather than before it.
+ * Creates the VPN service, so that it follows native state events from then on, and restores open
+ * Wi-Fi protection without waiting for it. Its code (with the API client) is a chunk of its own,
+ * fetched as the splash gate decides rather than while the splash is all there is.
  */
 export function startVpnServices(
-  vpn: Promise<Pick<VpnService, "restoreWifiProtection">> = import("@/core/vpn/VpnService").then(
-    (m) => m.VpnService.instance,
-  ),
+  vpn: Promise<Pick<VpnService, "restoreWifiProtection">> = afterSplashGate()
+    .then(() => import("@/core/vpn/VpnService"))
+    .then((m) => m.VpnService.instance),
 ): void {
   void vpn.then((v) => v.restoreWifiProtection());
 }

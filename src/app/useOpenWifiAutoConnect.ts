@@ -1,13 +1,13 @@
 import { useEffect } from "react";
 import type { VpnService } from "@/core/vpn/VpnService";
 import { autoConnectOnOpenWifi } from "@/core/vpn/WifiProtection";
-import { afterNextPaint } from "@/platform/afterPaint";
+import { afterSplashGate } from "@/shared/navigation/splashGate";
 
 export type OpenWifiVpn = Pick<VpnService, "wifiOpenNetworkStream" | "state" | "resolveConfig" | "connect">;
 
-// The VPN service's code arrives after the first frame; the root's subscription waits for it.
+// The VPN service's code arrives once the splash gate has decided; the root's subscription waits for it.
 const loadVpn = (): Promise<OpenWifiVpn> =>
-  afterNextPaint()
+  afterSplashGate()
     .then(() => import("@/core/vpn/VpnService"))
     .then((m) => m.VpnService.instance);
 

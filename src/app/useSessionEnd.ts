@@ -1,15 +1,19 @@
 import { useEffect } from "react";
 import type { AccountSession } from "@/core/session/AccountSession";
 import { showWarning } from "@/shared/components/toast";
+import { afterSplashGate } from "@/shared/navigation/splashGate";
 import type { RouterStack } from "./router/RouterStack";
 
 export const SESSION_ENDED_MESSAGE = "Сеанс завершён. Войдите снова.";
 
 export type RootSession = Pick<AccountSession, "onEnded" | "atStartup">;
 
-// The account session pulls in the API client and the VPN side, which the first frame does not need.
+// The account session pulls in the API client and the VPN side, which the splash does not need:
+// they load as the splash gate decides.
 const loadSession = (): Promise<RootSession> =>
-  import("@/core/session/AccountSession").then((m) => m.AccountSession.instance);
+  afterSplashGate()
+    .then(() => import("@/core/session/AccountSession"))
+    .then((m) => m.AccountSession.instance);
 
 /**
  * The root's part of the account session: at each start the leftovers of an earlier sign-out, and

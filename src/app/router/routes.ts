@@ -56,11 +56,10 @@ const int = (params: Params, name: string): number => params[name]!;
 
 const login = route("/login", () => import("@/features/auth/screens/LoginScreen"), none);
 const home = route("/home", () => import("@/features/home/screens/HomeScreen"), none);
-// The splash gate fetches the two pages it may open while it waits, so either is ready after it.
+// The splash gate fetches the page it will open while it waits, so that page is ready after it.
 const splashProps = () => ({
-  preloadNextPages: () => {
-    void login.preload()?.catch(() => {});
-    void home.preload()?.catch(() => {});
+  preloadNextPage: (loggedIn: boolean) => {
+    void (loggedIn ? home : login).preload()?.catch(() => {});
   },
 });
 

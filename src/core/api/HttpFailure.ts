@@ -1,4 +1,4 @@
-import { isAxiosError } from "axios";
+import type { AxiosError } from "axios";
 
 /** Why a backend call failed. */
 export const HttpFailureKind = Object.freeze({
@@ -74,6 +74,14 @@ function kindOfCode(code: string | undefined): HttpFailureKind {
 function causeCode(error: unknown): string | undefined {
   const cause = (error as { cause?: { code?: unknown } }).cause;
   return typeof cause?.code === "string" ? cause.code : undefined;
+}
+
+// Axios's own test, by shape: importing it would bring all of axios into every screen that reads a
+// failure, before the API client itself is needed.
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === "object" && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
 
 /** Maps whatever an HTTP call threw to an `HttpFailure`; an `HttpFailure` passes through unchanged. */

@@ -6,9 +6,9 @@ import { type DpopProofs, withProof } from "./DpopProofs";
 import { toHttpFailure } from "./HttpFailure";
 import { objectBody } from "./responseShape";
 import { sha256Hex } from "./sha256Hex";
+import { hasStoredSession, REFRESH_TOKEN } from "./storedSession";
 
 export const JWT_TOKEN = "jwt_token";
-export const REFRESH_TOKEN = "refresh_token";
 /** The refresh token of a sign-out whose logout did not reach the service; kept for one retry only. */
 export const PENDING_LOGOUT_TOKEN = "pending_logout_token";
 /** Whose session the stored tokens are: a hash of the signed-in address, never the address itself. */
@@ -62,8 +62,8 @@ export class TokenStore {
   }
 
   /** Logged in means a refresh token is stored; the access token may have expired. */
-  async hasToken(): Promise<boolean> {
-    return (await this.refreshToken()) !== null;
+  hasToken(): Promise<boolean> {
+    return hasStoredSession(this._storage);
   }
 
   /** Whose the stored session is (see `accountKeyOf`); null when signed out or signed in before keys. */

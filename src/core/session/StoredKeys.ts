@@ -1,5 +1,6 @@
 import { DEVICE_ID } from "@/core/api/DeviceId";
-import { ACCOUNT_KEY, JWT_TOKEN, PENDING_LOGOUT_TOKEN, REFRESH_TOKEN } from "@/core/api/TokenStore";
+import { REFRESH_TOKEN } from "@/core/api/storedSession";
+import { ACCOUNT_KEY, JWT_TOKEN, PENDING_LOGOUT_TOKEN } from "@/core/api/TokenStore";
 import { SUPPORT_REPORT_QUEUE } from "@/core/diagnostics/SupportReportQueue";
 import { PLANS_EXP_KEY, PLANS_KEY, PROFILE_EXP_KEY, PROFILE_KEY } from "@/core/services/CacheService";
 import { HapticService } from "@/core/services/HapticService";

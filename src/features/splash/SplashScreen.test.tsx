@@ -5,6 +5,7 @@ import { fakeSecureStore } from "@/platform/SecureStore";
 import { fakeClock } from "@/platform/testing/fakeClock";
 import { memoryProofKeyStore } from "@/platform/testing/memoryKeyPairStore";
 import { NavigatorContext } from "@/shared/navigation/Navigator";
+import { afterSplashGate } from "@/shared/navigation/splashGate";
 import { fakeNavigator } from "@/shared/navigation/testing/fakeNavigator";
 import SplashScreen from "./SplashScreen";
 
@@ -20,7 +21,7 @@ function renderSplash(loggedIn: boolean | Promise<boolean> | Api) {
   const hasToken = vi.fn(() => api.hasToken());
   const startTelemetryDrain = vi.fn();
   const flushReports = vi.fn();
-  const preloadNextPages = vi.fn();
+  const preloadNextPage = vi.fn();
   const armAutoConnect = vi.fn();
   const restorePick = vi.fn(async () => {});
   const view = render(
@@ -30,7 +31,7 @@ function renderSplash(loggedIn: boolean | Promise<boolean> | Api) {
         clock={clock}
         startTelemetryDrain={startTelemetryDrain}
         flushReports={flushReports}
-        preloadNextPages={preloadNextPages}
+        preloadNextPage={preloadNextPage}
         armAutoConnect={armAutoConnect}
         restorePick={restorePick}
       />
@@ -42,7 +43,7 @@ function renderSplash(loggedIn: boolean | Promise<boolean> | Api) {
     hasToken,
     startTelemetryDrain,
     flushReports,
-    preloadNextPages,
+    preloadNextPage,
     armAutoConnect,
     restorePick,
     advance,
@@ -58,20 +59,32 @@ describe("SplashScreen", () => {
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
   });
 
-  it("fetches the next pages' code right after the first frame, not after the wait", async () => {
-    const { preloadNextPages, nav } = renderSplash(true);
-    expect(preloadNextPages).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(preloadNextPages).toHaveBeenCalledTimes(1));
-    expect(nav.moves).toEqual([]);
-  });
+  it.each([
+    [true, "home"],
+    [false, "login"],
+  ])(
+    "right after the first frame, not after the wait, fetches the code of the page it will open (logged in: %s, %s)",
+    async (loggedIn) => {
+      const { preloadNextPage, nav } = renderSplash(loggedIn);
+      expect(preloadNextPage).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(preloadNextPage).toHaveBeenCalledExactlyOnceWith(loggedIn));
+      expect(nav.moves).toEqual([]);
+    },
+  );
 
-  it("decides no earlier than 1500 ms even when the store answers at once", async () => {
-    const { nav, hasToken, advance } = renderSplash(false);
+  it("decides no earlier than 1500 ms even when the store answers at once, and only then lets deferred work start", async () => {
+    // The first test of this file that lets the gate decide.
+    let gateOpen = false;
+    void afterSplashGate().then(() => {
+      gateOpen = true;
+    });
+    const { nav, advance } = renderSplash(false);
     await advance(1499);
-    expect(hasToken).not.toHaveBeenCalled();
     expect(nav.moves).toEqual([]);
+    expect(gateOpen).toBe(false);
     await advance(1);
     expect(nav.moves).toEqual(["go /login"]);
+    expect(gateOpen).toBe(true);
   });
 
   it("sends a stored refresh token home without an access token, starting the drains unawaited", async () => {
@@ -104,11 +117,10 @@ describe("SplashScreen", () => {
   });
 
   it("makes no move when left during the wait", async () => {
-    const { nav, hasToken, unmount, advance } = renderSplash(true);
+    const { nav, unmount, advance } = renderSplash(true);
     await advance(800);
     unmount();
     await advance(1000);
-    expect(hasToken).not.toHaveBeenCalled();
     expect(nav.moves).toEqual([]);
   });
 

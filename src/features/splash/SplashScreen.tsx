@@ -6,6 +6,7 @@ import { type Clock, systemClock, waitAtMost } from "@/platform/Clock";
 import { BreloLogoMark } from "@/shared/components/BreloLogoMark";
 import { Spinner } from "@/shared/components/Spinner";
 import { useNavigator } from "@/shared/navigation/Navigator";
+import { splashGateDecided } from "@/shared/navigation/splashGate";
 import styles from "./SplashScreen.module.css";
 
 /** As long as the fade-in: the decision never comes before the brand is fully shown. */
@@ -18,18 +19,18 @@ export interface SplashScreenProps {
   startTelemetryDrain?: (reason: string) => unknown;
   /** Starts delivering queued support reports without waiting for it. */
   flushReports?: () => unknown;
-  /** Fetches the code of the pages the gate may open, while it waits (the route table passes it). */
-  preloadNextPages?: () => void;
+  /** Fetches the code of the page the gate will open, while it waits (the route table passes it). */
+  preloadNextPage?: (loggedIn: boolean) => void;
   /** Lets the home screen connect once by itself, when the user has switched that on. */
   armAutoConnect?: () => void;
   /** Reads the account's stored server pick, so home's chip and first connect use it. */
   restorePick?: () => Promise<unknown>;
 }
 
-// The API client, telemetry and the report queue are chunks of their own: the first frame needs
-// none of them, and the gate asks only after its wait.
-const lazyApi: Pick<ApiClient, "hasToken"> = {
-  hasToken: () => import("@/core/api/ApiClient").then((m) => m.ApiClient.instance.hasToken()),
+// The API client, telemetry and the report queue are chunks of their own, fetched once the gate has
+// decided: the splash needs only to know whether a session is stored.
+const storedSessionApi: Pick<ApiClient, "hasToken"> = {
+  hasToken: () => import("@/core/api/storedSession").then((m) => m.hasStoredSession()),
 };
 const startTelemetryDrainDefault = (reason: string) =>
   import("@/core/telemetry/TelemetryService").then((m) => m.TelemetryService.instance.flushWithRetry(reason));
@@ -43,11 +44,11 @@ const RESTORE_PICK_WAIT_MS = 1000;
 
 /** "/": shows the brand for a moment, then sends a stored login home and everyone else to sign in. */
 export default function SplashScreen({
-  api = lazyApi,
+  api = storedSessionApi,
   clock = systemClock,
   startTelemetryDrain = startTelemetryDrainDefault,
   flushReports = flushReportsDefault,
-  preloadNextPages,
+  preloadNextPage,
   armAutoConnect = armAutoConnectDefault,
   restorePick = restorePickDefault,
 }: SplashScreenProps) {
@@ -62,6 +63,7 @@ export default function SplashScreen({
       if (!shown) return;
       const loggedIn = await api.hasToken();
       if (!shown) return;
+      splashGateDecided();
       if (loggedIn) {
         await waitAtMost(
           clock,
@@ -79,10 +81,14 @@ export default function SplashScreen({
     };
     // A failing secure store is left to the uncaught-error reporting; the screen stays as it is.
     void checkAuth();
-    // After the first frame, which the fetches would otherwise hold up.
-    void afterNextPaint().then(() => {
-      if (shown) preloadNextPages?.();
-    });
+    // After the first frame, which the fetches would otherwise hold up: the code of the page the
+    // gate will open, so that page is ready when the wait ends. The gate itself asks again then.
+    void afterNextPaint()
+      .then(() => (shown ? api.hasToken() : null))
+      .then((loggedIn) => {
+        if (shown && loggedIn !== null) preloadNextPage?.(loggedIn);
+      })
+      .catch(() => {});
     return () => {
       shown = false;
     };

@@ -58,3 +58,16 @@ describe("AppDialog", () => {
     expect(pressBack()).toBe(false);
   });
 });
+
+describe("AppDialog before its code is here", () => {
+  it("draws nothing while closed and fetches its code at the first opening", async () => {
+    vi.resetModules();
+    const fresh = await import("./AppDialog");
+    const view = render(
+      <fresh.AppDialog open={false} onOpenChange={() => {}} title="Нет активного тарифа" actions={[]} />,
+    );
+    expect(screen.queryByRole("dialog")).toBeNull();
+    view.rerender(<fresh.AppDialog open onOpenChange={() => {}} title="Нет активного тарифа" actions={[]} />);
+    expect(await screen.findByRole("dialog", { name: "Нет активного тарифа" })).toBeInTheDocument();
+  });
+});

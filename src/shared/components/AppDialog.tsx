@@ -1,93 +1,47 @@
-import * as Dialog from "@radix-ui/react-dialog";
-import { type ReactNode, useEffect, useRef } from "react";
-import { onBackButton } from "@/platform/BackButton";
-import "./AppDialog.css";
+import { type ComponentType, useEffect, useState } from "react";
+import type { AppDialogProps } from "./AppDialogBox";
 
-export interface AppDialogAction {
-  label: string;
-  onPress: () => void;
-  variant?: "filled" | "outlined" | "text" | "muted" | "destructive";
-  disabled?: boolean;
-}
+export type { AppDialogAction, AppDialogProps } from "./AppDialogBox";
 
-export interface AppDialogProps {
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  title: string;
-  description?: string;
-  children?: ReactNode;
-  /** Buttons at the bottom, end-aligned; pressing one does not close the dialog by itself. */
-  actions: readonly AppDialogAction[];
-  /** Whether a tap outside or Escape/back closes it. */
-  dismissible?: boolean;
-  /** Extra class on the dialog box, for a screen that sizes its title or text differently. */
-  className?: string;
-}
+// The dialog library is a chunk of its own, fetched when a dialog first opens: most starts open none.
+let Box: ComponentType<AppDialogProps> | null = null;
+let loading: Promise<void> | null = null;
 
-const CLASS: Record<NonNullable<AppDialogAction["variant"]>, string> = {
-  filled: "k-btn-filled",
-  outlined: "k-btn-outlined",
-  text: "k-btn-text",
-  muted: "k-btn-text k-btn-muted",
-  destructive: "k-btn-text k-btn-destructive",
-};
-
-/** The application's modal dialog: title, optional text or content, and a row of actions. */
-export function AppDialog({
-  open,
-  onOpenChange,
-  title,
-  description,
-  children,
-  actions,
-  dismissible = true,
-  className,
-}: AppDialogProps) {
-  const change = useRef(onOpenChange);
-  change.current = onOpenChange;
-
-  // The Android back button closes the dialog before it reaches the page underneath.
-  useEffect(() => {
-    if (!open) return;
-    return onBackButton(() => {
-      if (dismissible) change.current(false);
-      return true;
-    });
-  }, [open, dismissible]);
-
-  return (
-    <Dialog.Root open={open} onOpenChange={(o) => (o || dismissible) && onOpenChange(o)}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="k-dialog__overlay" />
-        {/* Without a description, say so explicitly rather than leave the attribute dangling. */}
-        <Dialog.Content
-          className={className ? `k-dialog ${className}` : "k-dialog"}
-          {...(description ? {} : { "aria-describedby": undefined })}
-        >
-          <Dialog.Title className="k-dialog__title k-title-large">{title}</Dialog.Title>
-          {description && (
-            <Dialog.Description className="k-dialog__description k-body-medium">
-              {description}
-            </Dialog.Description>
-          )}
-          {children}
-          {actions.length > 0 && (
-            <div className="k-dialog__actions">
-              {actions.map((a) => (
-                <button
-                  key={a.label}
-                  type="button"
-                  className={CLASS[a.variant ?? "text"]}
-                  disabled={a.disabled}
-                  onClick={a.onPress}
-                >
-                  {a.label}
-                </button>
-              ))}
-            </div>
-          )}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+/** Fetches the dialog's code; a failed fetch is tried again at the next opening. */
+export function loadAppDialog(): Promise<void> {
+  loading ??= import("./AppDialogBox").then(
+    (m) => {
+      Box = m.AppDialogBox;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
   );
+  return loading;
+}
+
+/**
+ * The application's modal dialog: title, optional text or content, and a row of actions. Nothing is
+ * drawn until it first opens; from then on it stays mounted, so it can close as it opened.
+ */
+export function AppDialog(props: AppDialogProps) {
+  const [Loaded, setLoaded] = useState(() => Box);
+  const { open } = props;
+
+  useEffect(() => {
+    if (!open || Loaded !== null) return;
+    let live = true;
+    loadAppDialog().then(
+      () => {
+        if (live) setLoaded(() => Box);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [open, Loaded]);
+
+  return Loaded === null ? null : <Loaded {...props} />;
 }

@@ -61,10 +61,20 @@ export class PowerButtonAnimation {
    * the ring does not breathe (engagement 0).
    */
   idleFor(now: number): number {
-    if (this._next !== undefined || this._flashPending) return 0;
-    if (this._start !== undefined && now - this._start < ENGAGEMENT_MS) return 0;
-    if (this._flashStart !== undefined && now - this._flashStart < 2 * FLASH_MS) return 0;
-    return untilBreathStep(easeOutCubic(this._to), now - (this._pulseStart ?? now));
+    if (!this.restsAt(now)) return 0;
+    return untilBreathStep(easeOutCubic(this._to), this.pulseElapsed(now));
+  }
+
+  /** Whether only the breath moves at `now`: the engagement has arrived and no flash runs. */
+  restsAt(now: number): boolean {
+    if (this._next !== undefined || this._flashPending) return false;
+    if (this._start !== undefined && now - this._start < ENGAGEMENT_MS) return false;
+    return !(this._flashStart !== undefined && now - this._flashStart < 2 * FLASH_MS);
+  }
+
+  /** How far the breath is into its cycles at `now` (ms); 0 before the first frame. */
+  pulseElapsed(now: number): number {
+    return Math.max(0, now - (this._pulseStart ?? now));
   }
 
   /** What to paint before the ticker's first frame: the engagement at rest, pulse and flash at 0. */

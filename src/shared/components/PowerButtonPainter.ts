@@ -85,6 +85,7 @@ export class PowerButtonPainter {
   private _glows = new Map<Argb, Layer>();
   private _flashMasks = new Map<number, Layer>();
   private _tint: Layer | null = null;
+  private _peak = "";
 
   /** Whether `input` would draw anything: false when it looks like the last paint. */
   changed(size: number, width: number, pixelRatio: number, input: PowerButtonPaintInputs): boolean {
@@ -165,9 +166,39 @@ export class PowerButtonPainter {
     return true;
   }
 
+  /**
+   * Paints the state ring at the top of its breath at engagement `e`, for a layer that the page fades
+   * in and out over the ring at the bottom of it: the breath then costs no drawing at all. Draws
+   * nothing when the layer already holds that picture.
+   */
+  paintBreathPeak(
+    target: ButtonPaint2D,
+    size: number,
+    width: number,
+    pixelRatio: number,
+    engagement: number,
+    argb: Argb,
+  ): void {
+    const key = `${size}/${width}/${pixelRatio}`;
+    if (key !== this._key) this.reset(key);
+    const e = Math.min(1, Math.max(0, engagement));
+    const breath = Math.round(ringBreath(e, 1) / BREATH_STEP);
+    const peakKey = `${key}/${e}/${argb}/${breath}`;
+    if (peakKey === this._peak) return;
+    this._peak = peakKey;
+    target.save();
+    target.setTransform(1, 0, 0, 1, 0, 0);
+    target.clearRect(0, 0, width, width);
+    const ring = e > 0 ? this.ring(size, width, pixelRatio, argb, rgbaFromArgb(argb), breath) : null;
+    target.globalAlpha = e;
+    if (ring) target.drawImage(ring.canvas, 0, 0);
+    target.restore();
+  }
+
   /** Forgets the last paint, so the next one draws even with the same inputs (a new canvas bitmap). */
   invalidate(): void {
     this._last = null;
+    this._peak = "";
   }
 
   private reset(key: string): void {
@@ -178,6 +209,7 @@ export class PowerButtonPainter {
     this._glows.clear();
     this._flashMasks.clear();
     this._tint = null;
+    this._peak = "";
   }
 
   private layer(width: number, pixelRatio: number, draw: (ctx: LayerContext) => void): Layer | null {

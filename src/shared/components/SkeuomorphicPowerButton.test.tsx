@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { PageActiveContext } from "@/shared/navigation/PageActive";
 import { easeOutCubic } from "./cubicBezier";
 import type { PowerButtonPaintInputs } from "./paintPowerButton";
 import { SkeuomorphicPowerButton } from "./SkeuomorphicPowerButton";
@@ -8,6 +9,7 @@ import { SkeuomorphicPowerButton } from "./SkeuomorphicPowerButton";
 const calls: string[] = [];
 let tick: ((timeMs: number, dtMs: number) => void) | undefined;
 const painted: PowerButtonPaintInputs[] = [];
+const peaks: number[] = [];
 
 vi.mock("@/core/services/HapticService", () => ({
   HapticService: { mediumImpact: () => calls.push("haptic") },
@@ -33,6 +35,9 @@ vi.mock("./PowerButtonPainter", async (original) => {
     changed(_size: number, _width: number, _ratio: number, inputs: PowerButtonPaintInputs) {
       return !this.last || !real.samePowerButtonLook(this.last, real.powerButtonLook(inputs));
     }
+    paintBreathPeak(_target: unknown, _size: number, _width: number, _ratio: number, engagement: number) {
+      peaks.push(engagement);
+    }
     invalidate() {
       this.last = undefined;
     }
@@ -46,6 +51,7 @@ const lastPaint = () => painted[painted.length - 1]!;
 beforeEach(() => {
   calls.length = 0;
   painted.length = 0;
+  peaks.length = 0;
   tick = undefined;
   HTMLCanvasElement.prototype.getContext = (() => ({ setTransform() {} })) as never;
 });
@@ -190,38 +196,73 @@ describe("engagement", () => {
 });
 
 describe("repainting", () => {
-  it("skips the painter when all inputs are unchanged", () => {
+  it("skips the painter when all inputs are unchanged, and hands the breath at rest to the compositor", () => {
+    const animate = vi.spyOn(HTMLElement.prototype, "animate");
     const { rerender } = renderButton({ engagement: 1 });
     frame(0);
     const count = painted.length;
-    frame(0);
-    frame(0);
-    expect(painted).toHaveLength(count);
-    // A pulse step too small to move the ring's pixels is no change either.
     frame(16);
+    frame(400);
+    frame(2600);
     expect(painted).toHaveLength(count);
-    frame(400);
-    expect(painted).toHaveLength(count + 1);
+    // The ring at the bottom of its breath and its top, cross-faded over the pulse's cycle in 25
+    // pictures each way, one per breath step of the ring at full engagement.
+    expect(lastPaint().pulse).toBe(0);
+    expect(peaks.at(-1)).toBe(1);
+    const easing = "steps(25, jump-none)";
+    expect(animate.mock.calls.map(([frames]) => frames)).toEqual([
+      [{ opacity: 1, easing }, { opacity: 0, easing }, { opacity: 1 }],
+      [{ opacity: 0, easing }, { opacity: 1, easing }, { opacity: 0 }],
+    ]);
+    expect(animate.mock.calls[0]?.[1]).toMatchObject({ duration: 5200, iterations: Infinity });
     rerender({ color: 0xffff4545 });
-    frame(400);
-    expect(painted).toHaveLength(count + 2);
+    frame(2616);
+    expect(painted).toHaveLength(count + 1);
     expect(lastPaint().color).toBe(0xffff4545);
+    expect(animate).toHaveBeenCalledTimes(2);
+  });
+
+  it("without Web Animations steps the breath itself, skipping steps too small to show", () => {
+    Object.defineProperty(HTMLCanvasElement.prototype, "animate", { value: undefined, configurable: true });
+    try {
+      const { rerender } = renderButton({ engagement: 1 });
+      frame(0);
+      const count = painted.length;
+      frame(0);
+      frame(0);
+      expect(painted).toHaveLength(count);
+      // A pulse step too small to move the ring's pixels is no change either.
+      frame(16);
+      expect(painted).toHaveLength(count);
+      frame(400);
+      expect(painted).toHaveLength(count + 1);
+      rerender({ color: 0xffff4545 });
+      frame(400);
+      expect(painted).toHaveLength(count + 2);
+      expect(lastPaint().color).toBe(0xffff4545);
+    } finally {
+      delete (HTMLCanvasElement.prototype as { animate?: unknown }).animate;
+    }
   });
 });
 
 describe("while its page is covered", () => {
   it("draws nothing, and catches up on the first frame it is shown again", () => {
-    renderButton({ engagement: 1 });
+    const button = (active: boolean, color = 0xff00e5ff) => (
+      <PageActiveContext.Provider value={active}>
+        <SkeuomorphicPowerButton engagement={1} color={color} label="Подключить" />
+      </PageActiveContext.Provider>
+    );
+    const view = render(button(true));
     frame(0);
     const count = painted.length;
-    const canvas = document.querySelector("canvas")!;
-    let shown = false;
-    canvas.checkVisibility = () => shown;
+    view.rerender(button(false, 0xffff4545));
     frame(400);
     frame(800);
     expect(painted).toHaveLength(count);
-    shown = true;
+    view.rerender(button(true, 0xffff4545));
     frame(1200);
     expect(painted).toHaveLength(count + 1);
+    expect(lastPaint().color).toBe(0xffff4545);
   });
 });

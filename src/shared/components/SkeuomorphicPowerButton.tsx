@@ -7,14 +7,17 @@ import {
 } from "react";
 import { HapticService } from "@/core/services/HapticService";
 import type { Argb } from "@/core/theme/colors";
-import { browserFrames, FrameWake, isShown, useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
+import { browserFrames, FrameWake, useAnimationFrame } from "@/shared/hooks/useAnimationFrame";
+import { usePageActive } from "@/shared/navigation/PageActive";
+import { BreathLayer } from "./BreathLayer";
 import { PowerButtonAnimation } from "./PowerButtonAnimation";
-import { PowerButtonPainter } from "./PowerButtonPainter";
+import { BREATH_STEP, PowerButtonPainter } from "./PowerButtonPainter";
+import { ringBreath } from "./paintPowerButton";
 
 export const PRESS_MS = 120;
 export const PRESSED_SCALE = 0.94;
 
-// The painter's three layers, stacked; a frame redraws only the ones that changed. Each is a
+// The painter's three layers and the breath's top, stacked; a frame redraws only the ones that changed. Each is a
 // compositor layer of its own, so a breath step hands over one canvas and repaints nothing around it.
 function layerStyle(size: number) {
   return {
@@ -59,6 +62,9 @@ export function SkeuomorphicPowerButton({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const ringCanvasRef = useRef<HTMLCanvasElement>(null);
   const symbolCanvasRef = useRef<HTMLCanvasElement>(null);
+  const peakCanvasRef = useRef<HTMLCanvasElement>(null);
+  const breathRef = useRef<BreathLayer | null>(null);
+  breathRef.current ??= new BreathLayer();
   const animRef = useRef<PowerButtonAnimation | null>(null);
   animRef.current ??= new PowerButtonAnimation(engagement);
   const pressedRef = useRef(false);
@@ -72,6 +78,8 @@ export function SkeuomorphicPowerButton({
   const painterRef = useRef<PowerButtonPainter | null>(null);
   painterRef.current ??= new PowerButtonPainter();
   const paintedRef = useRef(false);
+  const activeRef = useRef(true);
+  activeRef.current = usePageActive();
   // The loop sleeps while nothing would change; inputs wake it.
   const wakeRef = useRef<FrameWake | null>(null);
   wakeRef.current ??= new FrameWake();
@@ -86,8 +94,14 @@ export function SkeuomorphicPowerButton({
     wakeRef.current?.wake();
   }, [engagement, color, size]);
 
-  const paint = (values: { engagement: number; pulse: number; flash: number }) => {
-    const canvases = [canvasRef.current, ringCanvasRef.current, symbolCanvasRef.current];
+  // Draws the picture for `values`; with `peak`, also the breath's top layer for that engagement.
+  const paint = (values: { engagement: number; pulse: number; flash: number }, peak = false) => {
+    const canvases = [
+      canvasRef.current,
+      ringCanvasRef.current,
+      symbolCanvasRef.current,
+      peakCanvasRef.current,
+    ];
     const size = sizeRef.current;
     const ratio = globalThis.devicePixelRatio || 1;
     const width = Math.round(size * ratio);
@@ -112,15 +126,18 @@ export function SkeuomorphicPowerButton({
       color: colorRef.current,
     };
     const painter = painterRef.current;
-    if (!painter?.changed(size, width, ratio, inputs)) return;
-    // A page covered by another is still laid out: draw nothing there (the check costs a style
-    // update, so it is made only when there is something to draw).
-    if (paintedRef.current && canvases[0] && !isShown(canvases[0])) return;
-    const [body, ring, symbol] = contexts as [
+    if (!painter) return;
+    const [body, ring, symbol, top] = contexts as [
+      CanvasRenderingContext2D,
       CanvasRenderingContext2D,
       CanvasRenderingContext2D,
       CanvasRenderingContext2D,
     ];
+    if (peak) painter.paintBreathPeak(top, size, width, ratio, values.engagement, colorRef.current);
+    if (!painter.changed(size, width, ratio, inputs)) return;
+    // A page covered by another is still laid out: draw nothing there. Its state says so, so no
+    // frame asks the page's style whether the canvas shows.
+    if (paintedRef.current && !activeRef.current) return;
     painter.paint({ body, ring, symbol }, size, width, ratio, inputs);
     paintedRef.current = true;
   };
@@ -129,6 +146,22 @@ export function SkeuomorphicPowerButton({
     applyPressed(buttonRef.current, pressedRef.current);
   }, []);
 
+  // The compositor's breath stops with the loop: while the app is in the background or the page is
+  // covered; the loop's first frame back starts it again in step with the pulse.
+  const active = activeRef.current;
+  useEffect(() => {
+    const breath = breathRef.current;
+    if (!active) breath?.hide();
+    const onVisibility = () => {
+      if (document.hidden) breath?.hide();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibility);
+      breath?.hide();
+    };
+  }, [active]);
+
   // First paint before the ticker's first frame: engagement at rest, pulse and flash at 0.
   useLayoutEffect(() => {
     if (paintedRef.current) return;
@@ -136,13 +169,27 @@ export function SkeuomorphicPowerButton({
     if (anim) paint(anim.firstFrame());
   });
 
-  // Paused while the page is covered, scrolled away or the app is in the background; between
-  // breath steps it waits on a timer, and at rest it asks for nothing.
+  // Paused while the page is covered, scrolled away or the app is in the background. Once only the
+  // breath moves, the compositor runs it (the ring at the bottom of the breath, the top fading over
+  // it) and the loop asks for nothing; where it cannot, the loop waits on a timer between breath steps.
   useAnimationFrame(
     (timeMs) => {
       const anim = animRef.current;
-      if (!anim) return Number.POSITIVE_INFINITY;
-      paint(anim.frame(timeMs));
+      const breath = breathRef.current;
+      if (!anim || !breath) return Number.POSITIVE_INFINITY;
+      const values = anim.frame(timeMs);
+      const bottom = ringCanvasRef.current;
+      const top = peakCanvasRef.current;
+      const breathes = values.engagement > 0 && Number.isFinite(anim.idleFor(timeMs));
+      if (breathes && anim.restsAt(timeMs) && BreathLayer.supported(top) && bottom) {
+        paint({ ...values, pulse: 0 }, true);
+        // One picture per breath step of the ring, from the bottom of the breath to its top.
+        const steps = Math.round(ringBreath(values.engagement, 1) / BREATH_STEP) + 1;
+        breath.show(bottom, top, anim.pulseElapsed(timeMs), steps);
+        return Number.POSITIVE_INFINITY;
+      }
+      breath.hide();
+      paint(values);
       return anim.idleFor(timeMs);
     },
     true,
@@ -217,7 +264,14 @@ export function SkeuomorphicPowerButton({
     >
       <span style={{ position: "relative", display: "block", width: size, height: size }}>
         <canvas ref={canvasRef} style={layerStyle(size)} />
-        <canvas ref={ringCanvasRef} style={layerStyle(size)} />
+        {/* The ring and the top of its breath are summed in a group of their own (see BreathLayer). */}
+        <span style={{ position: "absolute", inset: 0, isolation: "isolate" }}>
+          <canvas ref={ringCanvasRef} style={layerStyle(size)} />
+          <canvas
+            ref={peakCanvasRef}
+            style={{ ...layerStyle(size), opacity: 0, mixBlendMode: "plus-lighter" }}
+          />
+        </span>
         <canvas ref={symbolCanvasRef} style={layerStyle(size)} />
       </span>
     </button>

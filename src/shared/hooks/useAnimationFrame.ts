@@ -17,12 +17,6 @@ export const browserFrames: FrameScheduler = {
   cancelDelay: (id) => window.clearTimeout(id),
 };
 
-/** False while `el` is not rendered or sits under `visibility: hidden` (a page covered by another). */
-export function isShown(el: Element): boolean {
-  if (typeof el.checkVisibility !== "function") return true;
-  return el.checkVisibility({ visibilityProperty: true });
-}
-
 /**
  * Wakes a loop that said it has nothing to draw: an input changed between frames. Made by the
  * component, handed to `useAnimationFrame`; waking a loop that is not waiting does nothing.
@@ -54,9 +48,8 @@ const TIMER_MIN_MS = 20;
  *
  * Nothing is requested while the document is hidden (the app is in the background) or the page is
  * covered by another; the clock goes on, so animations stand where they would have been. With a
- * `target`, nothing is requested while it is scrolled off-screen either. During a page's slide the
- * page below still shows, so a painter checks `isShown` itself before it draws (only then: the check
- * brings the page's style up to date).
+ * `target`, nothing is requested while it is scrolled off-screen either. A painter that is drawn
+ * outside the loop (a first paint, a wake) asks its page's state whether it shows, never the style.
  */
 export function useAnimationFrame(
   onFrame: (timeMs: number, dtMs: number) => NextFrame | undefined,

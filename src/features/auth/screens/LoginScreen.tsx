@@ -1,10 +1,8 @@
 import MailIcon from "@material-symbols/svg-400/rounded/mail.svg?react";
 import GiftIcon from "@material-symbols/svg-400/rounded/redeem.svg?react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ApiClient } from "@/core/api/ApiClient";
+import type { ApiClient } from "@/core/api/ApiClient";
 import { uuidV4 } from "@/core/api/uuidV4";
-import { TelemetryService } from "@/core/telemetry/TelemetryService";
-import { VpnService } from "@/core/vpn/VpnService";
 import { type Clock, systemClock } from "@/platform/Clock";
 import { secureRandom } from "@/platform/Random";
 import { BreloLogoMark } from "@/shared/components/BreloLogoMark";
@@ -34,18 +32,43 @@ export interface LoginScreenProps {
 
 const newVerifyKeyDefault = () => uuidV4(secureRandom);
 
-const startTelemetryDrainDefault = (reason: string) => TelemetryService.instance.flushWithRetry(reason);
+// The API client and telemetry are chunks of their own: the form is drawn and typed into before
+// they arrive (they load as the splash gate opens this page), and a tap waits for them if need be.
+const loadApi = () => import("@/core/api/ApiClient").then((m) => m.ApiClient.instance);
+const apiDefault: Pick<ApiClient, "authEmail" | "authEmailVerify"> = {
+  authEmail: (email) => loadApi().then((api) => api.authEmail(email)),
+  authEmailVerify: (...args) => loadApi().then((api) => api.authEmailVerify(...args)),
+};
+const startTelemetryDrainDefault = (reason: string) =>
+  import("@/core/telemetry/TelemetryService").then((m) => m.TelemetryService.instance.flushWithRetry(reason));
+
+// The VPN side is a chunk of its own too: the bar that needs it can wait until the form is shown.
+function useTunnelVpn(given: TunnelStillUpVpn | undefined): TunnelStillUpVpn | null {
+  const [vpn, setVpn] = useState<TunnelStillUpVpn | null>(given ?? null);
+  useEffect(() => {
+    if (given !== undefined) return;
+    let live = true;
+    void import("@/core/vpn/VpnService").then((m) => {
+      if (live) setVpn(m.VpnService.instance);
+    });
+    return () => {
+      live = false;
+    };
+  }, [given]);
+  return vpn;
+}
 
 /** "/login": a one-time code to the e-mail address, then the code (and an invite code) for the tokens. */
 export default function LoginScreen({
-  api = ApiClient.instance,
+  api = apiDefault,
   clock = systemClock,
   startTelemetryDrain = startTelemetryDrainDefault,
   newVerifyKey = newVerifyKeyDefault,
-  vpn = VpnService.instance,
+  vpn,
 }: LoginScreenProps) {
   const nav = useNavigator();
   const isMounted = useMounted();
+  const shownVpn = useTunnelVpn(vpn);
 
   const [email, setEmail] = useState("");
   const [code, setCode] = useState("");
@@ -273,7 +296,7 @@ export default function LoginScreen({
       <div className={styles.column}>
         <BreloLogoMark size={64} />
         <h1 className={styles.brand}>BRELO</h1>
-        <TunnelStillUpBar vpn={vpn} />
+        {shownVpn !== null && <TunnelStillUpBar vpn={shownVpn} />}
         <CrossFade stepKey={codeSent ? "otp_step" : "email_step"} clock={clock}>
           {codeSent ? otpStep : emailStep}
         </CrossFade>

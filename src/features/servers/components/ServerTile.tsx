@@ -1,3 +1,4 @@
+import { memo } from "react";
 import type { Server } from "@/core/models/Server";
 import { cssColor } from "@/core/theme/colors";
 import { Shimmer } from "@/shared/components/Shimmer";
@@ -16,8 +17,11 @@ export interface ServerTileProps {
   onTap: (server: Server) => void;
 }
 
-/** One row of the server list: flag, country and city, state, latency and load, the selection mark. */
-export function ServerTile({ server, selected, latencyMs, onTap }: ServerTileProps) {
+/**
+ * One row of the server list: flag, country and city, state, latency and load, the selection mark.
+ * Drawn again only when one of its props changes.
+ */
+export const ServerTile = memo(function ServerTile({ server, selected, latencyMs, onTap }: ServerTileProps) {
   const city = formatCity(server.name, server.countryName);
   const online = server.isOnline;
   return (
@@ -64,4 +68,4 @@ export function ServerTile({ server, selected, latencyMs, onTap }: ServerTilePro
       </span>
     </button>
   );
-}
+});

@@ -18,11 +18,11 @@ import { ScreenScaffold } from "@/shared/components/ScreenScaffold";
 import { Shimmer } from "@/shared/components/Shimmer";
 import { SkeuomorphicScreenHeader } from "@/shared/components/SkeuomorphicScreenHeader";
 import { showWarning } from "@/shared/components/toast";
+import { useBatchedRedraw } from "@/shared/hooks/useBatchedRedraw";
 import { useLoaded } from "@/shared/hooks/useLoaded";
-import { useMounted } from "@/shared/hooks/useMounted";
 import { useNavigator } from "@/shared/navigation/Navigator";
 import { BestServerTile } from "../components/BestServerTile";
-import { ServerTile } from "../components/ServerTile";
+import { ServerList } from "../components/ServerList";
 import { filterServers, offlineMessage } from "../serverLabels";
 import styles from "./ServerSelectionScreen.module.css";
 
@@ -50,6 +50,7 @@ interface ShownServers {
 }
 const TELEMETRY_COMPONENT = "servers";
 const NO_SERVERS: readonly Server[] = [];
+const LATENCY_REDRAW_MS = 100;
 
 /** "/servers": the server list with search; closes with the tapped online server as its result. */
 export default function ServerSelectionScreen({
@@ -63,13 +64,12 @@ export default function ServerSelectionScreen({
   clock = systemClock,
 }: ServerSelectionScreenProps) {
   const nav = useNavigator();
-  const isMounted = useMounted();
   // The running tunnel's server, else the pick: what the home chip names.
   const inUseId = currentServerId ?? choice.connected?.id ?? choice.selected?.id;
   const [filteredServers, setFilteredServers] = useState<readonly Server[]>([]);
   const [search, setSearch] = useState("");
-  // Results live in the latency service; this only redraws the rows as they land.
-  const [, setMeasured] = useState(0);
+  // Results live in the latency service; the rows are drawn again at most every 100 ms as they land.
+  const redraw = useBatchedRedraw(LATENCY_REDRAW_MS);
   const openingMeasured = useRef(false);
 
   // Runs on every load; servers measured less than a minute ago keep their result.
@@ -77,11 +77,8 @@ export default function ServerSelectionScreen({
     (list: readonly Server[]) => {
       const opening = !openingMeasured.current;
       openingMeasured.current = true;
-      const redraw = () => {
-        if (isMounted()) setMeasured((n) => n + 1);
-      };
-      void latency.measure(list, redraw).then((round) => {
-        redraw();
+      void latency.measure(list, redraw.soon).then((round) => {
+        redraw.now();
         // One summary per opening of the list, even when the user has left it meanwhile; a phone
         // that cannot time a connect measured nothing to sum up.
         if (opening && !latency.unsupported)
@@ -93,7 +90,7 @@ export default function ServerSelectionScreen({
           );
       });
     },
-    [latency, telemetry, isMounted],
+    [latency, telemetry, redraw],
   );
 
   // A pull keeps the list on screen under its own indicator; the first load and a retry show the skeleton.
@@ -140,6 +137,11 @@ export default function ServerSelectionScreen({
     choice.selected = server;
     nav.pop(server);
   };
+
+  // One handler for every row, so a row is drawn again only when its own figures change.
+  const selectRef = useRef(selectServer);
+  selectRef.current = selectServer;
+  const onTapRow = useCallback((server: Server) => selectRef.current(server), []);
 
   const selectBest = ({ server, ms }: { server: Server; ms: number }) => {
     selectionClick();
@@ -236,19 +238,12 @@ export default function ServerSelectionScreen({
         ) : filteredServers.length === 0 ? (
           <p className={`${styles.centre} ${styles.empty}`}>Серверы не найдены</p>
         ) : (
-          <ul className={styles.card}>
-            {filteredServers.map((server, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat (an absent one reads as ""); tiles keep no state
-              <li key={`${server.id}-${i}`} className={styles.row}>
-                <ServerTile
-                  server={server}
-                  selected={inUseId !== undefined && inUseId === server.id}
-                  latencyMs={rowLatency(server)}
-                  onTap={selectServer}
-                />
-              </li>
-            ))}
-          </ul>
+          <ServerList
+            servers={filteredServers}
+            currentServerId={inUseId}
+            latencyOf={rowLatency}
+            onTap={onTapRow}
+          />
         )}
       </div>
     </ScreenScaffold>

@@ -1,0 +1,109 @@
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+
+export interface WindowedRows {
+  /** Put on the list element; its rows are its children, all of one height. */
+  readonly listRef: RefObject<HTMLElement | null>;
+  /** The first mounted row and one past the last. */
+  readonly start: number;
+  readonly end: number;
+  /** The space the unmounted rows above and below take, to pad the list with. */
+  readonly before: number;
+  readonly after: number;
+}
+
+export interface WindowedRowsOptions {
+  /** The height of a row before one has been measured, in CSS pixels. */
+  readonly estimate: number;
+  /** Rows kept mounted beyond each edge of the viewport, in CSS pixels. */
+  readonly margin: number;
+}
+
+interface Range {
+  readonly start: number;
+  readonly end: number;
+}
+
+const FIRST_VIEW_PX = 900;
+
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === "auto" || overflowY === "scroll") return node;
+  }
+  return null;
+}
+
+/**
+ * Mounts only the rows of a long list that are on screen, plus a margin, so the list's cost follows
+ * the viewport and not its length. Reads layout only when the list scrolls or resizes, never per frame.
+ */
+export function useWindowedRows(count: number, { estimate, margin }: WindowedRowsOptions): WindowedRows {
+  const listRef = useRef<HTMLElement | null>(null);
+  const [rowHeight, setRowHeight] = useState(estimate);
+  // Before the first measure: the top of the list on a tall phone's screen.
+  const [range, setRange] = useState<Range>(() => ({
+    start: 0,
+    end: Math.min(count, Math.ceil((FIRST_VIEW_PX + margin) / estimate)),
+  }));
+
+  const scrollerRef = useRef<HTMLElement | null | undefined>(undefined);
+  const scroller = () => {
+    if (scrollerRef.current === undefined && listRef.current)
+      scrollerRef.current = scrollParent(listRef.current);
+    return scrollerRef.current ?? null;
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroller is found once, on first use
+  const update = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const view = scroller();
+    // Without layout (a page not laid out yet) the window's height stands in for the viewport's.
+    const viewTop = view ? view.getBoundingClientRect().top : 0;
+    const viewHeight = view?.clientHeight || window.innerHeight;
+    const listTop = list.getBoundingClientRect().top - viewTop;
+    const rowAt = (y: number) => y / rowHeight;
+    // The mounted rows change only once the screen comes within a third of the margin of their
+    // edge, and then by a whole margin's worth: a few renders per screen of scrolling, not one per row.
+    const needFrom = Math.max(0, Math.floor(rowAt(-listTop - margin / 3)));
+    const needTo = Math.min(count, Math.ceil(rowAt(viewHeight - listTop + margin / 3)));
+    const from = Math.max(0, Math.floor(rowAt(-listTop - margin)));
+    const to = Math.max(from, Math.min(count, Math.ceil(rowAt(viewHeight - listTop + margin))));
+    setRange((r) =>
+      (r.start <= needFrom && r.end >= needTo && r.end <= count) || (r.start === from && r.end === to)
+        ? r
+        : { start: from, end: to },
+    );
+  }, [count, margin, rowHeight]);
+
+  useLayoutEffect(update, [update]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroller is found once, on first use
+  useEffect(() => {
+    const target: HTMLElement | Window = scroller() ?? window;
+    target.addEventListener("scroll", update, { passive: true });
+    window.addEventListener("resize", update);
+    return () => {
+      target.removeEventListener("scroll", update);
+      window.removeEventListener("resize", update);
+    };
+  }, [update]);
+
+  // One measured row gives every row's height (the rows are alike); measured again only when the mounted rows change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new range mounts new rows to measure
+  useLayoutEffect(() => {
+    const row = listRef.current?.children[0];
+    const h = row?.getBoundingClientRect().height ?? 0;
+    if (h > 0 && Math.abs(h - rowHeight) > 0.5) setRowHeight(h);
+  }, [range, rowHeight]);
+
+  const start = Math.min(range.start, count);
+  const end = Math.min(range.end, count);
+  return {
+    listRef,
+    start,
+    end,
+    before: start * rowHeight,
+    after: Math.max(0, count - end) * rowHeight,
+  };
+}
