@@ -35,7 +35,11 @@ export class BreathLayer {
       { opacity: from },
     ];
     this._animations = [bottom.animate(fade(1, 0), timing), top.animate(fade(0, 1), timing)];
-    for (const a of this._animations) a.currentTime = elapsedMs % CYCLE_MS;
+    for (const a of this._animations) {
+      a.currentTime = elapsedMs % CYCLE_MS;
+      // `hide` cancels it, which rejects `finished`: an end on purpose, not an error to report.
+      a.finished.catch(() => undefined);
+    }
   }
 
   /** Stops the cross-fade: the bottom layer shows alone again. */
