@@ -85,8 +85,10 @@ export function useWindowedRows(count: number, { estimate, margin }: WindowedRow
     // The mounted rows change only once the screen comes within a third of the margin of their
     // edge, and then by a whole margin's worth (grown in a few rows a frame): a few changes per screen
     // of scrolling, not one per row.
-    const needFrom = Math.max(0, Math.floor(rowAt(-listTop - margin / 3)));
-    const needTo = Math.min(count, Math.ceil(rowAt(viewHeight - listTop + margin / 3)));
+    // The first time only the rows on screen are needed at once, so the first frame lays out no more.
+    const reach = targetRef.current === null ? 0 : margin / 3;
+    const needFrom = Math.max(0, Math.floor(rowAt(-listTop - reach)));
+    const needTo = Math.min(count, Math.ceil(rowAt(viewHeight - listTop + reach)));
     const from = Math.max(0, Math.floor(rowAt(-listTop - margin)));
     const to = Math.max(from, Math.min(count, Math.ceil(rowAt(viewHeight - listTop + margin))));
     const target = { start: from, end: to };
