@@ -102,7 +102,16 @@ export function useWindowedRows(count: number, { estimate, margin }: WindowedRow
     });
   }, [count, margin, rowHeight]);
 
-  useLayoutEffect(update, [update]);
+  // The first measure waits for the first frame: reading the layout of a page that has just been
+  // rendered lays it out in the render's own task, one long task where there could be two short ones.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setFramed(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  useLayoutEffect(() => {
+    if (framed) update();
+  }, [update, framed]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the scroller is found once, on first use
   useEffect(() => {
@@ -132,10 +141,11 @@ export function useWindowedRows(count: number, { estimate, margin }: WindowedRow
   // One measured row gives every row's height (the rows are alike); measured again only when the mounted rows change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new range mounts new rows to measure
   useLayoutEffect(() => {
+    if (!framed) return;
     const row = listRef.current?.children[0];
     const h = row?.getBoundingClientRect().height ?? 0;
     if (h > 0 && Math.abs(h - rowHeight) > 0.5) setRowHeight(h);
-  }, [range, rowHeight]);
+  }, [range, rowHeight, framed]);
 
   const start = Math.min(range.start, count);
   const end = Math.min(range.end, count);
