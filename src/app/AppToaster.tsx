@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { appNavTabs } from "@/shared/components/AppBottomNav";
+import { appNavTabs } from "@/shared/components/appNavTabs";
 import { MessageBars } from "@/shared/components/MessageBars";
 import type { RouterStack } from "./router/RouterStack";
 

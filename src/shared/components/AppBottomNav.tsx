@@ -5,30 +5,17 @@ import BarChartIcon from "@material-symbols/svg-400/rounded/bar_chart.svg?react"
 import type { ComponentType, SVGProps } from "react";
 import { HapticService } from "@/core/services/HapticService";
 import { useNavigator } from "@/shared/navigation/Navigator";
+import { type AppNavTab, type AppNavTabDef, appNavTabs } from "./appNavTabs";
 import "./AppBottomNav.css";
 
-/** The four tabs of the bottom bar, in the bar's order. */
-export const AppNavTab = Object.freeze({
-  home: "home",
-  statistics: "statistics",
-  locations: "locations",
-  settings: "settings",
-} as const);
-export type AppNavTab = (typeof AppNavTab)[keyof typeof AppNavTab];
+export { AppNavTab } from "./appNavTabs";
 
-interface TabDef {
-  readonly tab: AppNavTab;
-  readonly label: string;
-  readonly Icon: ComponentType<SVGProps<SVGSVGElement>>;
-  readonly location: string;
-}
-
-export const appNavTabs: readonly TabDef[] = Object.freeze([
-  { tab: AppNavTab.home, label: "Главная", Icon: ShieldIcon, location: "/home" },
-  { tab: AppNavTab.statistics, label: "Статистика", Icon: BarChartIcon, location: "/statistics" },
-  { tab: AppNavTab.locations, label: "Локации", Icon: GlobeIcon, location: "/servers" },
-  { tab: AppNavTab.settings, label: "Настройки", Icon: SettingsIcon, location: "/settings" },
-]);
+const TAB_ICONS: Readonly<Record<AppNavTab, ComponentType<SVGProps<SVGSVGElement>>>> = {
+  home: ShieldIcon,
+  statistics: BarChartIcon,
+  locations: GlobeIcon,
+  settings: SettingsIcon,
+};
 
 export interface AppBottomNavProps {
   activeTab: AppNavTab;
@@ -42,7 +29,7 @@ export function AppBottomNav({
   selectionClick = () => HapticService.selectionClick(),
 }: AppBottomNavProps) {
   const nav = useNavigator();
-  const press = (t: TabDef) => {
+  const press = (t: AppNavTabDef) => {
     selectionClick();
     // Home stays at the bottom with at most this tab over it, so back from any tab goes home.
     nav.switchTab(t.location);
@@ -51,6 +38,7 @@ export function AppBottomNav({
     <nav className="k-bottom-nav" aria-label="Навигация">
       {appNavTabs.map((t) => {
         const active = t.tab === activeTab;
+        const Icon = TAB_ICONS[t.tab];
         return (
           <button
             key={t.tab}
@@ -59,7 +47,7 @@ export function AppBottomNav({
             aria-current={active ? "page" : undefined}
             onClick={active ? undefined : () => press(t)}
           >
-            <t.Icon width={22} height={22} aria-hidden="true" focusable="false" />
+            <Icon width={22} height={22} aria-hidden="true" focusable="false" />
             <span className="k-bottom-nav__label">{t.label}</span>
           </button>
         );

@@ -24,6 +24,23 @@ interface Range {
 }
 
 const FIRST_VIEW_PX = 900;
+// Rows mounted per frame beyond those the screen needs now, so that no frame lays out a margin's worth.
+const GROW_ROWS = 4;
+
+/**
+ * The next mounted rows on the way to `target`: rows outside it go at once (removing is cheap), the
+ * rows in `need` come at once, the rest of the target at most `GROW_ROWS` a side.
+ */
+function stepToward(r: Range, need: Range, target: Range): Range {
+  const overlaps = r.start < target.end && r.end > target.start;
+  const start = Math.min(overlaps ? Math.max(r.start, target.start) : need.start, need.start);
+  const end = Math.max(overlaps ? Math.min(r.end, target.end) : need.end, need.end);
+  const next = {
+    start: Math.max(target.start, start - GROW_ROWS),
+    end: Math.min(target.end, end + GROW_ROWS),
+  };
+  return next.start === r.start && next.end === r.end ? r : next;
+}
 
 function scrollParent(el: HTMLElement): HTMLElement | null {
   for (let node = el.parentElement; node; node = node.parentElement) {
@@ -40,11 +57,13 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
 export function useWindowedRows(count: number, { estimate, margin }: WindowedRowsOptions): WindowedRows {
   const listRef = useRef<HTMLElement | null>(null);
   const [rowHeight, setRowHeight] = useState(estimate);
-  // Before the first measure: the top of the list on a tall phone's screen.
+  // Before the first measure: the top of the list on a tall phone's screen; the margin follows.
   const [range, setRange] = useState<Range>(() => ({
     start: 0,
-    end: Math.min(count, Math.ceil((FIRST_VIEW_PX + margin) / estimate)),
+    end: Math.min(count, Math.ceil(FIRST_VIEW_PX / estimate)),
   }));
+  // The rows to have mounted once the margin has grown in; null before the first measure.
+  const targetRef = useRef<Range | null>(null);
 
   const scrollerRef = useRef<HTMLElement | null | undefined>(undefined);
   const scroller = () => {
@@ -64,19 +83,35 @@ export function useWindowedRows(count: number, { estimate, margin }: WindowedRow
     const listTop = list.getBoundingClientRect().top - viewTop;
     const rowAt = (y: number) => y / rowHeight;
     // The mounted rows change only once the screen comes within a third of the margin of their
-    // edge, and then by a whole margin's worth: a few renders per screen of scrolling, not one per row.
-    const needFrom = Math.max(0, Math.floor(rowAt(-listTop - margin / 3)));
-    const needTo = Math.min(count, Math.ceil(rowAt(viewHeight - listTop + margin / 3)));
+    // edge, and then by a whole margin's worth (grown in a few rows a frame): a few changes per screen
+    // of scrolling, not one per row.
+    // The first time only the rows on screen are needed at once, so the first frame lays out no more.
+    const reach = targetRef.current === null ? 0 : margin / 3;
+    const needFrom = Math.max(0, Math.floor(rowAt(-listTop - reach)));
+    const needTo = Math.min(count, Math.ceil(rowAt(viewHeight - listTop + reach)));
     const from = Math.max(0, Math.floor(rowAt(-listTop - margin)));
     const to = Math.max(from, Math.min(count, Math.ceil(rowAt(viewHeight - listTop + margin))));
-    setRange((r) =>
-      (r.start <= needFrom && r.end >= needTo && r.end <= count) || (r.start === from && r.end === to)
-        ? r
-        : { start: from, end: to },
-    );
+    const target = { start: from, end: to };
+    const needStart = Math.min(Math.max(needFrom, from), to);
+    const need = { start: needStart, end: Math.min(Math.max(needTo, needStart), to) };
+    setRange((r) => {
+      const covered = r.start <= need.start && r.end >= need.end && r.end <= count;
+      if (covered && targetRef.current !== null) return r;
+      targetRef.current = target;
+      return stepToward(r, need, target);
+    });
   }, [count, margin, rowHeight]);
 
-  useLayoutEffect(update, [update]);
+  // The first measure waits for the first frame: reading the layout of a page that has just been
+  // rendered lays it out in the render's own task, one long task where there could be two short ones.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setFramed(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  useLayoutEffect(() => {
+    if (framed) update();
+  }, [update, framed]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the scroller is found once, on first use
   useEffect(() => {
@@ -89,13 +124,28 @@ export function useWindowedRows(count: number, { estimate, margin }: WindowedRow
     };
   }, [update]);
 
+  // The margin's rows come in a few per frame after the rows the screen needs.
+  useEffect(() => {
+    const target = targetRef.current;
+    if (target === null || (range.start === target.start && range.end === target.end)) return;
+    const frame = requestAnimationFrame(() => {
+      setRange((r) => {
+        const t = targetRef.current ?? r;
+        const start = Math.min(Math.max(r.start, t.start), t.end);
+        return stepToward(r, { start, end: Math.min(Math.max(r.end, start), t.end) }, t);
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [range]);
+
   // One measured row gives every row's height (the rows are alike); measured again only when the mounted rows change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new range mounts new rows to measure
   useLayoutEffect(() => {
+    if (!framed) return;
     const row = listRef.current?.children[0];
     const h = row?.getBoundingClientRect().height ?? 0;
     if (h > 0 && Math.abs(h - rowHeight) > 0.5) setRowHeight(h);
-  }, [range, rowHeight]);
+  }, [range, rowHeight, framed]);
 
   const start = Math.min(range.start, count);
   const end = Math.min(range.end, count);
