@@ -58,6 +58,12 @@ export default function SplashScreen({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the gate decides once, with what it opened with
   useEffect(() => {
     let shown = true;
+    // Read during the wait where the early check already found a session, so home is not held up by it.
+    let pickRestored: Promise<unknown> | null = null;
+    const restorePickOnce = () => {
+      pickRestored ??= restorePick().catch(() => undefined);
+      return pickRestored;
+    };
     const checkAuth = async () => {
       await clock.sleep(SPLASH_WAIT_MS);
       if (!shown) return;
@@ -65,11 +71,7 @@ export default function SplashScreen({
       if (!shown) return;
       splashGateDecided();
       if (loggedIn) {
-        await waitAtMost(
-          clock,
-          RESTORE_PICK_WAIT_MS,
-          restorePick().catch(() => undefined),
-        );
+        await waitAtMost(clock, RESTORE_PICK_WAIT_MS, restorePickOnce());
         if (!shown) return;
         void startTelemetryDrain("startup");
         void flushReports();
@@ -86,7 +88,9 @@ export default function SplashScreen({
     void afterNextPaint()
       .then(() => (shown ? api.hasToken() : null))
       .then((loggedIn) => {
-        if (shown && loggedIn !== null) preloadNextPage?.(loggedIn);
+        if (!shown || loggedIn === null) return;
+        preloadNextPage?.(loggedIn);
+        if (loggedIn) void restorePickOnce();
       })
       .catch(() => {});
     return () => {
